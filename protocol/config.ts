@@ -1,0 +1,12 @@
+/** The deployment settings the app reads at start-up from /config.json. */
+export interface AppConfig {
+  backend: "local";
+  pushAppId: string;
+  bannerAdUnitId: string;
+  superAdminId: string;
+  supportEmail: string;
+  /** Address of the small notification icon; empty means the app's own icon. */
+  notificationIconUrl: string;
+  /** Origin that answers the profile request of the Facebook sign-in; empty means this origin. */
+  profileEndpointHost: string;
+}

@@ -1,0 +1,61 @@
+// Assembles the local cloud: one Fastify instance serving the built app, the HTTP endpoints of
+// every service and the WebSocket hub.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyCookie from "@fastify/cookie";
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import Fastify, { type FastifyInstance } from "fastify";
+import { registerAds } from "./ads";
+import type { ServerContext } from "./context";
+import { openDatabase } from "./db";
+import { registerDocstore } from "./docstore";
+import { Hub, websocketOptions } from "./hub";
+import { registerIdentity } from "./identity";
+import { registerPush } from "./push";
+import { registerRealtime } from "./realtime";
+import { appConfig, type Settings } from "./settings";
+import { registerStorage } from "./storage";
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../dist");
+
+export interface LocalCloud {
+  app: FastifyInstance;
+  context: ServerContext;
+  /** The address it listens on, such as http://127.0.0.1:8080. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
+  const db = openDatabase(settings.dataDir);
+  const hub = new Hub();
+  const context: ServerContext = { settings, db, hub };
+  const app = Fastify({ logger: false, bodyLimit: settings.uploadLimitBytes + 64 * 1024 });
+  await app.register(fastifyCookie);
+  await app.register(fastifyWebsocket, { options: websocketOptions });
+
+  const identity = await registerIdentity(app, context);
+  registerDocstore(context);
+  registerRealtime(context);
+  await registerStorage(app, context);
+  await registerPush(app, context);
+  await registerAds(app, context);
+  hub.route(app, (request) => identity.userOf(request));
+
+  app.get("/config.json", async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    return appConfig(settings);
+  });
+  if (fs.existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, wildcard: false });
+  }
+
+  app.addHook("onClose", async () => {
+    hub.closeAll();
+    db.close();
+  });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  return { app, context, url: address, close: () => app.close() };
+}

@@ -1,0 +1,10 @@
+import type { Db } from "./db";
+import type { Hub } from "./hub";
+import type { Settings } from "./settings";
+
+/** What every service of the local cloud is given when it is registered. */
+export interface ServerContext {
+  settings: Settings;
+  db: Db;
+  hub: Hub;
+}

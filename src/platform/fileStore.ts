@@ -1,0 +1,9 @@
+// The file-store port.
+
+export interface FileStore {
+  /**
+   * Stores `bytes` under `objectName` ("images/…", "videos/…" or "file/…" followed by digits) and
+   * gives its download address. Fails with "already-exists" when the name is taken.
+   */
+  upload(objectName: string, bytes: Blob, contentType: string): Promise<string>;
+}

@@ -1,0 +1,26 @@
+// Starts a real local cloud on a free loopback port with a fresh data folder.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type LocalCloud, startLocalCloud } from "../../server/app";
+import { readSettings, type Settings } from "../../server/settings";
+
+export interface TestCloud extends LocalCloud {
+  dataDir: string;
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+export async function startTestCloud(overrides: Partial<Settings> = {}): Promise<TestCloud> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-test-"));
+  const settings: Settings = { ...readSettings({}), host: "127.0.0.1", port: 0, ...overrides, dataDir };
+  const cloud = await startLocalCloud(settings);
+  return {
+    ...cloud,
+    dataDir,
+    stop: async () => {
+      await cloud.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
