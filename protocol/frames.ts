@@ -30,6 +30,16 @@ export const querySchema = z.object({
 });
 export type WireQuery = z.infer<typeof querySchema>;
 
+/** A notification as a device posts it, with the push service's own field names. */
+export const outgoingNotificationSchema = z.strictObject({
+  include_player_ids: z.array(z.string()).max(2000),
+  contents: z.strictObject({ en: z.string().max(10000) }),
+  headings: z.strictObject({ en: z.string().max(1000) }),
+  ios_attachments: z.strictObject({ id1: z.string().max(4096) }),
+  small_icon: z.string().max(4096),
+  large_icon: z.string().max(4096).optional(),
+});
+
 export const clientFrameSchemas = {
   "doc.get": z.object({ id: requestId, op: z.literal("doc.get"), path }),
   "doc.set": z.object({ id: requestId, op: z.literal("doc.set"), path, data: writeFields }),
@@ -44,6 +54,11 @@ export const clientFrameSchemas = {
   "rt.get": z.object({ id: requestId, op: z.literal("rt.get"), path }),
   "rt.listen": z.object({ id: requestId, op: z.literal("rt.listen"), path }),
   "push.attach": z.object({ id: requestId, op: z.literal("push.attach"), playerId: z.uuid() }),
+  "push.post": z.object({
+    id: requestId,
+    op: z.literal("push.post"),
+    notification: outgoingNotificationSchema,
+  }),
 } as const;
 
 export type ClientOp = keyof typeof clientFrameSchemas;
@@ -81,6 +96,8 @@ export interface ClientResults {
   "rt.get": { value: unknown };
   "rt.listen": null;
   "push.attach": null;
+  /** How many of the recipients are known devices. */
+  "push.post": { recipients: number };
 }
 
 /** A notification as the push service delivers it to a device. */
