@@ -35,7 +35,7 @@ export const outgoingNotificationSchema = z.strictObject({
   include_player_ids: z.array(z.string()).max(2000),
   contents: z.strictObject({ en: z.string().max(10000) }),
   headings: z.strictObject({ en: z.string().max(1000) }),
-  ios_attachments: z.strictObject({ id1: z.string().max(4096) }),
+  ios_attachments: z.strictObject({ id1: z.string().max(4096).nullable() }),
   small_icon: z.string().max(4096),
   large_icon: z.string().max(4096).optional(),
 });

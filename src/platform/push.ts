@@ -12,7 +12,7 @@ export interface OutgoingNotification {
   include_player_ids: string[];
   contents: { en: string };
   headings: { en: string };
-  ios_attachments: { id1: string };
+  ios_attachments: { id1: string | null };
   small_icon: string;
   large_icon?: string;
 }
