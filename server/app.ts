@@ -12,7 +12,7 @@ import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { registerDocstore } from "./docstore";
 import { Hub, websocketOptions } from "./hub";
-import { registerIdentity } from "./identity";
+import { type Identity, registerIdentity } from "./identity";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { appConfig, type Settings } from "./settings";
@@ -31,18 +31,24 @@ export interface LocalCloud {
 export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
   const db = openDatabase(settings.dataDir);
   const hub = new Hub();
-  const context: ServerContext = { settings, db, hub };
+  let identity: Identity | undefined;
+  const context: ServerContext = {
+    settings,
+    db,
+    hub,
+    userOf: (request) => identity?.userOf(request) ?? null,
+  };
   const app = Fastify({ logger: false, bodyLimit: settings.uploadLimitBytes + 64 * 1024 });
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: websocketOptions });
 
-  const identity = await registerIdentity(app, context);
+  identity = await registerIdentity(app, context);
   registerDocstore(context);
   registerRealtime(context);
   await registerStorage(app, context);
   await registerPush(app, context);
   await registerAds(app, context);
-  hub.route(app, (request) => identity.userOf(request));
+  hub.route(app, context.userOf);
 
   app.get("/config.json", async (_request, reply) => {
     reply.header("cache-control", "no-store");

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from "fastify";
 import type { Db } from "./db";
 import type { Hub } from "./hub";
 import type { Settings } from "./settings";
@@ -7,4 +8,6 @@ export interface ServerContext {
   settings: Settings;
   db: Db;
   hub: Hub;
+  /** The signed-in user of an HTTP request's session cookie, or null. */
+  userOf(request: FastifyRequest): string | null;
 }
