@@ -1,0 +1,22 @@
+// The device and service helpers the screens and the data layer share.
+import { determinePosition, locationIsEnable, updateRealTimeLocation } from "./deviceLocation";
+import { readTimestamp, toTitleCase } from "./formatting";
+import { createGroupID, getMessageId } from "./identifiers";
+import { sendNotificationMessage } from "./notifications";
+import { toast } from "./toast";
+
+// biome-ignore lint/complexity/noStaticOnlyClass: screens reach the helpers through this one class
+export class CommonFunctions {
+  /** The friend of the one-to-one conversation opened last; "" in group mode. */
+  static chatFriendId = "";
+
+  static readonly toast = toast;
+  static readonly getMessageId = getMessageId;
+  static readonly createGroupID = createGroupID;
+  static readonly readTimestamp = readTimestamp;
+  static readonly toTitleCase = toTitleCase;
+  static readonly sendNotificationMessage = sendNotificationMessage;
+  static readonly determinePosition = determinePosition;
+  static readonly locationIsEnable = locationIsEnable;
+  static readonly updateRealTimeLocation = updateRealTimeLocation;
+}

@@ -1,0 +1,98 @@
+// Where users are and who may follow them: saved places, the live position in the realtime tree,
+// members' tracking consent, special-group requests and a group's limit and end date.
+import { platform } from "../platform";
+import { type CollectionReference, type DocumentData, Timestamp } from "../platform/documents";
+import type { DevicePosition } from "../platform/geolocation";
+import { groupMembers, groupRecord, specialGroups, specialRequests, users } from "./cloudCollections";
+import { decimalText, locationWindow, type MapCoordinate, mapCoordinate } from "./locationWindow";
+
+const mostPlaces = 2000;
+
+export interface LocationRecord {
+  latLong: MapCoordinate;
+  /** The name the user gave the place; absent when the record has none. */
+  name?: string;
+}
+
+export async function uploadUserLocation(position: DevicePosition, uid: string, name: string): Promise<void> {
+  await users().doc(uid).collection("locations").add({
+    lat: position.latitude,
+    long: position.longitude,
+    locName: name,
+    timeStamp: platform().documents.serverTimestamp(),
+  });
+}
+
+function toLocationRecord(place: DocumentData): LocationRecord {
+  const { lat, long, locName } = place;
+  if (typeof lat !== "number" || typeof long !== "number") {
+    throw new Error(`a saved place without coordinates: ${JSON.stringify(place)}`);
+  }
+  const record: LocationRecord = { latLong: mapCoordinate(lat, long) };
+  if (typeof locName === "string") record.name = locName;
+  return record;
+}
+
+/** The places saved on the given day, or over the last week with no day, oldest first (at most 2000). */
+export async function getUserLocation(uid: string, day?: Date): Promise<LocationRecord[]> {
+  const { start, end } = locationWindow(day, new Date());
+  console.debug("places from", start, "to", end);
+  const places = await users()
+    .doc(uid)
+    .collection("locations")
+    .where("timeStamp", ">=", Timestamp.fromDate(start))
+    .where("timeStamp", "<=", Timestamp.fromDate(end))
+    .limit(mostPlaces)
+    .get();
+  return places.docs.map((place) => {
+    console.debug("place", place.data());
+    return toLocationRecord(place.data());
+  });
+}
+
+/** Replaces the user's live position node with the change and the user's name. */
+export async function updateYourCurrentLocation(
+  uid: string,
+  change: DevicePosition,
+  name: string,
+): Promise<void> {
+  await platform()
+    .realtime.ref(`user_last_loc/${uid}`)
+    .set({ lat: decimalText(change.latitude), long: decimalText(change.longitude), name });
+}
+
+/** Whether the member lets the group follow them: false when unreadable; a stored null stays null. */
+export async function isLocationPermission(groupId: string, uid: string): Promise<boolean | null> {
+  try {
+    const permission = (await groupMembers(groupId).doc(uid).get()).get("location_permission");
+    console.debug("location_permission", permission);
+    if (permission === null) return null;
+    return permission === true;
+  } catch (error) {
+    console.debug("reading the tracking consent failed:", error);
+    return false;
+  }
+}
+
+/** Sets the member's consent; fails when the user is not a member. */
+export async function locationGroupPermission(value: boolean, groupId: string, uid: string): Promise<void> {
+  await groupMembers(groupId).doc(uid).update({ location_permission: value });
+}
+
+/** Files the group's one request for special tracking, replacing an earlier one. */
+export async function requestForSpecialGroup(groupId: string, uid: string): Promise<void> {
+  await specialRequests().doc(groupId).set({ uid, group_id: groupId });
+}
+
+export async function isSpeacialGroup(groupId: string): Promise<boolean> {
+  return (await specialGroups().doc(groupId).get()).exists;
+}
+
+/** All pending requests, to watch live. */
+export function getRequestListSnapshots(): CollectionReference {
+  return specialRequests();
+}
+
+export async function updateGroupLimit(endDate: string, limit: string, groupId: string): Promise<void> {
+  await groupRecord(groupId).update({ limit, end_date: endDate });
+}

@@ -1,0 +1,21 @@
+// A chat or request notice from a user: their picture, their name in capitals as the heading.
+import { sendNotificationMessage } from "../Functions/notifications";
+import type { CloudValue, DocumentSnapshot } from "../platform/documents";
+import { users } from "./cloudCollections";
+
+/** The record's `playerId` as a recipient list: empty when it has none. */
+export function playerIdOf(record: DocumentSnapshot): string[] {
+  const playerId = record.get("playerId");
+  return typeof playerId === "string" ? [playerId] : [];
+}
+
+const textOrNull = (value: CloudValue | undefined): string | null =>
+  typeof value === "string" ? value : null;
+
+/** Reads the sender's record and sends `content` to the recipients; nothing without either. */
+export async function notifyFromUser(senderId: string, content: string, recipients: string[]): Promise<void> {
+  const sender = await users().doc(senderId).get();
+  if (!sender.exists || recipients.length === 0) return;
+  const heading = (textOrNull(sender.get("full_name")) ?? "").toUpperCase();
+  await sendNotificationMessage(textOrNull(sender.get("photoUrl")), content, heading, recipients);
+}
