@@ -1,0 +1,70 @@
+// Screens read what they show from the cloud when they are built, once or live, and redraw from it.
+import { useCallback, useEffect, useRef, useState } from "react";
+import type {
+  CloudError,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+  Unsubscribe,
+} from "../platform/documents";
+
+/** The latest snapshot of the document, or undefined until the first one arrives. */
+export function useLiveDocument(ref: DocumentReference | null): DocumentSnapshot | undefined {
+  return useLive(ref?.path ?? null, (next, error) => ref?.onSnapshot(next, error));
+}
+
+/**
+ * The latest snapshot of the query, or undefined until the first one arrives. `identityKey` names
+ * the query (for example "friends/" + userId): a new key means a new query and a new subscription.
+ */
+export function useLiveQuery(query: Query | null, identityKey: string): QuerySnapshot | undefined {
+  return useLive(query ? identityKey : null, (next, error) => query?.onSnapshot(next, error));
+}
+
+function useLive<S>(
+  key: string | null,
+  subscribe: (next: (snapshot: S) => void, error: (error: CloudError) => void) => Unsubscribe | undefined,
+): S | undefined {
+  const [latest, setLatest] = useState<{ key: string; snapshot: S } | null>(null);
+  const subscribeRef = useRef(subscribe);
+  subscribeRef.current = subscribe;
+  useEffect(() => {
+    if (key === null) return;
+    return subscribeRef.current(
+      (snapshot) => setLatest({ key, snapshot }),
+      (error) => console.debug("live read of", key, "failed:", error.message),
+    );
+  }, [key]);
+  return latest?.key === key ? latest.snapshot : undefined;
+}
+
+/**
+ * The answer of `read`, asked again whenever `redrawKey` changes (pass the function of `useRedraw`
+ * to ask at every forced redraw). Until the first answer: undefined; while a new answer is pending,
+ * the previous one.
+ */
+export function useRedrawRead<T>(read: () => Promise<T>, redrawKey: unknown): T | undefined {
+  const [answer, setAnswer] = useState<T | undefined>(undefined);
+  const readRef = useRef(read);
+  readRef.current = read;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asking again is what a new redraw key is for
+  useEffect(() => {
+    let current = true;
+    readRef.current().then(
+      (value) => current && setAnswer(() => value),
+      (error: unknown) => console.debug("read failed:", error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [redrawKey]);
+  return answer;
+}
+
+/** A function that redraws the calling component; it is a new function after every such redraw. */
+export function useRedraw(): () => void {
+  const [count, setCount] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the new identity per redraw is the point
+  return useCallback(() => setCount((value) => value + 1), [count]);
+}

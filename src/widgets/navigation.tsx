@@ -1,0 +1,101 @@
+// The navigation stack as screens see it: `useNavigator()` inside any screen, dialog or sheet, and
+// `NavigationRoot`, which draws the stack.
+import {
+  createContext,
+  type ReactElement,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { NavigationStack, type Route, type RouteOptions } from "./navigationStack";
+import "./navigation.css";
+
+export type { RouteOptions } from "./navigationStack";
+
+export interface Navigator {
+  /** Shows `screen` on top; completes with the result it is popped with. */
+  push<T>(screen: ReactElement, options?: RouteOptions): Promise<T | undefined>;
+  /** Replaces the top route by `screen`. */
+  pushReplacement(screen: ReactElement, options?: RouteOptions): void;
+  /** Makes `screen` the only route. */
+  pushAndRemoveUntil(screen: ReactElement): void;
+  /** Closes the top route with `result`; does nothing once the caller's own route has closed. */
+  pop(result?: unknown): void;
+}
+
+/** What screens hand to the helpers that show something over them. */
+export type BuildContext = Navigator;
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator is used outside a NavigationRoot");
+  return navigator;
+}
+
+export function NavigationRoot({ initial }: { initial: ReactElement }) {
+  const [stack] = useState(() => new NavigationStack(initial));
+  const routes = useSyncExternalStore(stack.subscribe, stack.routes);
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  useEffect(() => stack.attach(), [stack]);
+
+  const hasEntered = (route: Route) => route.transition === "none" || entered.has(route.id);
+  const markEntered = (id: number) => setEntered((ids) => new Set(ids).add(id));
+  return (
+    <div className="navigation-root">
+      {routes.map((route, index) => (
+        <RouteView
+          key={route.id}
+          stack={stack}
+          route={route}
+          active={index === routes.length - 1}
+          covered={routes.slice(index + 1).some((above) => above.opaque && hasEntered(above))}
+          onEntered={markEntered}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface RouteViewProps {
+  stack: NavigationStack;
+  route: Route;
+  /** The top route; the ones beneath take no input. */
+  active: boolean;
+  /** A screen above has fully covered this one. */
+  covered: boolean;
+  onEntered(routeId: number): void;
+}
+
+function RouteView({ stack, route, active, covered, onEntered }: RouteViewProps) {
+  const navigator = useMemo(() => routeNavigator(stack, route.id), [stack, route.id]);
+  const classes = [
+    "route",
+    route.opaque ? "route-page" : "route-overlay",
+    route.transition === "slide" && "route-slide",
+    covered && "route-covered",
+  ];
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div
+        className={classes.filter(Boolean).join(" ")}
+        inert={!active}
+        onAnimationEnd={(event) => event.target === event.currentTarget && onEntered(route.id)}
+      >
+        {route.screen}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function routeNavigator(stack: NavigationStack, routeId: number): Navigator {
+  return {
+    push: (screen, options) => stack.push(screen, options),
+    pushReplacement: (screen, options) => stack.pushReplacement(screen, options),
+    pushAndRemoveUntil: (screen) => stack.pushAndRemoveUntil(screen),
+    pop: (result) => stack.popWhileOpen(routeId, result),
+  };
+}
