@@ -21,6 +21,13 @@ export interface Connection {
   readonly closed: boolean;
   send(frame: ServerFrame): void;
   onClose(listener: () => void): void;
+  /**
+   * Names a live listener of this socket and how to stop it; `unlisten` and closing the socket
+   * stop it. A listener started again under the same id replaces the old one.
+   */
+  addListener(listener: number, stop: () => void): void;
+  /** Stops the named listener; nothing happens when there is none. */
+  removeListener(listener: number): void;
 }
 
 export type Handler<Op extends ClientOp> = (
@@ -33,6 +40,7 @@ type AnyHandler = (frame: unknown, conn: Connection) => unknown;
 class SocketConnection implements Connection {
   private queue: ServerFrame[] = [];
   private closeListeners: (() => void)[] = [];
+  private readonly liveListeners = new Map<number, () => void>();
   closed = false;
 
   constructor(
@@ -59,6 +67,18 @@ class SocketConnection implements Connection {
     else this.closeListeners.push(listener);
   }
 
+  addListener(listener: number, stop: () => void): void {
+    this.removeListener(listener);
+    if (this.closed) stop();
+    else this.liveListeners.set(listener, stop);
+  }
+
+  removeListener(listener: number): void {
+    const stop = this.liveListeners.get(listener);
+    this.liveListeners.delete(listener);
+    stop?.();
+  }
+
   /** Closes the socket; the close event then runs the listeners. */
   end(): void {
     this.socket.close(4000, "session changed");
@@ -68,6 +88,8 @@ class SocketConnection implements Connection {
     if (this.closed) return;
     this.closed = true;
     this.queue = [];
+    for (const stop of this.liveListeners.values()) stop();
+    this.liveListeners.clear();
     for (const listener of this.closeListeners) listener();
     this.closeListeners = [];
   }
@@ -77,6 +99,14 @@ export class Hub {
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly connections = new Set<SocketConnection>();
   private nextConnectionId = 1;
+
+  constructor() {
+    // Listeners of every service share the one `unlisten` op, so the hub keeps them per socket.
+    this.handle("unlisten", (frame, conn) => {
+      conn.removeListener(frame.listener);
+      return null;
+    });
+  }
 
   handle<Op extends ClientOp>(op: Op, handler: Handler<Op>): void {
     if (this.handlers.has(op)) throw new Error(`op ${op} is handled twice`);
