@@ -1,12 +1,34 @@
+// The sign-in stand-ins of the two providers, the sessions they open and the Graph profile
+// endpoint. Nothing here is logged: requests carry passwords and tokens.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
+import { AccessTokenStore } from "./accessTokens";
+import { AccountStore } from "./accounts";
+import { registerGraphProfile } from "./graphProfile";
+import { PasswordGate } from "./passwordGate";
+import { registerPictureRoutes } from "./pictures";
+import { createIdentityTables } from "./schema";
+import { SessionCookies } from "./sessionCookie";
+import { registerSessionRoutes } from "./sessionRoutes";
+import { SessionStore } from "./sessions";
+import { registerSignInRoutes } from "./signInRoutes";
 
 export interface Identity {
   /** The signed-in user of the request's session cookie, or null. */
   userOf(request: FastifyRequest): string | null;
 }
 
-/** Serves the sign-in stand-ins, sessions and the profile endpoint. */
-export async function registerIdentity(_app: FastifyInstance, _context: ServerContext): Promise<Identity> {
-  return { userOf: () => null };
+/** Registered before every other service, so that its hook names the user of every request. */
+export async function registerIdentity(app: FastifyInstance, context: ServerContext): Promise<Identity> {
+  createIdentityTables(context.db);
+  const accounts = new AccountStore(context.db);
+  const tokens = new AccessTokenStore(context.db);
+  const cookies = new SessionCookies(new SessionStore(context.db, context.settings.sessionDays));
+
+  app.addHook("onRequest", cookies.resolve);
+  registerSignInRoutes(app, { accounts, tokens, cookies, gate: new PasswordGate() });
+  registerSessionRoutes(app, cookies, context.hub);
+  registerGraphProfile(app, accounts, tokens);
+  registerPictureRoutes(app, accounts);
+  return { userOf: (request) => cookies.userOf(request) };
 }

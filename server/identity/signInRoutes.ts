@@ -1,0 +1,102 @@
+// The two providers' stand-ins: creating an account and signing in. Both open a session; the
+// Google stand-in answers with the account, the Facebook one with an access token for the
+// profile request.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+import type { AccessTokenStore } from "./accessTokens";
+import type { Provider } from "./accountIds";
+import { type Account, type AccountStore, EmailTakenError } from "./accounts";
+import type { PasswordGate } from "./passwordGate";
+import { pictureAddress } from "./pictures";
+import { facebookLoginBody, googleSignInBody, newAccountBody, problemOf } from "./requests";
+import type { SessionCookies } from "./sessionCookie";
+
+export interface SignInParts {
+  accounts: AccountStore;
+  tokens: AccessTokenStore;
+  cookies: SessionCookies;
+  gate: PasswordGate;
+}
+
+interface GoogleAccountView {
+  id: string;
+  displayName: string;
+  email: string;
+  photoUrl: string | null;
+}
+
+interface FacebookLoginView {
+  accessToken: string;
+}
+
+const providerParams = z.object({ provider: z.enum(["google", "facebook"]) });
+const CREATE_BODY_LIMIT = 2 * 1024 * 1024;
+
+export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): void {
+  const signedIn = (request: FastifyRequest, reply: FastifyReply, account: Account) => {
+    parts.cookies.start(request, reply, account.id);
+    return account.provider === "google" ? googleAccountView(account) : facebookLoginView(parts, account);
+  };
+
+  const checked = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: Account | null,
+    password: string,
+  ) => {
+    const verdict = await parts.gate.check(account, password, request.ip);
+    if (verdict.ok) return signedIn(request, reply, verdict.account);
+    if (verdict.retryAfterSeconds) reply.header("retry-after", String(verdict.retryAfterSeconds));
+    return reply.code(verdict.status).send({ message: verdict.message });
+  };
+
+  app.post("/identity/:provider/accounts", { bodyLimit: CREATE_BODY_LIMIT }, async (request, reply) => {
+    const params = providerParams.safeParse(request.params);
+    if (!params.success) return reply.code(404).send({ message: "No such sign-in provider." });
+    const body = newAccountBody.safeParse(request.body);
+    if (!body.success) return reply.code(400).send({ message: problemOf(body.error) });
+    const provider: Provider = params.data.provider;
+    try {
+      const account = await parts.accounts.create({
+        provider,
+        displayName: body.data.name,
+        email: body.data.email,
+        password: body.data.password,
+        picture: body.data.picture ?? null,
+      });
+      reply.code(201);
+      return signedIn(request, reply, account);
+    } catch (error) {
+      if (error instanceof EmailTakenError) return reply.code(409).send({ message: error.message });
+      throw error;
+    }
+  });
+
+  app.post("/identity/google/sign-in", async (request, reply) => {
+    const body = googleSignInBody.safeParse(request.body);
+    if (!body.success) return reply.code(400).send({ message: problemOf(body.error) });
+    const { id, email, password } = body.data;
+    const account = id ? parts.accounts.byId("google", id) : parts.accounts.byEmail("google", email ?? "");
+    return checked(request, reply, account, password);
+  });
+
+  app.post("/identity/facebook/login", async (request, reply) => {
+    const body = facebookLoginBody.safeParse(request.body);
+    if (!body.success) return reply.code(400).send({ message: problemOf(body.error) });
+    const account = parts.accounts.byEmail("facebook", body.data.email);
+    return checked(request, reply, account, body.data.password);
+  });
+}
+
+function googleAccountView(account: Account): GoogleAccountView {
+  return {
+    id: account.id,
+    displayName: account.displayName,
+    email: account.email,
+    photoUrl: pictureAddress(account),
+  };
+}
+
+function facebookLoginView(parts: SignInParts, account: Account): FacebookLoginView {
+  return { accessToken: parts.tokens.issue(account.id) };
+}
