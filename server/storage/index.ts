@@ -1,5 +1,90 @@
-import type { FastifyInstance } from "fastify";
+// The file store over HTTP: PUT /storage/o/<name> uploads the raw bytes under their content type,
+// GET /storage/d/<name>?token=… downloads them. Names travel URL-encoded as one path segment.
+import fs from "node:fs";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { ErrorCode, WireError } from "../../protocol/errors";
 import type { ServerContext } from "../context";
+import { parseByteRange } from "./byteRange";
+import { isObjectName } from "./objectNames";
+import { ObjectStore, type StoredObject } from "./objectStore";
+
+/** The content never changes, so every cache may keep it for good. */
+const CACHE_FOREVER = "public, max-age=31536000, immutable";
+
+export interface UploadAnswer {
+  /** Path of the object's download address on this server. */
+  downloadUrl: string;
+}
 
 /** Serves uploads and downloads of the file store. */
-export async function registerStorage(_app: FastifyInstance, _context: ServerContext): Promise<void> {}
+export async function registerStorage(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const store = new ObjectStore(context.db, context.settings.dataDir);
+  const limit = context.settings.uploadLimitBytes;
+
+  await app.register(async (scope) => {
+    // Uploads are streamed to disk as they arrive, whatever their content type.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", (_request, _payload, done) => done(null));
+
+    scope.put("/storage/o/*", async (request, reply) => {
+      const name = (request.params as { "*": string })["*"];
+      // A refused upload may still be arriving: closing the connection stops it.
+      const refuseUpload = (status: number, code: ErrorCode, message: string) =>
+        refuse(reply.header("connection", "close"), status, code, message);
+      const tooLarge = () =>
+        refuseUpload(413, "resource-exhausted", `an upload may hold at most ${limit} bytes`);
+      const taken = () => refuseUpload(409, "already-exists", `${name} already exists`);
+      if (!isObjectName(name)) {
+        return refuseUpload(
+          400,
+          "invalid-argument",
+          `"${name}" is not an object name: use images/, videos/ or file/ followed by digits`,
+        );
+      }
+      // TODO(storage): refuse uploads without a signed-in session (401) once sessions exist.
+      if (Number(request.headers["content-length"] ?? 0) > limit) return tooLarge();
+      if (store.has(name)) return taken();
+      const contentType = request.headers["content-type"] || "application/octet-stream";
+      const result = await store.add(name, contentType, request.raw, limit);
+      if (!result.ok) return result.reason === "too-large" ? tooLarge() : taken();
+      const answer: UploadAnswer = { downloadUrl: downloadPath(result.object) };
+      return reply.code(201).send(answer);
+    });
+  });
+
+  app.get("/storage/d/*", async (request, reply) => {
+    const name = (request.params as { "*": string })["*"];
+    const token = (request.query as { token?: unknown }).token;
+    const found = typeof token === "string" ? store.open(name, token) : undefined;
+    if (!found) return refuse(reply, 404, "not-found", "no such object");
+    const { object, filePath } = found;
+    reply
+      .header("cache-control", CACHE_FOREVER)
+      .header("accept-ranges", "bytes")
+      .header("content-type", object.contentType)
+      // Uploaded content is shown, never run, on this origin.
+      .header("x-content-type-options", "nosniff")
+      .header("content-security-policy", "default-src 'none'; sandbox");
+    const range = parseByteRange(request.headers.range, object.size);
+    if (range === "unsatisfiable") {
+      return reply.code(416).header("content-range", `bytes */${object.size}`).send();
+    }
+    if (range === null) {
+      return reply.header("content-length", object.size).send(fs.createReadStream(filePath));
+    }
+    return reply
+      .code(206)
+      .header("content-range", `bytes ${range.start}-${range.end}/${object.size}`)
+      .header("content-length", range.end - range.start + 1)
+      .send(fs.createReadStream(filePath, { start: range.start, end: range.end }));
+  });
+}
+
+function downloadPath(object: StoredObject): string {
+  return `/storage/d/${encodeURIComponent(object.name)}?token=${object.token}`;
+}
+
+function refuse(reply: FastifyReply, status: number, code: ErrorCode, message: string): FastifyReply {
+  const error: WireError = { code, message };
+  return reply.code(status).send(error);
+}

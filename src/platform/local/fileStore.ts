@@ -1,0 +1,35 @@
+// The file-store port over the local cloud's HTTP upload endpoint.
+import { ERROR_CODES, type ErrorCode, type WireError } from "../../../protocol/errors";
+import { CloudError } from "../documents";
+import type { FileStore } from "../fileStore";
+import type { LocalEndpoint } from "./endpoint";
+
+export function localFileStore(endpoint: LocalEndpoint): FileStore {
+  return {
+    async upload(objectName, bytes, contentType) {
+      let response: Response;
+      try {
+        response = await endpoint.fetch(`/storage/o/${encodeURIComponent(objectName)}`, {
+          method: "PUT",
+          headers: { "content-type": contentType },
+          body: bytes,
+        });
+      } catch {
+        throw new CloudError("unavailable", "the file store cannot be reached");
+      }
+      if (!response.ok) throw await refusalOf(response);
+      const { downloadUrl } = (await response.json()) as { downloadUrl: string };
+      return new URL(downloadUrl, endpoint.origin).href;
+    },
+  };
+}
+
+async function refusalOf(response: Response): Promise<CloudError> {
+  const body = (await response.json().catch(() => null)) as Partial<WireError> | null;
+  const code = response.status === 409 ? "already-exists" : knownCode(body?.code);
+  return new CloudError(code, body?.message ?? `upload failed with HTTP ${response.status}`);
+}
+
+function knownCode(code: unknown): ErrorCode {
+  return ERROR_CODES.find((known) => known === code) ?? "internal";
+}

@@ -1,0 +1,107 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { localFileStore } from "../../src/platform/local/fileStore";
+import { nodeEndpoint } from "../support/nodeEndpoint";
+import { startTestCloud, type TestCloud } from "../support/testCloud";
+
+const LIMIT = 1024;
+let cloud: TestCloud;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ uploadLimitBytes: LIMIT });
+});
+afterAll(() => cloud?.stop());
+
+const store = () => localFileStore(nodeEndpoint(cloud.url));
+const storedFiles = () => fs.readdirSync(path.join(cloud.dataDir, "objects"));
+const bytes = (text: string) => new Blob([text]);
+let nextNumber = 1000;
+const freshName = (folder: string) => `${folder}/${nextNumber++}`;
+
+describe("file store", () => {
+  it("gives back the uploaded bytes with their content type, cacheable for good", async () => {
+    const url = await store().upload(freshName("images"), bytes("picture bytes"), "image/png");
+    expect(url.startsWith(`${cloud.url}/storage/d/`)).toBe(true);
+    const response = await fetch(url);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("image/png");
+    expect(response.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    expect(await response.text()).toBe("picture bytes");
+  });
+
+  it.each([
+    ["bytes=0-3", 206, "0123", "bytes 0-3/10"],
+    ["bytes=7-", 206, "789", "bytes 7-9/10"],
+    ["bytes=-2", 206, "89", "bytes 8-9/10"],
+    ["bytes=5-99", 206, "56789", "bytes 5-9/10"],
+    ["bytes=10-", 416, "", "bytes */10"],
+  ])("answers the range %s with %i", async (range, status, body, contentRange) => {
+    const url = await store().upload(freshName("videos"), bytes("0123456789"), "video/mp4");
+    const response = await fetch(url, { headers: { range } });
+    expect(response.status).toBe(status);
+    expect(response.headers.get("content-range")).toBe(contentRange);
+    expect(await response.text()).toBe(body);
+  });
+
+  it("refuses a download address with a wrong token", async () => {
+    const url = new URL(await store().upload(freshName("file"), bytes("report"), "application/pdf"));
+    url.searchParams.set("token", "0".repeat(64));
+    expect((await fetch(url)).status).toBe(404);
+  });
+
+  it.each([
+    "docs/12",
+    "Images/12",
+    "images/",
+    "images/12.png",
+    "images/../x",
+    "images/12/3",
+    "/etc/passwd",
+    "",
+  ])("refuses the name %j and writes nothing", async (name) => {
+    const before = storedFiles();
+    await expect(store().upload(name, bytes("x"), "text/plain")).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it("never replaces an existing object", async () => {
+    const name = freshName("images");
+    const first = await store().upload(name, bytes("first"), "image/jpeg");
+    await expect(store().upload(name, bytes("second"), "image/jpeg")).rejects.toMatchObject({
+      code: "already-exists",
+    });
+    expect(await (await fetch(first)).text()).toBe("first");
+  });
+
+  it.each([
+    ["with its size declared", () => new Blob([new Uint8Array(LIMIT + 1)])],
+    ["streamed without a size", () => chunks(LIMIT + 1)],
+  ])("refuses an oversized upload %s and keeps nothing of it", async (_how, body) => {
+    const before = storedFiles();
+    const name = freshName("videos");
+    const init = { method: "PUT", body: body(), duplex: "half" } as RequestInit;
+    const response = await fetch(`${cloud.url}/storage/o/${encodeURIComponent(name)}`, init);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toMatchObject({ code: "resource-exhausted" });
+    expect(storedFiles()).toEqual(before);
+    await expect(store().upload(name, new Blob([new Uint8Array(LIMIT)]), "video/mp4")).resolves.toContain(
+      "/storage/d/",
+    );
+  });
+});
+
+/** A body of `size` bytes sent in small chunks, so that no length is known in advance. */
+function chunks(size: number): ReadableStream<Uint8Array> {
+  let left = size;
+  return new ReadableStream({
+    pull(controller) {
+      const chunk = Math.min(100, left);
+      left -= chunk;
+      if (chunk > 0) controller.enqueue(new Uint8Array(chunk));
+      else controller.close();
+    },
+  });
+}
