@@ -2,6 +2,7 @@
 import { determinePosition, locationIsEnable, updateRealTimeLocation } from "./deviceLocation";
 import { readTimestamp, toTitleCase } from "./formatting";
 import { createGroupID, getMessageId } from "./identifiers";
+import { showLocationAlt } from "./locationNotice";
 import { sendNotificationMessage } from "./notifications";
 import { toast } from "./toast";
 
@@ -19,4 +20,5 @@ export class CommonFunctions {
   static readonly determinePosition = determinePosition;
   static readonly locationIsEnable = locationIsEnable;
   static readonly updateRealTimeLocation = updateRealTimeLocation;
+  static readonly showLocationAlt = showLocationAlt;
 }

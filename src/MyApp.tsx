@@ -1,0 +1,30 @@
+// The root application: the theme, the navigation stack starting at the splash page, and the
+// toasts above everything.
+import type { CSSProperties } from "react";
+import { SplashPage } from "./Screens/SplashPage";
+import { colors } from "./widgets/colors";
+import { NavigationRoot } from "./widgets/navigation";
+import { columnMaxWidth } from "./widgets/screenSize";
+import { ToastHost } from "./widgets/ToastHost";
+import "./styles.css";
+
+/** The theme: primary white, accents in the material blue swatch, and every colour as a CSS variable. */
+const theme = {
+  ...Object.fromEntries(Object.entries(colors).map(([name, value]) => [`--color-${kebabCase(name)}`, value])),
+  "--color-primary": colors.white,
+  "--color-accent": colors.blue,
+  maxWidth: columnMaxWidth,
+} as CSSProperties;
+
+function kebabCase(name: string): string {
+  return name.replace(/[A-Z]/g, (capital) => `-${capital.toLowerCase()}`);
+}
+
+export function MyApp() {
+  return (
+    <div className="app" style={theme}>
+      <NavigationRoot initial={<SplashPage />} />
+      <ToastHost />
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+// The start screen: shows the name for a second, then opens the dashboard when somebody is signed
+// in, else the sign-in page, replacing itself so that going back never returns here.
+import { useEffect } from "react";
+import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
+import { Logo } from "../widgets/ConstWidgets";
+import { type Navigator, useNavigator } from "../widgets/navigation";
+import { SharedElement } from "../widgets/SharedElement";
+import { useScreenWidth } from "../widgets/screenSize";
+import { ChatDash } from "./ChatDash";
+import { LoginPage } from "./LoginPage";
+import "./SplashPage.css";
+
+const splashMs = 1000;
+
+export function SplashPage() {
+  const navigator = useNavigator();
+  const screenWidth = useScreenWidth();
+  useEffect(() => getUserData(navigator), [navigator]);
+  return (
+    <div className="splash-page">
+      <SharedElement tag="logo">
+        <Logo size={screenWidth / 4} />
+      </SharedElement>
+      <SharedElement tag="text">
+        <div className="splash-name">Velmora</div>
+      </SharedElement>
+    </div>
+  );
+}
+
+/** Starts the routing timer; returns the function that cancels it if the page goes away first. */
+function getUserData(navigator: Navigator): () => void {
+  const timer = setTimeout(async () => {
+    const isLogin = await UserOfflineDataQuarry.getUserIsLogin();
+    navigator.pushReplacement(isLogin === true ? <ChatDash /> : <LoginPage />);
+  }, splashMs);
+  return () => clearTimeout(timer);
+}
