@@ -41,7 +41,7 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
           `"${name}" is not an object name: use images/, videos/ or file/ followed by digits`,
         );
       }
-      // TODO(storage): refuse uploads without a signed-in session (401) once sessions exist.
+      if (context.userOf(request) === null) return refuseUpload(401, "unauthenticated", "sign in to upload");
       if (Number(request.headers["content-length"] ?? 0) > limit) return tooLarge();
       if (store.has(name)) return taken();
       const contentType = request.headers["content-type"] || "application/octet-stream";

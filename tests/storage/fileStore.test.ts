@@ -2,18 +2,22 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { localFileStore } from "../../src/platform/local/fileStore";
-import { nodeEndpoint } from "../support/nodeEndpoint";
+import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { createTestUser } from "../support/testUsers";
 
 const LIMIT = 1024;
 let cloud: TestCloud;
+let signedIn: NodeEndpoint;
 
 beforeAll(async () => {
   cloud = await startTestCloud({ uploadLimitBytes: LIMIT });
+  signedIn = nodeEndpoint(cloud.url);
+  await createTestUser(signedIn, { name: "uploader" });
 });
 afterAll(() => cloud?.stop());
 
-const store = () => localFileStore(nodeEndpoint(cloud.url));
+const store = () => localFileStore(signedIn);
 const storedFiles = () => fs.readdirSync(path.join(cloud.dataDir, "objects"));
 const bytes = (text: string) => new Blob([text]);
 let nextNumber = 1000;
@@ -67,6 +71,13 @@ describe("file store", () => {
     expect(storedFiles()).toEqual(before);
   });
 
+  it("refuses an upload without a signed-in session", async () => {
+    const anonymous = localFileStore(nodeEndpoint(cloud.url));
+    await expect(anonymous.upload(freshName("images"), bytes("x"), "image/png")).rejects.toMatchObject({
+      code: "unauthenticated",
+    });
+  });
+
   it("never replaces an existing object", async () => {
     const name = freshName("images");
     const first = await store().upload(name, bytes("first"), "image/jpeg");
@@ -83,7 +94,7 @@ describe("file store", () => {
     const before = storedFiles();
     const name = freshName("videos");
     const init = { method: "PUT", body: body(), duplex: "half" } as RequestInit;
-    const response = await fetch(`${cloud.url}/storage/o/${encodeURIComponent(name)}`, init);
+    const response = await signedIn.fetch(`/storage/o/${encodeURIComponent(name)}`, init);
     expect(response.status).toBe(413);
     expect(await response.json()).toMatchObject({ code: "resource-exhausted" });
     expect(storedFiles()).toEqual(before);
