@@ -1,0 +1,29 @@
+// Collects what a listener delivers, so that a test can wait for the delivery it expects.
+export class Deliveries<T> {
+  readonly all: T[] = [];
+  private read = 0;
+  private wake: (() => void) | null = null;
+
+  readonly push = (value: T): void => {
+    this.all.push(value);
+    this.wake?.();
+  };
+
+  /** The next delivery not yet read. */
+  async next(): Promise<T> {
+    while (this.read === this.all.length) {
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+    }
+    return this.all[this.read++] as T;
+  }
+
+  /** Reads on until a delivery satisfies `accept`. */
+  async until(accept: (value: T) => boolean): Promise<T> {
+    for (;;) {
+      const value = await this.next();
+      if (accept(value)) return value;
+    }
+  }
+}
