@@ -1,0 +1,143 @@
+import { describe, expect, it } from "vitest";
+import type { CloudDocuments, Query, QuerySnapshot } from "../../src/platform/documents";
+import type { CloudConnection } from "../../src/platform/local/cloudConnection";
+import { createCloudConnection } from "../../src/platform/local/connection";
+import { localDocuments } from "../../src/platform/local/documents";
+import { nodeEndpoint } from "../support/nodeEndpoint";
+import { startTestCloud } from "../support/testCloud";
+import { Deliveries } from "./deliveries";
+
+/** A small seeded generator, so that every run makes the same writes. */
+function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+const contents = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => [d.id, d.data()]);
+
+function replay(before: string[], snapshot: QuerySnapshot): string[] {
+  const ids = [...before];
+  for (const change of snapshot.docChanges()) {
+    if (change.type !== "added") ids.splice(change.oldIndex, 1);
+    if (change.type !== "removed") ids.splice(change.newIndex, 0, change.doc.id);
+  }
+  return ids;
+}
+
+function statusBecomes(connection: CloudConnection, connected: boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (connection.connected === connected) return resolve();
+    const stop = connection.onStatus((now) => {
+      if (now !== connected) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** 500 sets, updates and deletes over a shared pool of documents, all started at once. */
+function burst(docs: CloudDocuments, seed: number, writer: string): Promise<unknown>[] {
+  const random = seededRandom(seed);
+  return Array.from({ length: 500 }, () => {
+    const ref = docs.doc(`board/d${Math.floor(random() * 60)}`);
+    const roll = random();
+    if (roll < 0.5) return ref.set({ rank: random(), writer });
+    if (roll < 0.8)
+      return ref.update({ rank: random() }).catch((error) => expect(error.code).toBe("not-found"));
+    return ref.delete();
+  });
+}
+
+describe("live queries", () => {
+  it("end a burst of 1,000 writes from two clients on the snapshot a fresh read gives", async () => {
+    const cloud = await startTestCloud();
+    const connect = () => createCloudConnection(nodeEndpoint(cloud.url));
+    const writerA = connect();
+    const writerB = connect();
+    const watcher = connect();
+    try {
+      const watcherDocs = localDocuments(watcher);
+      await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          watcherDocs.doc(`board/d${i}`).set({ rank: i / 60, writer: "seed" }),
+        ),
+      );
+      const query: Query = watcherDocs.collection("board").orderBy("rank", "desc").limit(30);
+      const snapshots = new Deliveries<QuerySnapshot>();
+      let ids: string[] = [];
+      const stop = query.onSnapshot((snapshot) => {
+        // Every snapshot is complete and ordered, and its changes lead from the previous one to it.
+        const ranks = snapshot.docs.map((d) => d.get("rank") as number);
+        expect(ranks).toEqual([...ranks].sort((a, b) => b - a));
+        expect(snapshot.size).toBeLessThanOrEqual(30);
+        ids = replay(ids, snapshot);
+        expect(ids).toEqual(snapshot.docs.map((d) => d.id));
+        snapshots.push(snapshot);
+      });
+      await snapshots.next();
+
+      await Promise.all([
+        ...burst(localDocuments(writerA), 1, "a"),
+        ...burst(localDocuments(writerB), 2, "b"),
+      ]);
+      // Deliveries follow commit order, so once this write shows, every earlier one has too.
+      await watcherDocs.doc("board/last").set({ rank: 2, writer: "watcher" });
+      const last = await snapshots.until((s) => s.docs[0]?.id === "last");
+      stop();
+
+      expect(contents(last)).toEqual(contents(await query.get()));
+      expect(snapshots.all.length).toBeGreaterThan(2);
+    } finally {
+      for (const connection of [writerA, writerB, watcher]) connection.close();
+      await cloud.stop();
+    }
+  });
+
+  it("survive a server restart: data kept, listeners resumed, waiting requests sent", async () => {
+    const first = await startTestCloud();
+    const port = Number(new URL(first.url).port);
+    const watcher = createCloudConnection(nodeEndpoint(first.url));
+    const impatient = createCloudConnection(nodeEndpoint(first.url), { requestTimeoutMs: 300 });
+    let second: Awaited<ReturnType<typeof startTestCloud>> | undefined;
+    try {
+      const docs = localDocuments(watcher);
+      await docs.doc("rooms/r1").set({ n: 1 });
+      const query = docs.collection("rooms").orderBy("n");
+      const snapshots = new Deliveries<QuerySnapshot>();
+      const stop = query.onSnapshot(snapshots.push);
+      await snapshots.until((s) => s.size === 1);
+
+      await first.close();
+      await Promise.all([statusBecomes(watcher, false), statusBecomes(impatient, false)]);
+      const delivered = snapshots.all.length;
+
+      const waiting = docs.doc("rooms/r2").set({ n: 2 });
+      await expect(localDocuments(impatient).doc("rooms/r1").get()).rejects.toMatchObject({
+        code: "unavailable",
+      });
+
+      second = await startTestCloud({ dataDir: first.dataDir, port });
+      await waiting;
+      const resumed = await snapshots.until((s) => s.docs.some((d) => d.id === "r2"));
+      stop();
+
+      // The fresh first snapshot after the reconnect is told as changes to what the app already had.
+      const changes = snapshots.all.slice(delivered).flatMap((s) => s.docChanges());
+      expect(changes.map((c) => [c.type, c.doc.id])).toEqual([["added", "r2"]]);
+      expect(contents(resumed)).toEqual([
+        ["r1", { n: 1 }],
+        ["r2", { n: 2 }],
+      ]);
+      expect(contents(resumed)).toEqual(contents(await query.get()));
+      await statusBecomes(impatient, true);
+      expect((await localDocuments(impatient).doc("rooms/r1").get()).data()).toEqual({ n: 1 });
+    } finally {
+      watcher.close();
+      impatient.close();
+      await (second ?? first).stop();
+    }
+  });
+});
