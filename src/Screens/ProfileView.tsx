@@ -1,0 +1,9 @@
+import { PlaceholderScreen } from "../widgets/PlaceholderScreen";
+
+export interface ProfilePageProps {
+  userId: string;
+}
+
+export function ProfilePage({ userId }: ProfilePageProps) {
+  return <PlaceholderScreen title="User Profile">{userId}</PlaceholderScreen>;
+}

@@ -1,0 +1,84 @@
+// The row of one tracking group: picture, name and last message, live from the group record.
+// Tapping it opens the group's chat; on the dashboard it also offers "Join" to a member who does
+// not share their location with the group yet.
+import groupImageUrl from "../../assets/images/groupimage.png";
+import { CommonFunctions } from "../Functions/CommonFunctions";
+import type { CloudValue, DocumentSnapshot } from "../platform/documents";
+import { ChattingPage } from "../Screens/ChattingPage";
+import { CloudServerFunction } from "../Utilits/CloudServerFunction";
+import { unawaited } from "../Utilits/unawaited";
+import { useLiveDocument, useRedraw, useRedrawRead } from "./cloudHooks";
+import { type BuildContext, useNavigator } from "./navigation";
+import { RoundPicture, RowCard } from "./RowCard";
+import { useRedrawKey } from "./redrawKey";
+
+export interface UserViewGroupProps {
+  groupId: string;
+  /** Offer "Join" while the viewer does not share their location with the group. */
+  showJoin: boolean;
+  /** The viewer, needed only with `showJoin`. */
+  userId?: string;
+}
+
+interface ShownGroup {
+  name: string;
+  imageUrl: string;
+  lastMessage: string;
+}
+
+const textOrEmpty = (value: CloudValue) => (typeof value === "string" ? value : "");
+
+/** The fields the row shows, or null while the record or one of its fields is missing. */
+function shownGroup(snapshot: DocumentSnapshot | undefined): ShownGroup | null {
+  const name = snapshot?.get("group_name");
+  const imageUrl = snapshot?.get("image_url");
+  const lastMessage = snapshot?.get("last_message");
+  if (name === undefined || imageUrl === undefined || lastMessage === undefined) return null;
+  return { name: textOrEmpty(name), imageUrl: textOrEmpty(imageUrl), lastMessage: textOrEmpty(lastMessage) };
+}
+
+export function UserViewGroup(props: UserViewGroupProps) {
+  const { groupId, showJoin, userId = "" } = props;
+  const navigator = useNavigator();
+  const redraw = useRedraw();
+  const snapshot = useLiveDocument(CloudServerFunction.messages.doc(groupId));
+  const redrawKey = useRedrawKey(props, redraw, snapshot);
+  const isSharing = useRedrawRead(async () => {
+    if (!showJoin) return undefined;
+    return CloudServerFunction.isLocationPermission(groupId, userId);
+  }, redrawKey);
+
+  const group = shownGroup(snapshot);
+  if (!group) return null;
+
+  const join = () => unawaited(joinGroup(navigator, groupId, userId).then(redraw), "joining the group");
+  return (
+    <RowCard
+      picture={<RoundPicture src={group.imageUrl === "" ? groupImageUrl : group.imageUrl} />}
+      title={group.name}
+      subtitle={<span style={{ color: "grey" }}>{group.lastMessage}</span>}
+      onOpen={() =>
+        unawaited(
+          navigator.push(
+            <ChattingPage displayName={group.name} photoUrl={group.imageUrl} groupMode groupId={groupId} />,
+            { transition: "slide" },
+          ),
+          "the group chat",
+        )
+      }
+      trailing={
+        showJoin &&
+        isSharing === false && (
+          <button type="button" className="row-card-join" onClick={join}>
+            Join
+          </button>
+        )
+      }
+    />
+  );
+}
+
+async function joinGroup(context: BuildContext, groupId: string, userId: string): Promise<void> {
+  await CloudServerFunction.locationGroupPermission(true, groupId, userId);
+  CommonFunctions.toast(context, "Success");
+}

@@ -1,0 +1,120 @@
+// The row of one user: on the dashboard with the last message of the conversation, in the people
+// search with a friendship toggle, and on the member page with a membership toggle. Tapping the row
+// opens the conversation with the user.
+import type { ReactNode } from "react";
+import { CommonFunctions } from "../Functions/CommonFunctions";
+import type { DocumentSnapshot } from "../platform/documents";
+import { ChattingPage } from "../Screens/ChattingPage";
+import { CloudServerFunction } from "../Utilits/CloudServerFunction";
+import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
+import { unawaited } from "../Utilits/unawaited";
+import { LoadingWidget } from "./ConstWidgets";
+import { useLiveDocument, useRedraw, useRedrawRead } from "./cloudHooks";
+import { colors } from "./colors";
+import { type BuildContext, useNavigator } from "./navigation";
+import { RoundPicture, RowCard } from "./RowCard";
+import { useRedrawKey } from "./redrawKey";
+
+export interface UserViewListProps {
+  /** Offer the "Add"/"Remove" button (people search and member page); off on the dashboard. */
+  showAction: boolean;
+  userId: string;
+  /** The button toggles membership of `groupId` instead of the friendship. */
+  groupMode?: boolean;
+  groupId?: string;
+}
+
+interface ShownUser {
+  fullName: string;
+  photoUrl: string;
+  email: string;
+}
+
+/** The fields the row shows, or null when one of them cannot be read as text. */
+function shownUser(snapshot: DocumentSnapshot | undefined): ShownUser | null {
+  const fullName = snapshot?.get("full_name");
+  const photoUrl = snapshot?.get("photoUrl");
+  const email = snapshot?.get("email");
+  if (typeof fullName !== "string" || typeof photoUrl !== "string" || typeof email !== "string") return null;
+  return { fullName, photoUrl, email };
+}
+
+const readMyId = () => UserOfflineDataQuarry.getUserLoginID();
+
+export function UserViewList(props: UserViewListProps) {
+  const { showAction, userId, groupMode = false, groupId = "" } = props;
+  const navigator = useNavigator();
+  const redraw = useRedraw();
+  const myId = useRedrawRead(readMyId, "once");
+  const snapshot = useLiveDocument(CloudServerFunction.users.doc(userId));
+  const redrawKey = useRedrawKey(props, redraw, snapshot, myId);
+
+  const friendEntry = useRedrawRead(async () => {
+    if (showAction || myId === undefined) return undefined;
+    return CloudServerFunction.users.doc(myId).collection("friends").doc(userId).get();
+  }, redrawKey);
+  const isAdded = useRedrawRead(async () => {
+    if (!showAction) return undefined;
+    return groupMode
+      ? CloudServerFunction.isThisGroupMember(groupId, userId)
+      : CloudServerFunction.isMyFriend(userId);
+  }, redrawKey);
+
+  const user = shownUser(snapshot);
+  if (!user) return null;
+
+  const toggle = () => {
+    if (groupMode) {
+      unawaited(toggleMembership(navigator, userId, groupId).then(redraw), "changing the membership");
+    } else {
+      unawaited(CloudServerFunction.addOrRemoveFriend(userId).then(redraw), "changing the friendship");
+      redraw();
+    }
+  };
+
+  let secondLine: ReactNode;
+  if (myId !== undefined && showAction)
+    secondLine = <span style={{ color: colors.black }}>{user.email}</span>;
+  else if (myId !== undefined && friendEntry) secondLine = <LastMessage entry={friendEntry} />;
+
+  return (
+    <RowCard
+      picture={user.photoUrl === "" ? <LoadingWidget /> : <RoundPicture src={user.photoUrl} />}
+      title={CommonFunctions.toTitleCase(user.fullName)}
+      subtitle={secondLine}
+      onOpen={() =>
+        unawaited(
+          navigator.push(
+            <ChattingPage displayName={user.fullName} photoUrl={user.photoUrl} friendId={userId} />,
+            {
+              transition: "slide",
+            },
+          ),
+          "the conversation",
+        )
+      }
+      trailing={
+        showAction &&
+        isAdded !== undefined && (
+          <button type="button" className="row-card-action" onClick={toggle}>
+            {isAdded ? "Remove" : "Add"}
+          </button>
+        )
+      }
+    />
+  );
+}
+
+async function toggleMembership(context: BuildContext, userId: string, groupId: string): Promise<void> {
+  const changed = await CloudServerFunction.addOrRemoveGroupMember(userId, groupId);
+  CommonFunctions.toast(context, changed ? "Success!" : "List Full");
+}
+
+/** The conversation's last message: grey once seen, red until then. */
+function LastMessage({ entry }: { entry: DocumentSnapshot }) {
+  const message = entry.get("message");
+  const unseen = entry.get("seenStatus") === false;
+  return (
+    <span style={{ color: unseen ? colors.red : "grey" }}>{typeof message === "string" ? message : ""}</span>
+  );
+}

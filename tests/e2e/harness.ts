@@ -1,0 +1,106 @@
+// One real local cloud and one headless Chromium per test file; every simulated phone is a browser
+// context of its own, so two people never share cookies or preferences.
+import fs from "node:fs";
+import path from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { startTestCloud, type TestCloud } from "../support/testCloud";
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+export type PermissionAnswer = "granted" | "denied";
+
+export interface DeviceOptions {
+  /** Whether the app may read the position; a headless browser denies what is not granted. */
+  location?: PermissionAnswer;
+  notifications?: PermissionAnswer;
+  /** Where the browser says the device is. */
+  position?: GeoPosition;
+}
+
+export interface Device {
+  context: BrowserContext;
+  page: Page;
+  /** Moves the position the browser reports; the app's position stream follows. */
+  moveTo(position: GeoPosition): Promise<void>;
+  /** The app's key-value preferences as stored in this browser. */
+  preferences(): Promise<Record<string, string>>;
+  /** Loads the app again, as a new start on the same phone. */
+  restart(): Promise<void>;
+}
+
+export interface E2eWorld {
+  cloud: TestCloud;
+  browser: Browser;
+  /** A fresh phone with the app opened on it. */
+  openDevice(options?: DeviceOptions): Promise<Device>;
+  /** Closes every device, the browser and the server. */
+  stop(): Promise<void>;
+}
+
+const phoneViewport = { width: 390, height: 844 };
+const defaultPosition: GeoPosition = { latitude: 52.52, longitude: 13.405 };
+
+/** Debian's chromium: the one named by CHROMIUM_PATH, else the `chromium` found on PATH. */
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+    const candidate = path.join(dir, "chromium");
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error("no chromium on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+function grantedPermissions(options: DeviceOptions): string[] {
+  const granted: string[] = [];
+  if (options.location === "granted") granted.push("geolocation");
+  if (options.notifications === "granted") granted.push("notifications");
+  return granted;
+}
+
+export async function startE2eWorld(): Promise<E2eWorld> {
+  const cloud = await startTestCloud();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const contexts = new Set<BrowserContext>();
+
+  async function openDevice(options: DeviceOptions = {}): Promise<Device> {
+    const context = await browser.newContext({
+      baseURL: cloud.url,
+      viewport: phoneViewport,
+      hasTouch: true,
+      locale: "en-US",
+      permissions: grantedPermissions(options),
+      geolocation: options.position ?? defaultPosition,
+    });
+    contexts.add(context);
+    const page = await context.newPage();
+    await page.goto("/");
+    return {
+      context,
+      page,
+      moveTo: (position) => context.setGeolocation(position),
+      preferences: () => page.evaluate(() => ({ ...window.localStorage })),
+      restart: async () => {
+        await page.goto("/");
+      },
+    };
+  }
+
+  return {
+    cloud,
+    browser,
+    openDevice,
+    stop: async () => {
+      for (const context of contexts) await context.close();
+      await browser.close();
+      await cloud.stop();
+    },
+  };
+}
