@@ -20,6 +20,10 @@ export class AccessTokenStore {
     return token;
   }
 
+  revoke(token: string): void {
+    this.db.prepare("DELETE FROM identity_access_tokens WHERE token_hash = ?").run(hashToken(token));
+  }
+
   check(token: string): TokenCheck {
     const row = this.db
       .prepare("SELECT account_id, expires_at FROM identity_access_tokens WHERE token_hash = ?")

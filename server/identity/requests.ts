@@ -50,6 +50,8 @@ export const googleSignInBody = z
 
 export const facebookLoginBody = z.object({ email, password });
 
+export const facebookLogOutBody = z.object({ accessToken: z.string().min(1).max(200) });
+
 export const profileQuery = z.object({ access_token: z.string().min(1).max(200) });
 
 /** The first problem of a failed parse, as one sentence. */

@@ -1,6 +1,6 @@
-// The two providers' stand-ins: creating an account and signing in. Both open a session; the
-// Google stand-in answers with the account, the Facebook one with an access token for the
-// profile request.
+// The two providers' stand-ins: creating an account, signing in, and the Facebook log-out. Both
+// sign-ins open a session; the Google stand-in answers with the account, the Facebook one with an
+// access token for the profile request.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { AccessTokenStore } from "./accessTokens";
@@ -8,7 +8,13 @@ import type { Provider } from "./accountIds";
 import { type Account, type AccountStore, EmailTakenError } from "./accounts";
 import type { PasswordGate } from "./passwordGate";
 import { pictureAddress } from "./pictures";
-import { facebookLoginBody, googleSignInBody, newAccountBody, problemOf } from "./requests";
+import {
+  facebookLoginBody,
+  facebookLogOutBody,
+  googleSignInBody,
+  newAccountBody,
+  problemOf,
+} from "./requests";
 import type { SessionCookies } from "./sessionCookie";
 
 export interface SignInParts {
@@ -85,6 +91,14 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
     if (!body.success) return reply.code(400).send({ message: problemOf(body.error) });
     const account = parts.accounts.byEmail("facebook", body.data.email);
     return checked(request, reply, account, body.data.password);
+  });
+
+  // Logging out of the stand-in revokes the access token; the session stays until sign-out.
+  app.post("/identity/facebook/log-out", async (request, reply) => {
+    const body = facebookLogOutBody.safeParse(request.body);
+    if (!body.success) return reply.code(400).send({ message: problemOf(body.error) });
+    parts.tokens.revoke(body.data.accessToken);
+    return reply.code(204).send();
   });
 }
 

@@ -46,6 +46,15 @@ it.each([
   ["no", () => "", "Invalid OAuth access token - Cannot parse access token"],
   ["a made-up", () => "made-up-token", "Invalid OAuth access token - Cannot parse access token"],
   [
+    "a logged-out",
+    async () => {
+      const token = await facebookToken("Gone Away", "gone@example.test");
+      await postJson(endpoint(), "/identity/facebook/log-out", { accessToken: token });
+      return token;
+    },
+    "Invalid OAuth access token - Cannot parse access token",
+  ],
+  [
     "an expired",
     async () => {
       vi.useFakeTimers({ toFake: ["Date"] });
