@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { WireChange, WireDocument, WireQuery } from "../../protocol/frames";
+import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
+import { type Delivery, FrameClient } from "./testing/frameClient";
+
+const byRank: WireQuery = { collection: "boards/1/players", orderBy: { field: "rank", direction: "asc" } };
+
+/** A change as a short text: type, id and positions. */
+const brief = (change: WireChange) =>
+  `${change.type} ${change.doc.path.split("/").pop()} ${change.oldIndex}>${change.newIndex}`;
+
+const changesOf = (delivery: Delivery | undefined) =>
+  delivery && "changes" in delivery ? delivery.changes.map(brief) : [];
+
+/** Rebuilds a result from its deliveries, as a client does. */
+function rebuild(deliveries: Delivery[]): WireDocument[] {
+  const docs: WireDocument[] = [];
+  for (const delivery of deliveries) {
+    if (!("changes" in delivery)) continue;
+    for (const change of delivery.changes) {
+      if (change.oldIndex >= 0) docs.splice(change.oldIndex, 1);
+      if (change.newIndex >= 0) docs.splice(change.newIndex, 0, change.doc);
+    }
+  }
+  return docs;
+}
+
+describe("live listeners", () => {
+  let cloud: TestCloud;
+  let client: FrameClient;
+
+  beforeEach(async () => {
+    cloud = await startTestCloud();
+    client = await FrameClient.connect(cloud.url);
+  });
+
+  afterEach(async () => {
+    await client.close();
+    await cloud.stop();
+  });
+
+  const set = (id: string, data: Record<string, unknown>, collection = "boards/1/players") =>
+    client.call({ op: "doc.set", path: `${collection}/${id}`, data });
+
+  /** The changes delivered by one request, which must all arrive before its reply. */
+  const deliveredBy = async (request: () => Promise<unknown>) => {
+    const start = client.received.length;
+    await request();
+    const frames = client.received.slice(start);
+    const reply = frames.findIndex((frame) => "ok" in frame);
+    expect(frames.slice(reply + 1)).toEqual([]);
+    return frames.slice(0, reply).flatMap((frame) => changesOf(frame as Delivery));
+  };
+
+  it("delivers a query's snapshot, then only what each write changes, before the write is acknowledged", async () => {
+    await set("a", { rank: 1 });
+    await set("b", { rank: 3 });
+    const steps: [string, () => Promise<unknown>, string[]][] = [
+      [
+        "snapshot",
+        () => client.listen({ op: "query.listen", query: byRank }),
+        ["added a -1>0", "added b -1>1"],
+      ],
+      ["add", () => set("c", { rank: 2 }), ["added c -1>1"]],
+      ["move", () => set("a", { rank: 4 }), ["modified a 0>2"]],
+      ["change in place", () => set("c", { rank: 2, name: "cy" }), ["modified c 0>0"]],
+      ["remove", () => client.call({ op: "doc.delete", path: "boards/1/players/b" }), ["removed b 1>-1"]],
+      ["leave the result", () => set("a", { name: "no rank" }), ["removed a 1>-1"]],
+    ];
+    for (const [step, request, expected] of steps) expect(await deliveredBy(request), step).toEqual(expected);
+  });
+
+  it("sends nothing for writes that leave a query's result as it was", async () => {
+    await set("a", { rank: 1 });
+    const listener = await client.listen({ op: "query.listen", query: byRank });
+    await set("x", { name: "no rank" });
+    await set("y", { rank: 1 }, "boards/2/players");
+    await set("a", { rank: 1 });
+    await client.call({ op: "doc.delete", path: "boards/1/players/missing" });
+    expect(client.deliveries(listener)).toHaveLength(1);
+  });
+
+  it("keeps a limited query's window, re-reading it when a write concerns it", async () => {
+    await Promise.all(
+      client.send(
+        ["a", "b", "c"].map((id, i) => ({
+          op: "doc.set",
+          path: `boards/1/players/${id}`,
+          data: { rank: i },
+        })),
+      ),
+    );
+    const listener = await client.listen({ op: "query.listen", query: { ...byRank, limit: 2 } });
+    await set("d", { rank: 9 });
+    expect(client.deliveries(listener)).toHaveLength(1);
+    await client.call({ op: "doc.delete", path: "boards/1/players/a" });
+    expect(changesOf(client.deliveries(listener)[1])).toEqual(["removed a 0>-1", "added c -1>1"]);
+  });
+
+  it("delivers an empty snapshot for an empty result", async () => {
+    const listener = await client.listen({ op: "query.listen", query: byRank });
+    expect(client.deliveries(listener)).toEqual([{ listener, changes: [] }]);
+  });
+
+  it("delivers a document whole on each change, missing included", async () => {
+    const path = "users/1";
+    const listener = await client.listen({ op: "doc.listen", path });
+    await client.call({ op: "doc.set", path, data: { a: 1 } });
+    await client.call({ op: "doc.set", path, data: { a: 1 } });
+    await client.call({ op: "doc.update", path, data: { b: 2 } });
+    await client.call({ op: "doc.delete", path });
+    expect(client.deliveries(listener).map((delivery) => ("doc" in delivery ? delivery.doc : null))).toEqual([
+      { path, exists: false },
+      { path, exists: true, data: { a: 1 } },
+      { path, exists: true, data: { a: 1, b: 2 } },
+      { path, exists: false },
+    ]);
+  });
+
+  it("stops delivering after unlisten", async () => {
+    const documentListener = await client.listen({ op: "doc.listen", path: "boards/1/players/a" });
+    const queryListener = await client.listen({ op: "query.listen", query: byRank });
+    await client.call({ op: "unlisten", listener: documentListener });
+    await client.call({ op: "unlisten", listener: queryListener });
+    await set("a", { rank: 1 });
+    expect(client.deliveries(documentListener)).toHaveLength(1);
+    expect(client.deliveries(queryListener)).toHaveLength(1);
+  });
+
+  it("ends in a fresh read's result after a burst of 1,000 writes from two clients", async () => {
+    const other = await FrameClient.connect(cloud.url);
+    const unlimited = await client.listen({ op: "query.listen", query: byRank });
+    const limited = await client.listen({
+      op: "query.listen",
+      query: { ...byRank, orderBy: { field: "rank", direction: "desc" }, limit: 7 },
+    });
+    const writes = (offset: number, round: number) =>
+      Array.from({ length: 50 }, (_, i) => {
+        const n = offset + round * 50 + i;
+        const path = `boards/1/players/p${(n * 7) % 40}`;
+        if (n % 9 === 0) return { op: "doc.delete", path };
+        if (n % 5 === 0) return { op: "doc.set", path, data: { name: `n${n}` } };
+        return { op: "doc.set", path, data: { rank: (n * 13) % 17, n } };
+      });
+    // Rounds of 50 writes from each client, so that the result changes over many commits.
+    for (let round = 0; round < 10; round++) {
+      await Promise.all([...client.send(writes(0, round)), ...other.send(writes(500, round))]);
+    }
+
+    for (const [listener, query] of [
+      [unlimited, byRank],
+      [limited, { ...byRank, orderBy: { field: "rank", direction: "desc" }, limit: 7 }],
+    ] as const) {
+      const fresh = (await client.call({ op: "query.get", query })) as { docs: WireDocument[] };
+      expect(rebuild(client.deliveries(listener))).toEqual(fresh.docs);
+    }
+    await other.close();
+  });
+});

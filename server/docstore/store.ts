@@ -1,0 +1,186 @@
+// The documents in SQLite, with the automatic index of every top-level field: one row per
+// (collection, field, sort key, document) in a table whose primary key is exactly that order, so
+// every query is a range scan of it followed by a lookup of each document by path.
+import type { Statement } from "better-sqlite3";
+import type { WireFields, WireTimestamp, WireValue } from "../../protocol/values";
+import type { Db } from "../db";
+import { CloudError } from "../errors";
+import { fillServerTimestamps } from "./commitClock";
+import { childPath, type DocumentPath } from "./paths";
+import type { KeyBound, QueryPlan } from "./queryPlan";
+import { sortKey } from "./sortKey";
+import { type StoredDocument, storedDocument, storedDocumentFromJson } from "./storedDocument";
+
+export type Write =
+  | { kind: "set"; path: DocumentPath; data: WireFields }
+  | { kind: "update"; path: DocumentPath; data: WireFields }
+  | { kind: "delete"; path: DocumentPath };
+
+/** A committed write: the document as it is now, null once deleted. */
+export interface DocumentChange {
+  path: DocumentPath;
+  after: StoredDocument | null;
+}
+
+interface DocumentRow {
+  id: string;
+  data: string;
+}
+
+function createTables(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS docstore_documents (
+      path TEXT PRIMARY KEY,
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS docstore_documents_by_collection ON docstore_documents (collection, id);
+    CREATE TABLE IF NOT EXISTS docstore_field_index (
+      collection TEXT NOT NULL,
+      field TEXT NOT NULL,
+      key BLOB NOT NULL,
+      path TEXT NOT NULL,
+      PRIMARY KEY (collection, field, key, path)
+    ) WITHOUT ROWID;
+  `);
+}
+
+export class DocumentStore {
+  private readonly selectDocument: Statement<[string], { data: string }>;
+  private readonly upsertDocument: Statement<[string, string, string, string]>;
+  private readonly deleteDocument: Statement<[string]>;
+  private readonly insertEntry: Statement<[string, string, Buffer, string]>;
+  private readonly deleteEntry: Statement<[string, string, Buffer, string]>;
+  /** One prepared statement per shape of query (bounds, direction, limit), made on first use. */
+  private readonly queryStatements = new Map<string, Statement<unknown[], DocumentRow>>();
+
+  constructor(private readonly db: Db) {
+    createTables(db);
+    this.selectDocument = db.prepare("SELECT data FROM docstore_documents WHERE path = ?");
+    this.upsertDocument = db.prepare(
+      `INSERT INTO docstore_documents (path, collection, id, data) VALUES (?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+    );
+    this.deleteDocument = db.prepare("DELETE FROM docstore_documents WHERE path = ?");
+    this.insertEntry = db.prepare(
+      "INSERT INTO docstore_field_index (collection, field, key, path) VALUES (?, ?, ?, ?)",
+    );
+    this.deleteEntry = db.prepare(
+      "DELETE FROM docstore_field_index WHERE collection = ? AND field = ? AND key = ? AND path = ?",
+    );
+  }
+
+  get(path: DocumentPath): StoredDocument | null {
+    const row = this.selectDocument.get(path.path);
+    return row ? storedDocumentFromJson(path, row.data) : null;
+  }
+
+  query(plan: QueryPlan): StoredDocument[] {
+    const { sql, params } = querySql(plan);
+    return this.queryStatement(sql)
+      .all(...params)
+      .map((row) => storedDocumentFromJson(childPath(plan.collection, row.id), row.data));
+  }
+
+  /** How SQLite runs the query, one line per step, for checking that it uses an index. */
+  explain(plan: QueryPlan): string[] {
+    const { sql, params } = querySql(plan);
+    const rows = this.db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...params);
+    return rows.map((row) => row.detail);
+  }
+
+  /** Runs `work` in one transaction: all of its writes are committed together or not at all. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  /**
+   * Applies one write, within a transaction. Everything that can refuse it is checked before
+   * anything changes, so a refused write leaves the transaction's other writes intact.
+   */
+  apply(write: Write, time: WireTimestamp): DocumentChange {
+    const before = this.get(write.path);
+    const after = nextVersion(write, before, time);
+    if (after) {
+      this.upsertDocument.run(write.path.path, write.path.collection, write.path.id, after.json);
+    } else if (before) {
+      this.deleteDocument.run(write.path.path);
+    }
+    this.reindex(write.path, before, after);
+    return { path: write.path, after };
+  }
+
+  /** Rewrites only the index entries of fields whose value changed. */
+  private reindex(path: DocumentPath, before: StoredDocument | null, after: StoredDocument | null): void {
+    const oldKeys = fieldKeys(before);
+    const newKeys = fieldKeys(after);
+    for (const [field, key] of oldKeys) {
+      if (!newKeys.get(field)?.equals(key)) this.deleteEntry.run(path.collection, field, key, path.path);
+    }
+    for (const [field, key] of newKeys) {
+      if (!oldKeys.get(field)?.equals(key)) this.insertEntry.run(path.collection, field, key, path.path);
+    }
+  }
+
+  private queryStatement(sql: string): Statement<unknown[], DocumentRow> {
+    let statement = this.queryStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[], DocumentRow>(sql);
+      this.queryStatements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+function nextVersion(
+  write: Write,
+  before: StoredDocument | null,
+  time: WireTimestamp,
+): StoredDocument | null {
+  switch (write.kind) {
+    case "delete":
+      return null;
+    case "set":
+      return storedDocument(write.path, fillServerTimestamps(write.data, time));
+    case "update":
+      if (!before) throw new CloudError("not-found", `no document to update at ${write.path.path}`);
+      return storedDocument(write.path, { ...before.data, ...fillServerTimestamps(write.data, time) });
+  }
+}
+
+function fieldKeys(doc: StoredDocument | null): Map<string, Buffer> {
+  const keys = new Map<string, Buffer>();
+  if (doc)
+    for (const [field, value] of Object.entries(doc.data)) keys.set(field, sortKey(value as WireValue));
+  return keys;
+}
+
+/** The SQL of a query; its text depends only on the query's shape, so statements can be reused. */
+function querySql(plan: QueryPlan): { sql: string; params: unknown[] } {
+  const direction = plan.descending ? "DESC" : "ASC";
+  const limit = plan.limit === null ? "" : " LIMIT ?";
+  const limitParams = plan.limit === null ? [] : [plan.limit];
+  if (plan.field === null) {
+    return {
+      sql: `SELECT id, data FROM docstore_documents WHERE collection = ? ORDER BY id ${direction}${limit}`,
+      params: [plan.collection, ...limitParams],
+    };
+  }
+  const conditions = ["f.collection = ?", "f.field = ?"];
+  const params: unknown[] = [plan.collection, plan.field];
+  const addBound = (bound: KeyBound | null, inclusive: string, exclusive: string) => {
+    if (!bound) return;
+    conditions.push(`f.key ${bound.inclusive ? inclusive : exclusive} ?`);
+    params.push(bound.key);
+  };
+  addBound(plan.lower, ">=", ">");
+  addBound(plan.upper, "<=", "<");
+  // CROSS JOIN keeps the index scan as the outer loop, so rows come out already in order.
+  return {
+    sql:
+      "SELECT d.id, d.data FROM docstore_field_index AS f CROSS JOIN docstore_documents AS d ON d.path = f.path" +
+      ` WHERE ${conditions.join(" AND ")} ORDER BY f.key ${direction}, f.path ${direction}${limit}`,
+    params: [...params, ...limitParams],
+  };
+}

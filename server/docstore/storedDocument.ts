@@ -1,0 +1,48 @@
+// A document as the store holds it: its fields and their canonical JSON (map keys sorted), which is
+// both what is written to SQLite and how two versions of a document are compared.
+import { MAX_DOCUMENT_BYTES, type WireDocument } from "../../protocol/frames";
+import type { WireFields, WireValue } from "../../protocol/values";
+import { CloudError } from "../errors";
+import type { DocumentPath } from "./paths";
+
+export interface StoredDocument {
+  readonly path: DocumentPath;
+  readonly data: WireFields;
+  readonly json: string;
+}
+
+/** Refuses a document whose JSON exceeds MAX_DOCUMENT_BYTES. */
+export function storedDocument(path: DocumentPath, data: WireFields): StoredDocument {
+  const json = JSON.stringify(canonical(data));
+  const bytes = Buffer.byteLength(json, "utf8");
+  if (bytes > MAX_DOCUMENT_BYTES) {
+    throw new CloudError(
+      "invalid-argument",
+      `document ${path.path} is ${bytes} bytes, more than the limit of ${MAX_DOCUMENT_BYTES}`,
+    );
+  }
+  return { path, data, json };
+}
+
+/** A document read back from SQLite, whose JSON is already canonical. */
+export function storedDocumentFromJson(path: DocumentPath, json: string): StoredDocument {
+  return { path, data: JSON.parse(json) as WireFields, json };
+}
+
+export function toWireDocument(doc: StoredDocument): WireDocument {
+  return { path: doc.path.path, exists: true, data: doc.data };
+}
+
+/** A read of one document: it exists, or it is reported missing. */
+export function wireDocument(path: DocumentPath, doc: StoredDocument | null): WireDocument {
+  return doc ? toWireDocument(doc) : { path: path.path, exists: false };
+}
+
+function canonical(value: WireValue): WireValue {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map(canonical);
+  const sorted: WireFields = {};
+  for (const key of Object.keys(value).sort())
+    sorted[key] = canonical((value as WireFields)[key] as WireValue);
+  return sorted;
+}
