@@ -47,7 +47,7 @@ describe("document writes", () => {
     );
     expect(replies.every((reply) => reply.ok)).toBe(true);
     const docs = await Promise.all(["c/1", "c/2", "c/3"].map(read));
-    const times = docs.map((doc) => (doc.data?.at as WireTimestamp).__time__);
+    const times = docs.map((doc) => (doc.data as { at: WireTimestamp }).at.__time__);
     const micros = times.map((t) => t.seconds * 1e6 + t.nanos / 1000);
     expect(micros[0]).toBeLessThan(micros[1] as number);
     expect(micros[1]).toBeLessThan(micros[2] as number);
