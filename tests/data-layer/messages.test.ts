@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
-import { Timestamp } from "../../src/platform/documents";
+import { Timestamp, type WriteData } from "../../src/platform/documents";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
@@ -127,7 +127,7 @@ describe("sendGroupMessage", () => {
       .doc(groupId)
       .set({ group_id: groupId, time: oldTime });
     for (const [uid, playerId] of Object.entries(members)) {
-      const member = playerId === undefined ? { uid } : { uid, playerId };
+      const member: WriteData = playerId === undefined ? { uid } : { uid, playerId };
       await CloudServerFunction.messages.doc(groupId).collection("group_members").doc(uid).set(member);
     }
   }
