@@ -1,5 +1,7 @@
 // The navigation stack, the overlays and the toast host in headless Chromium, on a page of stand-in
 // screens served by Vite.
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
@@ -13,10 +15,12 @@ let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
 let fixtureUrl: string;
+const viteCacheDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-shell-vite-"));
 
 beforeAll(async () => {
   server = await createServer({
     root: path.resolve(import.meta.dirname, "../.."),
+    cacheDir: viteCacheDir,
     configFile: false,
     logLevel: "silent",
     server: { host: "127.0.0.1", port: 0, hmr: false },
@@ -40,6 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  fs.rmSync(viteCacheDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {

@@ -92,8 +92,8 @@ function SheetContent() {
 }
 
 createRoot(document.getElementById("root") as HTMLElement).render(
-  <>
+  <div style={{ display: "flex", flexDirection: "column", height: "100vh" }}>
     <NavigationRoot initial={<Home />} />
     <ToastHost />
-  </>,
+  </div>,
 );
