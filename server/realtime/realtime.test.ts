@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
+import { FrameClient } from "../docstore/testing/frameClient";
+
+describe("realtime tree", () => {
+  let cloud: TestCloud;
+  let client: FrameClient;
+
+  beforeEach(async () => {
+    cloud = await startTestCloud();
+    client = await FrameClient.connect(cloud.url);
+  });
+
+  afterEach(async () => {
+    await client.close();
+    await cloud.stop();
+  });
+
+  const set = (path: string, value: unknown) => client.call({ op: "rt.set", path, value });
+  const get = async (path: string) =>
+    ((await client.call({ op: "rt.get", path })) as { value: unknown }).value;
+  const position = { lat: "52.5", long: "13.4", name: "ann" };
+
+  it("sets a node whole and reads it back at, above and below it", async () => {
+    await set("user_last_loc/1", position);
+    await set("user_last_loc/2", { ...position, name: "bob" });
+    expect(await get("user_last_loc/1")).toEqual(position);
+    expect(await get("/user_last_loc/1/lat/")).toBe("52.5");
+    expect(await get("user_last_loc")).toEqual({ "1": position, "2": { ...position, name: "bob" } });
+    expect(await get("user_last_loc/3")).toBeNull();
+
+    await set("user_last_loc/1", { lat: "0.0" });
+    expect(await get("user_last_loc/1")).toEqual({ lat: "0.0" });
+    await set("user_last_loc/2", null);
+    expect(await get("user_last_loc")).toEqual({ "1": { lat: "0.0" } });
+  });
+
+  it("drops a value stored at an ancestor of a node that is set, and keeps arrays", async () => {
+    await set("a", 5);
+    await set("a/b", [1, "two", true]);
+    expect(await get("a")).toEqual({ b: [1, "two", true] });
+    await set("a/c", null);
+    expect(await get("a")).toEqual({ b: [1, "two", true] });
+  });
+
+  it("delivers the value at once, then on each change at, above or below the node", async () => {
+    await set("user_last_loc/1", position);
+    const paths = ["user_last_loc", "user_last_loc/1", "user_last_loc/1/lat", "user_last_loc/2"];
+    const listeners: number[] = [];
+    for (const path of paths) listeners.push(await client.listen({ op: "rt.listen", path }));
+    await set("user_last_loc/1", { ...position, lat: "1.0" });
+    await set("user_last_loc/1", { ...position, lat: "1.0" });
+    await set("user_last_loc/1/name", "anna");
+    await set("user_last_loc", null);
+    const values = listeners.map((listener) =>
+      client.deliveries(listener).map((delivery) => ("value" in delivery ? delivery.value : undefined)),
+    );
+    const moved = { ...position, lat: "1.0" };
+    const renamed = { ...moved, name: "anna" };
+    expect(values).toEqual([
+      [{ "1": position }, { "1": moved }, { "1": renamed }, null],
+      [position, moved, renamed, null],
+      ["52.5", "1.0", null],
+      [null],
+    ]);
+  });
+
+  it("stops delivering after unlisten", async () => {
+    const listener = await client.listen({ op: "rt.listen", path: "user_last_loc/1" });
+    await client.call({ op: "unlisten", listener });
+    await set("user_last_loc/1", position);
+    expect(client.deliveries(listener)).toEqual([{ listener, value: null }]);
+  });
+
+  it.each([
+    ["a.b", '"."'],
+    ["a#b", '"#"'],
+    ["a/$b", '"$"'],
+    ["a/b[0]", '"["'],
+    ["a]", '"]"'],
+    ["a//b", "empty segment"],
+    ["/", "empty segment"],
+  ])("refuses the path %s", async (path, reason) => {
+    for (const frame of [
+      { op: "rt.set", path, value: 1 },
+      { op: "rt.get", path },
+      { op: "rt.listen", path },
+    ]) {
+      const reply = await client.request(frame);
+      expect(reply).toMatchObject({ ok: false, error: { code: "invalid-argument" } });
+      expect(reply.ok || reply.error.message).toContain(reason);
+    }
+  });
+
+  it("refuses a value whose keys are not valid segments, storing nothing", async () => {
+    const reply = await client.request({ op: "rt.set", path: "a", value: { ok: 1, nested: { "b.c": 2 } } });
+    expect(reply).toMatchObject({ ok: false, error: { code: "invalid-argument" } });
+    expect(await get("a")).toBeNull();
+  });
+});
+
+describe("a restarted server", () => {
+  it("keeps the realtime tree", async () => {
+    const first = await startTestCloud();
+    const writer = await FrameClient.connect(first.url);
+    await writer.call({ op: "rt.set", path: "user_last_loc/1", value: { lat: "1.5" } });
+    await writer.close();
+    await first.close();
+
+    const second = await startTestCloud({ dataDir: first.dataDir });
+    const reader = await FrameClient.connect(second.url);
+    expect(await reader.call({ op: "rt.get", path: "user_last_loc" })).toEqual({
+      value: { "1": { lat: "1.5" } },
+    });
+    await reader.close();
+    await second.stop();
+  });
+});
