@@ -1,0 +1,34 @@
+// The administrator register: one document per administrator, keyed and filled by the user id.
+// Only this tool writes it; the app reads it.
+import type { DocumentEditor } from "../docstore";
+
+const REGISTER = "admin_data/admin/admin_users";
+
+export function isUserId(text: string): boolean {
+  return /^\d+$/.test(text);
+}
+
+export class AdminRegister {
+  constructor(private readonly store: DocumentEditor) {}
+
+  isAdmin(userId: string): boolean {
+    return this.store.get(`${REGISTER}/${userId}`).exists;
+  }
+
+  /** Whether the person has signed in at least once, leaving a user record. */
+  hasUserRecord(userId: string): boolean {
+    return this.store.get(`users/${userId}`).exists;
+  }
+
+  grant(userId: string): void {
+    this.store.set(`${REGISTER}/${userId}`, { uid: userId });
+  }
+
+  revoke(userId: string): void {
+    this.store.delete(`${REGISTER}/${userId}`);
+  }
+
+  list(): string[] {
+    return this.store.list(REGISTER).map((doc) => doc.path.slice(REGISTER.length + 1));
+  }
+}

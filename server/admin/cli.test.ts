@@ -1,0 +1,98 @@
+// Runs the administrator tool as `npm run admin` does, on a temporary data folder.
+import { execFile } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { createCloudConnection } from "../../src/platform/local/connection";
+import { nodeEndpoint } from "../../tests/support/nodeEndpoint";
+import { startTestCloud } from "../../tests/support/testCloud";
+import { createTestUser } from "../../tests/support/testUsers";
+import { openDatabase } from "../db";
+import { openDocumentStore } from "../docstore";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const tsx = path.join(root, "node_modules/.bin/tsx");
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "velmora-admin-")), "data");
+});
+afterEach(() => {
+  fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+});
+
+interface Run {
+  code: number;
+  out: string;
+  err: string;
+}
+
+function admin(...args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      tsx,
+      ["server/admin/cli.ts", ...args],
+      { cwd: root, env: { ...process.env, DATA_DIR: dataDir } },
+      (error, out, err) => resolve({ code: error ? Number(error.code) : 0, out, err }),
+    );
+  });
+}
+
+function withStore<T>(use: (store: ReturnType<typeof openDocumentStore>) => T): T {
+  const db = openDatabase(dataDir);
+  try {
+    return use(openDocumentStore(db));
+  } finally {
+    db.close();
+  }
+}
+
+it("grants, lists and revokes on a fresh data folder, warning about an id that has no user yet", async () => {
+  withStore((store) => store.set("users/222", { uid: "222" }));
+
+  expect(await admin("grant", "111")).toEqual({
+    code: 0,
+    out: "111 is now an administrator.\n",
+    err: "Warning: no user has the id 111 yet; the grant applies once they sign in.\n",
+  });
+  expect(await admin("grant", "222")).toEqual({ code: 0, out: "222 is now an administrator.\n", err: "" });
+  expect(await admin("list")).toMatchObject({ code: 0, out: "111\n222\n" });
+  expect(withStore((store) => store.get("admin_data/admin/admin_users/111").data)).toEqual({ uid: "111" });
+
+  expect(await admin("revoke", "111")).toMatchObject({
+    code: 0,
+    out: "111 is no longer an administrator.\n",
+  });
+  expect(await admin("list")).toMatchObject({ code: 0, out: "222\n" });
+});
+
+it.each(["abc", "-5", "../1", ""])("refuses the malformed id %j and writes nothing", async (id) => {
+  const run = await admin("grant", id);
+  expect(run.code).toBe(1);
+  expect(run.err).toBe(`"${id}" is not a user id: a user id is made of decimal digits only.\n`);
+  expect(withStore((store) => store.list("admin_data/admin/admin_users"))).toEqual([]);
+});
+
+it.each([[[]], [["promote", "1"]]])("answers %j with the usage", async (args) => {
+  expect(await admin(...args)).toMatchObject({
+    code: 1,
+    err: "usage: npm run admin -- grant <userId> | revoke <userId> | list\n",
+  });
+});
+
+it("writes the register as the server's own documents, so a signed-in client reads the grant", async () => {
+  const cloud = await startTestCloud({ dataDir });
+  const endpoint = nodeEndpoint(cloud.url);
+  const user = await createTestUser(endpoint, { name: "Ada Admin" });
+  const connection = createCloudConnection(endpoint);
+  try {
+    expect(await admin("grant", user.id)).toMatchObject({ code: 0 });
+    const doc = await connection.request({ op: "doc.get", path: `admin_data/admin/admin_users/${user.id}` });
+    expect(doc).toMatchObject({ exists: true, data: { uid: user.id } });
+  } finally {
+    connection.close();
+    await cloud.stop();
+  }
+});
