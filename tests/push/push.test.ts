@@ -50,9 +50,7 @@ async function startApp(endpoint: NodeEndpoint, device: MemoryPushDevice): Promi
   void push.initialize(cloud.context.settings.pushAppId, { autoPrompt: false, inAppLaunchUrl: false });
   push.setInFocusDisplayType("notification");
   await push.promptUserForPushNotificationPermission(true);
-  // Replies on one socket come in order, so once this one is back the device's own attach is done.
-  const key = device.storedDeviceKey();
-  if (key) await connection.request({ op: "push.attach", playerId: key });
+  await roundTrip(connection);
   const nextNotification = () => {
     const first = arrived.shift();
     return first
@@ -60,6 +58,15 @@ async function startApp(endpoint: NodeEndpoint, device: MemoryPushDevice): Promi
       : new Promise<ReceivedNotification>((resolve) => waiting.push(resolve));
   };
   return { connection, push, nextNotification };
+}
+
+/**
+ * Replies on one socket come in the order of the requests, so once this answer is back the server
+ * has handled everything the app sent before it (such as its own attach) and everything the server
+ * sent to this socket before it has arrived.
+ */
+async function roundTrip(connection: CloudConnection): Promise<void> {
+  await connection.request({ op: "unlisten", listener: 0 });
 }
 
 async function playerIdOf(phone: Phone): Promise<string> {
@@ -176,8 +183,7 @@ describe("push service", () => {
 
     await sender.push.postNotification(notification([playerId], "for bob only"));
     expect(await recipient.nextNotification()).toMatchObject({ content: "for bob only" });
-    // Frames on one socket arrive in order: anything sent to it before this reply came first.
-    await eavesdropper.connection.request({ op: "push.attach", playerId });
+    await roundTrip(eavesdropper.connection);
     expect(overheard).toEqual([]);
   });
 });
