@@ -30,10 +30,13 @@ interface ShownUser {
   email: string;
 }
 
-/** The fields the row shows, or null when one of them cannot be read as text. */
+/**
+ * The fields the row shows, or null when one of them cannot be read as text. A null `photoUrl` (an
+ * account without a picture) counts as no picture, so that such a friend still has a row.
+ */
 function shownUser(snapshot: DocumentSnapshot | undefined): ShownUser | null {
   const fullName = snapshot?.get("full_name");
-  const photoUrl = snapshot?.get("photoUrl");
+  const photoUrl = snapshot?.get("photoUrl") === null ? "" : snapshot?.get("photoUrl");
   const email = snapshot?.get("email");
   if (typeof fullName !== "string" || typeof photoUrl !== "string" || typeof email !== "string") return null;
   return { fullName, photoUrl, email };

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { logStates, type StateProbes } from "./stateLog";
 
 export interface GeoPosition {
   latitude: number;
@@ -18,6 +19,8 @@ export interface DeviceOptions {
   notifications?: PermissionAnswer;
   /** Where the browser says the device is. */
   position?: GeoPosition;
+  /** States to log from before the app starts (see `loggedStates`). */
+  probes?: StateProbes;
 }
 
 export interface Device {
@@ -26,7 +29,7 @@ export interface Device {
   /** Moves the position the browser reports; the app's position stream follows. */
   moveTo(position: GeoPosition): Promise<void>;
   /** The app's key-value preferences as stored in this browser. */
-  preferences(): Promise<Record<string, string>>;
+  preferences(): Promise<Record<string, unknown>>;
   /** Loads the app again, as a new start on the same phone. */
   restart(): Promise<void>;
 }
@@ -39,6 +42,9 @@ export interface E2eWorld {
   /** Closes every device, the browser and the server. */
   stop(): Promise<void>;
 }
+
+/** How long a journey waits for the app to catch up with a change (for `expect.poll`). */
+export const patience = { timeout: 10_000 };
 
 const phoneViewport = { width: 390, height: 844 };
 const defaultPosition: GeoPosition = { latitude: 52.52, longitude: 13.405 };
@@ -80,13 +86,17 @@ export async function startE2eWorld(): Promise<E2eWorld> {
       geolocation: options.position ?? defaultPosition,
     });
     contexts.add(context);
+    if (options.probes) await logStates(context, options.probes);
     const page = await context.newPage();
     await page.goto("/");
     return {
       context,
       page,
       moveTo: (position) => context.setGeolocation(position),
-      preferences: () => page.evaluate(() => ({ ...window.localStorage })),
+      preferences: async () => {
+        const stored = await page.evaluate(() => ({ ...window.localStorage }));
+        return Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.parse(value)]));
+      },
       restart: async () => {
         await page.goto("/");
       },

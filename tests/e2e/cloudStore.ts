@@ -1,0 +1,25 @@
+// Reads what the app stored, straight from the running local cloud's database, so that a journey
+// checks the stored result whatever the access rules let a user read.
+import type { WireFields } from "../../protocol/values";
+import { openDocumentStore } from "../../server/docstore";
+import { TreeStore } from "../../server/realtime/tree";
+import type { TestCloud } from "../support/testCloud";
+
+export interface CloudStore {
+  /** The fields of the document, or null when it does not exist. */
+  document(path: string): WireFields | null;
+  /** The fields of every document of the collection, ordered by id. */
+  collection(path: string): WireFields[];
+  /** The realtime tree's node, or null when nothing is stored there. */
+  realtime(path: string): unknown;
+}
+
+export function cloudStore(cloud: TestCloud): CloudStore {
+  const documents = openDocumentStore(cloud.context.db);
+  const tree = new TreeStore(cloud.context.db);
+  return {
+    document: (path) => documents.get(path).data ?? null,
+    collection: (path) => documents.list(path).map((doc) => doc.data ?? {}),
+    realtime: (path) => tree.get(path.split("/")),
+  };
+}

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CommonFunctions } from "../../src/Functions/CommonFunctions";
+import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
+import { grantAdministrator } from "./administrators";
+import { type E2eWorld, patience, startE2eWorld } from "./harness";
+import { dashboard } from "./screens";
+import { newPerson, signIn } from "./signIn";
+import { loggedStates } from "./stateLog";
+
+const red = "rgb(244, 67, 54)";
+const grey = "rgb(128, 128, 128)";
+
+/** Whether the dashboard shows, and if so the banner strip's height. */
+const bannerProbe = `!document.querySelector(".dash") ? "elsewhere"
+  : document.querySelector('aside[aria-label="Advertisement"]')?.style.height || "no strip"`;
+
+describe("dashboard", () => {
+  let world: E2eWorld;
+  const nodeDevices: SignedInTestDevice[] = [];
+  beforeAll(async () => {
+    world = await startE2eWorld();
+  });
+  afterAll(async () => {
+    for (const device of nodeDevices) device.close();
+    await world?.stop();
+  });
+
+  /** Someone on another phone, acting through the real data layer, with a user record as after sign-in. */
+  async function personElsewhere(name: string, email?: string): Promise<SignedInTestDevice> {
+    const device = await signInTestDevice(world.cloud, { name, email });
+    nodeDevices.push(device);
+    device.use();
+    const { user } = device;
+    await CloudServerFunction.createOrUpdateUser(user.email, name.toLowerCase(), user.id, user.photoUrl);
+    return device;
+  }
+
+  async function sendMessage(from: SignedInTestDevice, to: SignedInTestDevice, text: string): Promise<void> {
+    from.use();
+    const conversationId = CommonFunctions.getMessageId(from.user.id, to.user.id);
+    await CloudServerFunction.sentTextMessage(conversationId, text, to.user.id, "", "text");
+  }
+
+  it("moves the friend with a new message to the top, in red until it is seen", async () => {
+    const person = newPerson("Ann Lee");
+    const ann = await personElsewhere(person.name, person.email);
+    const { page } = await world.openDevice({ location: "granted" });
+    await signIn(page, "google", person, { existingAccount: true });
+    const screen = dashboard(page);
+    const bob = await personElsewhere("Bob Stone");
+    const carol = await personElsewhere("Carol King");
+
+    await sendMessage(bob, ann, "Hi from Bob");
+    await expect.poll(screen.rowNames, patience).toEqual(["Bob Stone"]);
+    await sendMessage(carol, ann, "Hi from Carol");
+    await expect.poll(screen.rowNames, patience).toEqual(["Carol King", "Bob Stone"]);
+    await sendMessage(bob, ann, "Are you there?");
+    await expect.poll(screen.rowNames, patience).toEqual(["Bob Stone", "Carol King"]);
+
+    const bobsLine = screen.lastMessage("Bob Stone");
+    await expect.poll(() => bobsLine.textContent(), patience).toBe("Are you there?");
+    expect(await bobsLine.evaluate((line) => getComputedStyle(line).color)).toBe(red);
+
+    ann.use();
+    CommonFunctions.chatFriendId = bob.user.id;
+    await CloudServerFunction.chatFriendSeenStsUpdate();
+    await expect.poll(() => bobsLine.evaluate((line) => getComputedStyle(line).color), patience).toBe(grey);
+  });
+
+  it("shows the administrator action to an administrator only", async () => {
+    const administrator = await world.openDevice({ location: "granted" });
+    const administratorId = await signIn(administrator.page, "google", newPerson("Ada Admin"));
+    await grantAdministrator(world.cloud, administratorId);
+    const member = await world.openDevice({ location: "granted" });
+    await signIn(member.page, "google", newPerson("Max Member"));
+
+    await administrator.restart();
+    await member.restart();
+    await dashboard(administrator.page).administratorAction.waitFor();
+    await dashboard(member.page).messagesButton.waitFor();
+    expect(await dashboard(member.page).administratorAction.count()).toBe(0);
+  });
+
+  it("keeps the banner out of the way for half a second, then 20 high, then 60 once an ad loaded", async () => {
+    const device = await world.openDevice({ location: "granted", probes: { banner: bannerProbe } });
+    let releaseBanner = () => {};
+    const bannerHeld = new Promise<void>((resolve) => {
+      releaseBanner = resolve;
+    });
+    await device.page.route(
+      (url) => url.pathname === "/ads/banner",
+      async (route) => {
+        await bannerHeld;
+        await route.continue();
+      },
+    );
+    await signIn(device.page, "google", newPerson("Ann Lee"));
+
+    const states = () => loggedStates(device.page, "banner");
+    await expect.poll(states, patience).toContain("20px");
+    releaseBanner();
+    await expect.poll(states, patience).toEqual(["elsewhere", "no strip", "20px", "60px"]);
+  });
+});

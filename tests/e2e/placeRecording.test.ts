@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cloudStore } from "./cloudStore";
+import { type E2eWorld, patience, startE2eWorld } from "./harness";
+import { dashboard, toastText } from "./screens";
+import { newPerson, signIn } from "./signIn";
+import { loggedStates } from "./stateLog";
+
+/** What the floating button shows: the loading ring or the title of its icon. */
+const recordButtonProbe = `(() => {
+  const button = document.querySelector('[aria-label="Record location"]');
+  if (!button) return "none";
+  if (button.querySelector('[role="progressbar"]')) return "busy";
+  return button.querySelector("title")?.textContent ?? "?";
+})()`;
+
+const position = { latitude: 40.4168, longitude: -3.7038 };
+
+describe("recording the current place", () => {
+  let world: E2eWorld;
+  beforeAll(async () => {
+    world = await startE2eWorld();
+  });
+  afterAll(() => world?.stop());
+
+  it.each([
+    {
+      typed: "Home",
+      toast: "Success!",
+      result: "Recorded",
+      stored: [{ locName: "Home", lat: 40.4168, long: -3.7038 }],
+    },
+    { typed: "", toast: "Fail!", result: "Not recorded", stored: [] },
+  ])("named $typed: toast $toast, then $result for a while", async ({ typed, toast, result, stored }) => {
+    const { page } = await world.openDevice({
+      location: "granted",
+      position,
+      probes: { fab: recordButtonProbe },
+    });
+    const id = await signIn(page, "google", newPerson("Ann Lee"));
+
+    await dashboard(page).recordButton.click();
+    const nameField = page.getByLabel("Location Name");
+    await nameField.fill(typed);
+    await nameField.press("Enter");
+
+    expect(await toastText(page)).toBe(toast);
+    await expect
+      .poll(() => loggedStates(page, "fab"), patience)
+      .toEqual(["none", "Add location", "busy", result, "Add location"]);
+    expect(cloudStore(world.cloud).collection(`users/${id}/locations`)).toEqual(
+      stored.map((place) => expect.objectContaining(place)),
+    );
+  });
+});

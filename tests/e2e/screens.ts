@@ -1,0 +1,47 @@
+// Where the journeys find things on the app's screens.
+import type { Locator, Page } from "playwright-core";
+
+export interface DashboardScreen {
+  recordButton: Locator;
+  administratorAction: Locator;
+  /** The names on the list's rows, top to bottom. */
+  rowNames(): Promise<string[]>;
+  /** The second line of the row showing `name`. */
+  lastMessage(name: string): Locator;
+  messagesButton: Locator;
+}
+
+export function dashboard(page: Page): DashboardScreen {
+  return {
+    recordButton: page.getByRole("button", { name: "Record location" }),
+    administratorAction: page.getByRole("button", { name: "Group requests" }),
+    rowNames: () => page.locator(".row-card-title").allTextContents(),
+    lastMessage: (name) =>
+      page
+        .locator(".row-card")
+        .filter({ has: page.getByText(name, { exact: true }) })
+        .locator(".row-card-subtitle span"),
+    messagesButton: page.getByRole("button", { name: "Messages" }),
+  };
+}
+
+export interface LocationNoticeSheet {
+  title: Locator;
+  barrier: Locator;
+  noThanks: Locator;
+}
+
+export function locationNotice(page: Page): LocationNoticeSheet {
+  return {
+    title: page.getByText("Use Your Location"),
+    barrier: page.getByRole("button", { name: "Barrier" }),
+    noThanks: page.getByRole("button", { name: "No thanks" }),
+  };
+}
+
+/** The text of the toast on show, once there is one. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.getByRole("status");
+  await toast.waitFor();
+  return (await toast.textContent()) ?? "";
+}

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cloudStore } from "./cloudStore";
+import { type E2eWorld, startE2eWorld } from "./harness";
+import { locationNotice } from "./screens";
+import { newPerson, type Provider, signIn } from "./signIn";
+
+describe("sign-in", () => {
+  let world: E2eWorld;
+  beforeAll(async () => {
+    world = await startE2eWorld();
+  });
+  afterAll(() => world?.stop());
+
+  it.each<[Provider, string]>([
+    ["google", "Ann Lee"],
+    ["facebook", "ann lee"],
+  ])(
+    "with %s keeps the name as %s on the phone and in lower case in the cloud",
+    async (provider, localName) => {
+      const device = await world.openDevice({ location: "granted" });
+      const id = await signIn(device.page, provider, newPerson("Ann Lee"));
+      const preferences = await device.preferences();
+      expect(preferences).toMatchObject({ isUserLogin: true, LoginID: id, LoginName: localName });
+      expect(cloudStore(world.cloud).document(`users/${id}`)).toMatchObject({
+        full_name: "ann lee",
+        uid: id,
+      });
+    },
+  );
+
+  it("shows the location notice over the sign-in page until it is declined, whatever is tapped beside it", async () => {
+    const { page } = await world.openDevice({ location: "denied" });
+    const notice = locationNotice(page);
+    await notice.title.waitFor();
+    await notice.barrier.click({ position: { x: 20, y: 20 } });
+    expect(await notice.title.isVisible()).toBe(true);
+    await notice.noThanks.click();
+    await notice.title.waitFor({ state: "detached" });
+    expect(await page.getByRole("button", { name: "Login with Google" }).isVisible()).toBe(true);
+  });
+});

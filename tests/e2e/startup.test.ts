@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type E2eWorld, startE2eWorld } from "./harness";
+import { dashboard } from "./screens";
+import { newPerson, signIn } from "./signIn";
+import { loggedStates } from "./stateLog";
+
+/** Which of the three root screens is showing. */
+const screenProbe = `document.querySelector(".splash-page") ? "splash"
+  : document.querySelector(".login-page") ? "sign-in"
+  : document.querySelector(".dash") ? "dashboard" : "none"`;
+
+const shownScreens = async (page: Parameters<typeof loggedStates>[0]) =>
+  (await loggedStates(page, "screen")).filter((screen) => screen !== "none");
+
+describe("start-up", () => {
+  let world: E2eWorld;
+  beforeAll(async () => {
+    world = await startE2eWorld();
+  });
+  afterAll(() => world?.stop());
+
+  it("shows the splash and then the sign-in page on a first start", async () => {
+    const { page } = await world.openDevice({ location: "granted", probes: { screen: screenProbe } });
+    await page.getByRole("button", { name: "Login with Google" }).waitFor();
+    expect(await shownScreens(page)).toEqual(["splash", "sign-in"]);
+  });
+
+  it("goes from the splash straight to the dashboard when a sign-in is stored", async () => {
+    const device = await world.openDevice({ location: "granted", probes: { screen: screenProbe } });
+    await signIn(device.page, "google", newPerson("Ann Lee"));
+    await device.restart();
+    await dashboard(device.page).recordButton.waitFor();
+    expect(await shownScreens(device.page)).toEqual(["splash", "dashboard"]);
+  });
+
+  it("leaves the app when going back from the dashboard after signing in", async () => {
+    const { page } = await world.openDevice({ location: "granted" });
+    await signIn(page, "facebook", newPerson("Ann Lee"));
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+  });
+});
