@@ -4,7 +4,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { AccessTokenStore } from "./accessTokens";
-import type { Provider } from "./accountIds";
 import { type Account, type AccountStore, EmailTakenError } from "./accounts";
 import type { PasswordGate } from "./passwordGate";
 import { pictureAddress } from "./pictures";
@@ -61,10 +60,9 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
     if (!params.success) return reply.code(404).send({ message: "No such sign-in provider." });
     const body = newAccountBody.safeParse(request.body);
     if (!body.success) return reply.code(400).send({ message: problemOf(body.error) });
-    const provider: Provider = params.data.provider;
     try {
       const account = await parts.accounts.create({
-        provider,
+        provider: params.data.provider,
         displayName: body.data.name,
         email: body.data.email,
         password: body.data.password,
