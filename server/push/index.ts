@@ -21,6 +21,7 @@ export async function registerPush(_app: FastifyInstance, context: ServerContext
   const senders = new RateLimiter(context.settings.pushRateLimitPerMinute, 60_000);
 
   context.hub.handle("push.attach", (frame, conn) => {
+    // The frame carries the device's secret key; others address the device by its derived id.
     const playerId = playerIdOf(frame.playerId);
     devices.attach(playerId, conn);
     for (const notification of kept.take(playerId)) conn.send({ push: notification });
