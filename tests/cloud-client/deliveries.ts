@@ -2,6 +2,7 @@
 export class Deliveries<T> {
   readonly all: T[] = [];
   private read = 0;
+  private failure: Error | null = null;
   private wake: (() => void) | null = null;
 
   readonly push = (value: T): void => {
@@ -9,9 +10,16 @@ export class Deliveries<T> {
     this.wake?.();
   };
 
+  /** Ends the deliveries: reading past the last one throws `error`. */
+  readonly fail = (error: Error): void => {
+    this.failure = error;
+    this.wake?.();
+  };
+
   /** The next delivery not yet read. */
   async next(): Promise<T> {
     while (this.read === this.all.length) {
+      if (this.failure) throw this.failure;
       await new Promise<void>((resolve) => {
         this.wake = resolve;
       });

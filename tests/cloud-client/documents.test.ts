@@ -116,8 +116,8 @@ describe("documents through the port", () => {
     const ref = docs.doc("users/7/groups/g7");
     const watched = new Deliveries<DocumentSnapshot>();
     const control = new Deliveries<DocumentSnapshot>();
-    const stop = ref.onSnapshot(watched.push);
-    ref.onSnapshot(control.push);
+    const stop = ref.onSnapshot(watched.push, watched.fail);
+    ref.onSnapshot(control.push, control.fail);
 
     expect((await watched.next()).exists).toBe(false);
     await ref.set({ group_id: "g7", time: docs.serverTimestamp() });

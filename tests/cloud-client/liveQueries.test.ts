@@ -6,26 +6,20 @@ import { localDocuments } from "../../src/platform/local/documents";
 import { nodeEndpoint } from "../support/nodeEndpoint";
 import { startTestCloud } from "../support/testCloud";
 import { Deliveries } from "./deliveries";
+import { replayChanges } from "./replayChanges";
 
-/** A small seeded generator, so that every run makes the same writes. */
+/** A small seeded generator (mulberry32), so that every run makes the same writes. */
 function seededRandom(seed: number): () => number {
   let state = seed;
   return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
   };
 }
 
 const contents = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => [d.id, d.data()]);
-
-function replay(before: string[], snapshot: QuerySnapshot): string[] {
-  const ids = [...before];
-  for (const change of snapshot.docChanges()) {
-    if (change.type !== "added") ids.splice(change.oldIndex, 1);
-    if (change.type !== "removed") ids.splice(change.newIndex, 0, change.doc.id);
-  }
-  return ids;
-}
 
 function statusBecomes(connection: CloudConnection, connected: boolean): Promise<void> {
   return new Promise((resolve) => {
@@ -38,17 +32,23 @@ function statusBecomes(connection: CloudConnection, connected: boolean): Promise
   });
 }
 
-/** 500 sets, updates and deletes over a shared pool of documents, all started at once. */
-function burst(docs: CloudDocuments, seed: number, writer: string): Promise<unknown>[] {
+/**
+ * 500 sets, updates and deletes over a shared pool of documents, started without waiting for any;
+ * a tick passes after every few, so that they travel in many messages and commit in many groups.
+ */
+async function burst(docs: CloudDocuments, seed: number, writer: string): Promise<void> {
   const random = seededRandom(seed);
-  return Array.from({ length: 500 }, () => {
+  const writes: Promise<unknown>[] = [];
+  for (let i = 0; i < 500; i++) {
     const ref = docs.doc(`board/d${Math.floor(random() * 60)}`);
     const roll = random();
-    if (roll < 0.5) return ref.set({ rank: random(), writer });
-    if (roll < 0.8)
-      return ref.update({ rank: random() }).catch((error) => expect(error.code).toBe("not-found"));
-    return ref.delete();
-  });
+    if (roll < 0.5) writes.push(ref.set({ rank: random(), writer }));
+    else if (roll < 0.8)
+      writes.push(ref.update({ rank: random() }).catch((error) => expect(error.code).toBe("not-found")));
+    else writes.push(ref.delete());
+    if (i % 4 === 3) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  await Promise.all(writes);
 }
 
 describe("live queries", () => {
@@ -67,29 +67,26 @@ describe("live queries", () => {
       );
       const query: Query = watcherDocs.collection("board").orderBy("rank", "desc").limit(30);
       const snapshots = new Deliveries<QuerySnapshot>();
-      let ids: string[] = [];
-      const stop = query.onSnapshot((snapshot) => {
-        // Every snapshot is complete and ordered, and its changes lead from the previous one to it.
-        const ranks = snapshot.docs.map((d) => d.get("rank") as number);
-        expect(ranks).toEqual([...ranks].sort((a, b) => b - a));
-        expect(snapshot.size).toBeLessThanOrEqual(30);
-        ids = replay(ids, snapshot);
-        expect(ids).toEqual(snapshot.docs.map((d) => d.id));
-        snapshots.push(snapshot);
-      });
+      const stop = query.onSnapshot(snapshots.push, snapshots.fail);
       await snapshots.next();
 
-      await Promise.all([
-        ...burst(localDocuments(writerA), 1, "a"),
-        ...burst(localDocuments(writerB), 2, "b"),
-      ]);
+      await Promise.all([burst(localDocuments(writerA), 1, "a"), burst(localDocuments(writerB), 2, "b")]);
       // Deliveries follow commit order, so once this write shows, every earlier one has too.
       await watcherDocs.doc("board/last").set({ rank: 2, writer: "watcher" });
       const last = await snapshots.until((s) => s.docs[0]?.id === "last");
       stop();
 
       expect(contents(last)).toEqual(contents(await query.get()));
-      expect(snapshots.all.length).toBeGreaterThan(2);
+      // Every snapshot on the way was complete and ordered, and its changes led to it from the one before.
+      let ids: string[] = [];
+      for (const snapshot of snapshots.all) {
+        const ranks = snapshot.docs.map((d) => d.get("rank") as number);
+        expect(ranks).toEqual([...ranks].sort((a, b) => b - a));
+        expect(snapshot.size).toBeLessThanOrEqual(30);
+        ids = replayChanges(ids, snapshot.docChanges());
+        expect(ids).toEqual(snapshot.docs.map((d) => d.id));
+      }
+      expect(snapshots.all.length).toBeGreaterThan(10);
     } finally {
       for (const connection of [writerA, writerB, watcher]) connection.close();
       await cloud.stop();
@@ -107,7 +104,7 @@ describe("live queries", () => {
       await docs.doc("rooms/r1").set({ n: 1 });
       const query = docs.collection("rooms").orderBy("n");
       const snapshots = new Deliveries<QuerySnapshot>();
-      const stop = query.onSnapshot(snapshots.push);
+      const stop = query.onSnapshot(snapshots.push, snapshots.fail);
       await snapshots.until((s) => s.size === 1);
 
       await first.close();

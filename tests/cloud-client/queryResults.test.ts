@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { WireChange, WireDocument } from "../../protocol/frames";
-import type { DocumentChange, DocumentReference } from "../../src/platform/documents";
+import type { DocumentReference } from "../../src/platform/documents";
 import { LiveQueryResult } from "../../src/platform/local/queryResults";
 import { LocalQueryDocumentSnapshot } from "../../src/platform/local/snapshots";
+import { replayChanges } from "./replayChanges";
 
 const doc = (id: string, n: number): WireDocument => ({ path: `c/${id}`, exists: true, data: { n } });
 
@@ -14,15 +15,6 @@ function queryDocumentOf(wire: WireDocument): LocalQueryDocumentSnapshot {
 /** A first snapshot as the server sends it: every document added in order. */
 function firstSnapshot(docs: WireDocument[]): WireChange[] {
   return docs.map((d, newIndex) => ({ type: "added", doc: d, oldIndex: -1, newIndex }));
-}
-
-function replay(before: string[], changes: DocumentChange[]): string[] {
-  const ids = [...before];
-  for (const change of changes) {
-    if (change.type !== "added") ids.splice(change.oldIndex, 1);
-    if (change.type !== "removed") ids.splice(change.newIndex, 0, change.doc.id);
-  }
-  return ids;
 }
 
 describe("the rebuilt result of a live query", () => {
@@ -40,7 +32,7 @@ describe("the rebuilt result of a live query", () => {
 
     expect(fresh.docs.map((d) => [d.ref.path, d.data()])).toEqual(after.map((d) => [d.path, d.data]));
     expect(fresh.docChanges().map((c) => c.type)).toEqual(types);
-    const replayed = replay(
+    const replayed = replayChanges(
       old.docs.map((d) => d.id),
       fresh.docChanges(),
     );

@@ -33,7 +33,7 @@ describe("the realtime tree through the port", () => {
 
   it("delivers the current value at once and again on every change below the node", async () => {
     const values = new Deliveries<unknown>();
-    const stop = tree.ref("user_last_loc").onValue(values.push);
+    const stop = tree.ref("user_last_loc").onValue(values.push, values.fail);
     await tree.ref("user_last_loc/21").set({ lat: "1", long: "2", name: "bo" });
     await values.until((v) => (v as Record<string, unknown> | null)?.["21"] !== undefined);
 

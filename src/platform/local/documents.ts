@@ -108,8 +108,9 @@ class LocalQuery implements Query {
   ) {}
 
   orderBy(field: string, direction: "asc" | "desc" = "asc"): Query {
-    if (this.query.orderBy)
+    if (this.query.orderBy) {
       throw new CloudError("invalid-argument", "a query may be ordered by one field only");
+    }
     return this.with({ orderBy: { field, direction } });
   }
 
