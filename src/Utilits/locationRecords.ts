@@ -4,7 +4,7 @@ import { platform } from "../platform";
 import { type CollectionReference, type DocumentData, Timestamp } from "../platform/documents";
 import type { DevicePosition } from "../platform/geolocation";
 import { groupMembers, groupRecord, specialGroups, specialRequests, users } from "./cloudCollections";
-import { decimalText, locationWindow, type MapCoordinate, mapCoordinate } from "./locationWindow";
+import { decimalText, locationWindow, type MapCoordinate, mapCoordinate } from "./locationValues";
 
 const mostPlaces = 2000;
 

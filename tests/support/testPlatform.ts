@@ -2,10 +2,10 @@
 // device's own signed-in connection, in-memory preferences, a scripted geolocation device and a
 // push device that keeps what it was shown. Installing a device makes the data layer act as its user.
 import type { AppConfig } from "../../protocol/config";
-import type { WireNotification } from "../../protocol/frames";
+import type { ClientOp, WireNotification } from "../../protocol/frames";
 import { installPlatform, type Platform } from "../../src/platform";
 import type { DeviceGeolocation, DevicePosition, LocationPermission } from "../../src/platform/geolocation";
-import type { CloudConnection } from "../../src/platform/local/cloudConnection";
+import type { CloudConnection, Request } from "../../src/platform/local/cloudConnection";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
 import { localFileStore } from "../../src/platform/local/fileStore";
@@ -121,6 +121,22 @@ class RecordingGoogleSignIn implements GoogleSignIn {
   }
 }
 
+/** The connection, keeping every request the device sends, in order. */
+function recordingRequests(connection: CloudConnection, requests: Request<ClientOp>[]): CloudConnection {
+  return new Proxy(connection, {
+    get(target, property) {
+      if (property === "request") {
+        return (request: Request<ClientOp>) => {
+          requests.push(request);
+          return target.request(request);
+        };
+      }
+      const value = Reflect.get(target, property, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
 function unusedPort<T extends object>(name: string): T {
   return new Proxy({} as T, {
     get: () => {
@@ -135,6 +151,8 @@ export interface TestDevice {
   platform: Platform;
   endpoint: NodeEndpoint;
   connection: CloudConnection;
+  /** The requests the device sent over its connection, in order, as they went on the wire. */
+  requests: Request<ClientOp>[];
   preferences: MemoryPreferences;
   geolocation: ScriptedGeolocation;
   pushDevice: MemoryPushDevice;
@@ -184,7 +202,8 @@ async function buildDevice<U extends TestUser | null>(
   user: U,
   options: TestDeviceOptions,
 ): Promise<TestDevice & { user: U }> {
-  const connection = createCloudConnection(endpoint);
+  const requests: Request<ClientOp>[] = [];
+  const connection = recordingRequests(createCloudConnection(endpoint), requests);
   const settings = (await (await endpoint.fetch("/config.json")).json()) as AppConfig;
   const preferences = new MemoryPreferences();
   const geolocation = new ScriptedGeolocation();
@@ -220,6 +239,7 @@ async function buildDevice<U extends TestUser | null>(
     platform,
     endpoint,
     connection,
+    requests,
     preferences,
     geolocation,
     pushDevice,

@@ -1,5 +1,5 @@
-// The time windows of the place history, in the device's local time zone, and the map coordinate
-// of a stored place.
+// Values around positions: the time windows of the place history (in the device's local time
+// zone), the map coordinate of a stored place, and a position's decimal text.
 
 export interface TimeWindow {
   start: Date;
@@ -24,9 +24,11 @@ export interface MapCoordinate {
 
 /** Latitude clamped to -90..90, longitude wrapped into -180 up to but not including 180. */
 export function mapCoordinate(latitude: number, longitude: number): MapCoordinate {
+  // Longitudes already in range stay as they are: wrapping them would add rounding noise.
+  const inRange = longitude >= -180 && longitude < 180;
   return {
     latitude: Math.min(90, Math.max(-90, latitude)),
-    longitude: ((((longitude + 180) % 360) + 360) % 360) - 180,
+    longitude: inRange ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180,
   };
 }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { decimalText, locationWindow, mapCoordinate } from "../../src/Utilits/locationWindow";
+import { decimalText, locationWindow, mapCoordinate } from "../../src/Utilits/locationValues";
 
 const local = (...parts: [number, number, number, number?, number?, number?, number?]) => new Date(...parts);
 
-describe("locationWindow", () => {
+describe("locationValues", () => {
   it.each([
     [
       "3 March of a common year",
@@ -38,6 +38,8 @@ describe("locationWindow", () => {
 describe("mapCoordinate", () => {
   it.each([
     [45.5, 10.25, 45.5, 10.25],
+    [48.8584, 2.2945, 48.8584, 2.2945],
+    [0, -180, 0, -180],
     [95, 0, 90, 0],
     [-95, 0, -90, 0],
     [0, 180, 0, -180],

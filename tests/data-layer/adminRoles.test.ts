@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { openDocumentStore } from "../../server/docstore";
+import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { startTestCloud, type TestCloud } from "../support/testCloud";
+import type { SignedInTestDevice } from "../support/testPlatform";
+import { closeAll, signedInUser } from "./signedInUsers";
+
+let cloud: TestCloud;
+let anna: SignedInTestDevice;
+let bob: SignedInTestDevice;
+let carol: SignedInTestDevice;
+let dave: SignedInTestDevice;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  [bob, carol, dave, anna] = [
+    await signedInUser(cloud, "Bob Brown"),
+    await signedInUser(cloud, "Carol Clark"),
+    await signedInUser(cloud, "Dave Dean"),
+    await signedInUser(cloud, "Anna Smith"),
+  ];
+});
+
+afterAll(() => closeAll(cloud, [anna, bob, carol, dave]));
+
+/** The administrator register is kept outside the app: it is written straight into the store. */
+function setAdministrators(...admins: SignedInTestDevice[]): void {
+  const store = openDocumentStore(cloud.context.db);
+  for (const entry of store.list("admin_data/admin/admin_users")) store.delete(entry.path);
+  for (const admin of admins)
+    store.set(`admin_data/admin/admin_users/${admin.user.id}`, { uid: admin.user.id });
+}
+
+const adminDoc = (path: string) => CloudServerFunction.adminData.doc(path).get();
+const subAdminRecord = (uid: string) => adminDoc(`sub_admin/sub_admin_users/${uid}`);
+
+/** The special groups registered for `uid`, found by the id prefix their group ids carry. */
+async function specialGroupsOf(uid: string): Promise<string[]> {
+  const groups = await CloudServerFunction.adminData.doc("sp_group").collection("groups").get();
+  return groups.docs.map((doc) => doc.id).filter((id) => id.startsWith(uid));
+}
+
+describe("role checks", () => {
+  it("isAdmin and isSuperAdmin consult the same register", async () => {
+    setAdministrators(anna);
+    anna.use();
+    expect(await CloudServerFunction.isAdmin(anna.user.id)).toBe(true);
+    expect(await CloudServerFunction.isSuperAdmin()).toBe(true);
+    bob.use();
+    expect(await CloudServerFunction.isAdmin(anna.user.id)).toBe(true);
+    expect(await CloudServerFunction.isAdmin(bob.user.id)).toBe(false);
+    expect(await CloudServerFunction.isSuperAdmin()).toBe(false);
+  });
+});
+
+describe("creteSubAdminWithGroup", () => {
+  it("creates the special group, registers the sub-administrator and makes them its member", async () => {
+    anna.use();
+    expect(
+      await CloudServerFunction.creteSubAdminWithGroup(bob.user.id, "5", "01/03/2024", "31/03/2024"),
+    ).toBe(true);
+
+    const [groupId = ""] = await specialGroupsOf(bob.user.id);
+    expect(groupId).toMatch(new RegExp(`^${bob.user.id}\\d+$`));
+    expect((await CloudServerFunction.getGroupAdmin(groupId)).data()).toMatchObject({
+      group_admin: bob.user.id,
+      image_url: "",
+      limit: "5",
+      start_date: "01/03/2024",
+      end_date: "31/03/2024",
+    });
+    expect((await adminDoc(`sp_group/groups/${groupId}`)).data()).toEqual({ group_id: groupId });
+    expect((await subAdminRecord(bob.user.id)).data()).toEqual({ uid: bob.user.id });
+    expect(await CloudServerFunction.isThisGroupMember(groupId, bob.user.id)).toBe(true);
+    const held = await CloudServerFunction.users.doc(bob.user.id).collection("sp_group").doc(groupId).get();
+    expect(held.data()).toEqual({ group_id: groupId });
+    expect(await CloudServerFunction.isSpeacialGroup(groupId)).toBe(true);
+    bob.use();
+    expect(await CloudServerFunction.isSubAdmin()).toBe(true);
+  });
+
+  it("leaves an existing sub-administrator record untouched", async () => {
+    anna.use();
+    const register = CloudServerFunction.adminData.doc("sub_admin").collection("sub_admin_users");
+    await register.doc(carol.user.id).set({ uid: carol.user.id, since: "earlier" });
+    expect(await CloudServerFunction.creteSubAdminWithGroup(carol.user.id, "3", "", "")).toBe(true);
+    expect((await subAdminRecord(carol.user.id)).data()).toEqual({ uid: carol.user.id, since: "earlier" });
+  });
+
+  it("answers false when adding the member fails, keeping the steps before it", async () => {
+    anna.use();
+    const withoutRecord = "999000111";
+    expect(
+      await CloudServerFunction.creteSubAdminWithGroup(withoutRecord, "5", "01/03/2024", "31/03/2024"),
+    ).toBe(false);
+
+    const [groupId = ""] = await specialGroupsOf(withoutRecord);
+    expect((await CloudServerFunction.getGroupAdmin(groupId)).get("group_admin")).toBe(withoutRecord);
+    expect((await subAdminRecord(withoutRecord)).exists).toBe(true);
+    expect(await CloudServerFunction.countGroupMember(groupId)).toBe(0);
+    const held = await CloudServerFunction.users.doc(withoutRecord).collection("sp_group").get();
+    expect(held.size).toBe(0);
+  });
+});
+
+describe("subAdminPermission", () => {
+  it("makes the requested group special and removes the request, without adding a member", async () => {
+    anna.use();
+    const groupId = "requested-group";
+    await CloudServerFunction.createGroup(groupId, "", dave.user.id, "");
+    await CloudServerFunction.requestForSpecialGroup(groupId, carol.user.id);
+
+    await CloudServerFunction.subAdminPermission(groupId, dave.user.id, "9", "01/04/2024", "30/04/2024");
+
+    expect((await CloudServerFunction.getGroupAdmin(groupId)).data()).toMatchObject({
+      limit: "9",
+      start_date: "01/04/2024",
+      end_date: "30/04/2024",
+    });
+    expect((await adminDoc(`sp_group/request_list/${groupId}`)).exists).toBe(false);
+    expect((await subAdminRecord(dave.user.id)).data()).toEqual({ uid: dave.user.id });
+    await vi.waitFor(async () => expect(await CloudServerFunction.isSpeacialGroup(groupId)).toBe(true));
+    expect(await CloudServerFunction.countGroupMember(groupId)).toBe(0);
+    const held = await CloudServerFunction.users.doc(dave.user.id).collection("sp_group").get();
+    expect(held.size).toBe(0);
+  });
+
+  it("fails for a group without a record", async () => {
+    anna.use();
+    await expect(
+      CloudServerFunction.subAdminPermission("no-such-group", dave.user.id, "9", "", ""),
+    ).rejects.toMatchObject({ code: "not-found" });
+  });
+});
+
+describe("sendAdminNotificationMessage", () => {
+  it("sends one notice to each administrator, all with the sender's heading and the message", async () => {
+    const admins = [anna, bob, carol];
+    setAdministrators(...admins);
+    const before = admins.map((admin) => admin.pushDevice.shown.length);
+    dave.use();
+
+    await CloudServerFunction.sendAdminNotificationMessage("Tracking Group Request");
+
+    await vi.waitFor(() => {
+      for (const [index, admin] of admins.entries()) {
+        expect(admin.pushDevice.shown.slice(before[index])).toEqual([
+          expect.objectContaining({ heading: "DAVE DEAN", content: "Tracking Group Request" }),
+        ]);
+      }
+    });
+  });
+
+  it("completes and sends nothing with an empty register", async () => {
+    setAdministrators();
+    dave.use();
+    await expect(
+      CloudServerFunction.sendAdminNotificationMessage("Tracking Group Request"),
+    ).resolves.toBeUndefined();
+  });
+});

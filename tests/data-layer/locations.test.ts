@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Timestamp } from "../../src/platform/documents";
+import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { startTestCloud, type TestCloud } from "../support/testCloud";
+import type { SignedInTestDevice } from "../support/testPlatform";
+import { closeAll, signedInUser } from "./signedInUsers";
+
+let cloud: TestCloud;
+let anna: SignedInTestDevice;
+let bob: SignedInTestDevice;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  bob = await signedInUser(cloud, "Bob Brown");
+  anna = await signedInUser(cloud, "Anna Smith");
+});
+
+afterAll(() => closeAll(cloud, [anna, bob]));
+
+describe("saved places", () => {
+  it("uploadUserLocation stores the place, which the week's and today's history return", async () => {
+    anna.use();
+    await CloudServerFunction.uploadUserLocation(
+      { latitude: 48.8584, longitude: 2.2945 },
+      anna.user.id,
+      "Tower",
+    );
+
+    const stored = await CloudServerFunction.users.doc(anna.user.id).collection("locations").get();
+    expect(stored.docs.map((doc) => doc.data())).toEqual([
+      { lat: 48.8584, long: 2.2945, locName: "Tower", timeStamp: expect.any(Timestamp) },
+    ]);
+    const place = { latLong: { latitude: 48.8584, longitude: 2.2945 }, name: "Tower" };
+    expect(await CloudServerFunction.getUserLocation(anna.user.id)).toEqual([place]);
+    expect(await CloudServerFunction.getUserLocation(anna.user.id, new Date())).toEqual([place]);
+  });
+
+  it("returns a day's places from 00:00:00 to 23:59:59 oldest first, as map coordinates", async () => {
+    bob.use();
+    const places = CloudServerFunction.users.doc(bob.user.id).collection("locations");
+    const at = (hours: number, minutes: number, seconds: number, ms = 0) =>
+      Timestamp.fromDate(new Date(2023, 2, 3, hours, minutes, seconds, ms));
+    await places.add({ lat: 1, long: 190, locName: "last second", timeStamp: at(23, 59, 59) });
+    await places.add({ lat: 2, long: 0, locName: "too late", timeStamp: at(23, 59, 59, 500) });
+    await places.add({ lat: 95, long: -10, timeStamp: at(0, 0, 0) });
+    await places.add({ lat: 3, long: 0, locName: "day before", timeStamp: at(-1, 59, 59) });
+
+    expect(await CloudServerFunction.getUserLocation(bob.user.id, new Date(2023, 2, 3))).toEqual([
+      { latLong: { latitude: 90, longitude: -10 } },
+      { latLong: { latitude: 1, longitude: -170 }, name: "last second" },
+    ]);
+  });
+
+  it("returns an empty list for a user without places", async () => {
+    anna.use();
+    expect(await CloudServerFunction.getUserLocation("1234567")).toEqual([]);
+  });
+});
+
+describe("updateYourCurrentLocation", () => {
+  it("replaces the live node with the position as decimal text and the name", async () => {
+    anna.use();
+    const node = anna.platform.realtime.ref(`user_last_loc/${anna.user.id}`);
+    await node.set({ lat: "1.0", long: "1.0", name: "old", extra: "gone" });
+    await CloudServerFunction.updateYourCurrentLocation(
+      anna.user.id,
+      { latitude: 89, longitude: -0.125 },
+      "anna",
+    );
+    expect(await node.get()).toEqual({ lat: "89.0", long: "-0.125", name: "anna" });
+  });
+});
+
+describe("tracking consent", () => {
+  const groupId = "consent-group";
+
+  beforeAll(async () => {
+    anna.use();
+    await CloudServerFunction.createGroup(groupId, "", anna.user.id, "");
+    await CloudServerFunction.addGroupNewMember(groupId, anna.user.id);
+  });
+
+  it("is false until the member sets it, then what they set", async () => {
+    anna.use();
+    expect(await CloudServerFunction.isLocationPermission(groupId, anna.user.id)).toBe(false);
+    await CloudServerFunction.locationGroupPermission(true, groupId, anna.user.id);
+    expect(await CloudServerFunction.isLocationPermission(groupId, anna.user.id)).toBe(true);
+    await CloudServerFunction.locationGroupPermission(false, groupId, anna.user.id);
+    expect(await CloudServerFunction.isLocationPermission(groupId, anna.user.id)).toBe(false);
+  });
+
+  it.each([
+    ["a text", "yes", false],
+    ["a stored null", null, null],
+  ])("reads %s as %s", async (_case, stored, read) => {
+    anna.use();
+    const member = CloudServerFunction.messages.doc(groupId).collection("group_members").doc("7007");
+    await member.set({ uid: "7007", location_permission: stored });
+    expect(await CloudServerFunction.isLocationPermission(groupId, "7007")).toBe(read);
+  });
+
+  it("is false for someone who is not a member, and cannot be set for them", async () => {
+    anna.use();
+    expect(await CloudServerFunction.isLocationPermission(groupId, bob.user.id)).toBe(false);
+    await expect(
+      CloudServerFunction.locationGroupPermission(true, groupId, bob.user.id),
+    ).rejects.toMatchObject({
+      code: "not-found",
+    });
+    expect(await CloudServerFunction.isThisGroupMember(groupId, bob.user.id)).toBe(false);
+  });
+});
+
+describe("special-group requests and limits", () => {
+  it("keeps one request per group, naming the later requester", async () => {
+    anna.use();
+    await CloudServerFunction.requestForSpecialGroup("asked-group", anna.user.id);
+    bob.use();
+    await CloudServerFunction.requestForSpecialGroup("asked-group", bob.user.id);
+
+    const requests = await CloudServerFunction.getRequestListSnapshots().get();
+    expect(requests.docs.map((doc) => [doc.id, doc.data()])).toEqual([
+      ["asked-group", { uid: bob.user.id, group_id: "asked-group" }],
+    ]);
+  });
+
+  it("updateGroupLimit changes the limit and end date and keeps the rest", async () => {
+    anna.use();
+    await CloudServerFunction.createGroup("limited-group", "", anna.user.id, "5", {
+      startDate: "01/01/2024",
+    });
+    await CloudServerFunction.updateGroupLimit("31/12/2024", "8", "limited-group");
+    expect((await CloudServerFunction.getGroupAdmin("limited-group")).data()).toMatchObject({
+      limit: "8",
+      end_date: "31/12/2024",
+      start_date: "01/01/2024",
+      group_admin: anna.user.id,
+    });
+  });
+
+  it("isSpeacialGroup is false for a group that is not registered", async () => {
+    anna.use();
+    expect(await CloudServerFunction.isSpeacialGroup("limited-group")).toBe(false);
+  });
+});
