@@ -1,0 +1,46 @@
+import { expect, it } from "vitest";
+import type { ClientFrame } from "../../protocol/frames";
+import type { DocumentSnapshot } from "../../src/platform/documents";
+import { createCloudConnection } from "../../src/platform/local/connection";
+import { localDocuments } from "../../src/platform/local/documents";
+import { nodeEndpoint } from "../support/nodeEndpoint";
+import { startTestCloud } from "../support/testCloud";
+import { createTestUser } from "../support/testUsers";
+import { Deliveries } from "./deliveries";
+
+const notification: ClientFrame<"push.post">["notification"] = {
+  include_player_ids: [],
+  contents: { en: "hello" },
+  headings: { en: "anna" },
+  ios_attachments: { id1: null },
+  small_icon: "",
+};
+
+it("re-opens its socket with the current session, running the open hooks and resuming listeners", async () => {
+  const cloud = await startTestCloud();
+  const endpoint = nodeEndpoint(cloud.url);
+  const connection = createCloudConnection(endpoint);
+  try {
+    let opens = 0;
+    connection.onOpen(() => {
+      opens += 1;
+    });
+    const docs = localDocuments(connection);
+    const snapshots = new Deliveries<DocumentSnapshot>();
+    docs.doc("users/1").onSnapshot(snapshots.push, snapshots.fail);
+    expect((await snapshots.next()).exists).toBe(false);
+    const post = () => connection.request<"push.post">({ op: "push.post", notification });
+    await expect(post()).rejects.toMatchObject({ code: "unauthenticated" });
+
+    await createTestUser(endpoint, { name: "anna" });
+    connection.reconnect();
+    expect(await post()).toEqual({ recipients: 0 });
+    expect(opens).toBe(2);
+
+    await docs.doc("users/1").set({ uid: "1" });
+    expect((await snapshots.until((s) => s.exists)).get("uid")).toBe("1");
+  } finally {
+    connection.close();
+    await cloud.stop();
+  }
+});
