@@ -142,7 +142,7 @@ async function facebookLogin(page: LoginPageState): Promise<void> {
   } else {
     CommonFunctions.toast(
       page.context,
-      `Something went wrong with the login process.\nHere's the error Facebook gave us: ${result.errorMessage}`,
+      `Something went wrong with the login process.\nHere's the error Facebook gave us: ${result.errorMessage ?? ""}`,
     );
   }
   page.setBusy(false);

@@ -88,12 +88,10 @@ export class NavigationStack {
     });
   }
 
-  /** Pops the top route, completing its push with `result`; popping the root leaves the app. */
-  pop(result?: unknown): void {
-    this.enqueue(() => this.popTop(result));
-  }
-
-  /** Pops the top route, but only while the route `routeId` is still on the stack. */
+  /**
+   * Pops the top route, completing its push with `result`, but only while the route `routeId` (the
+   * caller's own) is still on the stack. Popping the root leaves the app.
+   */
   popWhileOpen(routeId: number, result?: unknown): void {
     this.enqueue(() =>
       this.entries.some((entry) => entry.id === routeId) ? this.popTop(result) : undefined,
