@@ -53,7 +53,7 @@ export const clientFrameSchemas = {
   "rt.set": z.object({ id: requestId, op: z.literal("rt.set"), path, value: z.json() }),
   "rt.get": z.object({ id: requestId, op: z.literal("rt.get"), path }),
   "rt.listen": z.object({ id: requestId, op: z.literal("rt.listen"), path }),
-  "push.attach": z.object({ id: requestId, op: z.literal("push.attach"), playerId: z.uuid() }),
+  "push.attach": z.object({ id: requestId, op: z.literal("push.attach"), deviceKey: z.uuid() }),
   "push.post": z.object({
     id: requestId,
     op: z.literal("push.post"),

@@ -5,11 +5,11 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ClientFrame, WireNotification } from "../../protocol/frames";
+import { playerIdOf } from "../../protocol/playerIds";
 import type { ServerContext } from "../context";
 import { CloudError } from "../errors";
 import { PushDevices } from "./devices";
 import { KeptNotifications } from "./keptNotifications";
-import { playerIdOf } from "./playerIds";
 import { RateLimiter } from "./rateLimiter";
 
 type OutgoingNotification = ClientFrame<"push.post">["notification"];
@@ -20,9 +20,8 @@ export async function registerPush(_app: FastifyInstance, context: ServerContext
   const kept = new KeptNotifications(context.db, context.settings.notificationKeepSeconds);
   const senders = new RateLimiter(context.settings.pushRateLimitPerMinute, 60_000);
 
-  context.hub.handle("push.attach", (frame, conn) => {
-    // The frame carries the device's secret key; others address the device by its derived id.
-    const playerId = playerIdOf(frame.playerId);
+  context.hub.handle("push.attach", async (frame, conn) => {
+    const playerId = await playerIdOf(frame.deviceKey);
     devices.attach(playerId, conn);
     for (const notification of kept.take(playerId)) conn.send({ push: notification });
     return null;

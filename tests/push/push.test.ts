@@ -179,7 +179,7 @@ describe("push service", () => {
     const eavesdropper = await startApp(await signedInEndpoint("eve"), new MemoryPushDevice(false));
     const overheard: unknown[] = [];
     eavesdropper.connection.onPush((pushed) => overheard.push(pushed));
-    await eavesdropper.connection.request({ op: "push.attach", playerId });
+    await eavesdropper.connection.request({ op: "push.attach", deviceKey: playerId });
 
     await sender.push.postNotification(notification([playerId], "for bob only"));
     expect(await recipient.nextNotification()).toMatchObject({ content: "for bob only" });

@@ -22,12 +22,13 @@ const storedFiles = () => fs.readdirSync(path.join(cloud.dataDir, "objects"));
 const bytes = (text: string) => new Blob([text]);
 let nextNumber = 1000;
 const freshName = (folder: string) => `${folder}/${nextNumber++}`;
+const absolute = (address: string) => new URL(address, cloud.url);
 
 describe("file store", () => {
   it("gives back the uploaded bytes with their content type, cacheable for good", async () => {
     const url = await store().upload(freshName("images"), bytes("picture bytes"), "image/png");
-    expect(url.startsWith(`${cloud.url}/storage/d/`)).toBe(true);
-    const response = await fetch(url);
+    expect(url.startsWith("/storage/d/")).toBe(true);
+    const response = await fetch(absolute(url));
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("image/png");
     expect(response.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
@@ -42,14 +43,14 @@ describe("file store", () => {
     ["bytes=10-", 416, "", "bytes */10"],
   ])("answers the range %s with %i", async (range, status, body, contentRange) => {
     const url = await store().upload(freshName("videos"), bytes("0123456789"), "video/mp4");
-    const response = await fetch(url, { headers: { range } });
+    const response = await fetch(absolute(url), { headers: { range } });
     expect(response.status).toBe(status);
     expect(response.headers.get("content-range")).toBe(contentRange);
     expect(await response.text()).toBe(body);
   });
 
   it("refuses a download address with a wrong token", async () => {
-    const url = new URL(await store().upload(freshName("file"), bytes("report"), "application/pdf"));
+    const url = absolute(await store().upload(freshName("file"), bytes("report"), "application/pdf"));
     url.searchParams.set("token", "0".repeat(64));
     expect((await fetch(url)).status).toBe(404);
   });
@@ -84,7 +85,7 @@ describe("file store", () => {
     await expect(store().upload(name, bytes("second"), "image/jpeg")).rejects.toMatchObject({
       code: "already-exists",
     });
-    expect(await (await fetch(first)).text()).toBe("first");
+    expect(await (await fetch(absolute(first))).text()).toBe("first");
   });
 
   it.each([

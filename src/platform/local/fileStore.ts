@@ -18,8 +18,9 @@ export function localFileStore(endpoint: LocalEndpoint): FileStore {
         throw new CloudError("unavailable", "the file store cannot be reached");
       }
       if (!response.ok) throw await refusalOf(response);
+      // Root-relative, so one stored address works on every device whatever origin it uses.
       const { downloadUrl } = (await response.json()) as { downloadUrl: string };
-      return new URL(downloadUrl, endpoint.origin).href;
+      return downloadUrl;
     },
   };
 }

@@ -2,10 +2,10 @@
 // installation registers once it is initialised and has the notification permission, and
 // attaches again after every reconnect so that notifications kept while it was away arrive.
 import type { WireNotification } from "../../../protocol/frames";
+import { playerIdOf } from "../../../protocol/playerIds";
 import type { PushService, ReceivedNotification } from "../push";
 import type { CloudConnection } from "./cloudConnection";
 import type { PushDevice } from "./pushDevice";
-import { playerIdOf } from "./pushPlayerId";
 
 export function localPush(connection: CloudConnection, device: PushDevice): PushService {
   let initialized = false;
@@ -24,7 +24,7 @@ export function localPush(connection: CloudConnection, device: PushDevice): Push
       const key = device.storedDeviceKey() ?? newDeviceKey(device);
       const attach = () => {
         // A failed attach is repeated by the next reconnect.
-        connection.request({ op: "push.attach", playerId: key }).catch(() => {});
+        connection.request({ op: "push.attach", deviceKey: key }).catch(() => {});
       };
       connection.onOpen(attach);
       if (connection.connected) attach();

@@ -1,6 +1,7 @@
-// The public player id of the installation that holds `deviceKey`: the same derivation as the
-// local cloud's (server/push/playerIds.ts), so the device knows the id others address it by
-// while only the key, which never leaves the device otherwise, lets it attach.
+// A device attaches to the push service with a secret key of its own; others address it by the
+// player id derived from that key. The player id is public (user records carry it), the key is
+// not, so nobody can attach as somebody else's device and read its notifications. The device and
+// the local cloud derive the id the same way.
 export async function playerIdOf(deviceKey: string): Promise<string> {
   const text = new TextEncoder().encode(`velmora-push-player:${deviceKey.toLowerCase()}`);
   const bytes = new Uint8Array(await crypto.subtle.digest("SHA-256", text)).subarray(0, 16);
