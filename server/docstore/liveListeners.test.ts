@@ -129,11 +129,8 @@ describe("live listeners", () => {
 
   it("ends in a fresh read's result after a burst of 1,000 writes from two clients", async () => {
     const other = await FrameClient.connect(cloud.url);
-    const unlimited = await client.listen({ op: "query.listen", query: byRank });
-    const limited = await client.listen({
-      op: "query.listen",
-      query: { ...byRank, orderBy: { field: "rank", direction: "desc" }, limit: 7 },
-    });
+    const descending: WireQuery = { ...byRank, orderBy: { field: "rank", direction: "desc" } };
+    const queries = [byRank, descending, { ...descending, limit: 7 }];
     const writes = (offset: number, round: number) =>
       Array.from({ length: 50 }, (_, i) => {
         const n = offset + round * 50 + i;
@@ -142,17 +139,18 @@ describe("live listeners", () => {
         if (n % 5 === 0) return { op: "doc.set", path, data: { name: `n${n}` } };
         return { op: "doc.set", path, data: { rank: (n * 13) % 17, n } };
       });
-    // Rounds of 50 writes from each client, so that the result changes over many commits.
+    // Rounds of 50 writes from each client, so that the result changes over many commits; the
+    // listeners start halfway, with a snapshot that is not empty.
+    const listeners: number[] = [];
     for (let round = 0; round < 10; round++) {
+      if (round === 5)
+        for (const query of queries) listeners.push(await client.listen({ op: "query.listen", query }));
       await Promise.all([...client.send(writes(0, round)), ...other.send(writes(500, round))]);
     }
 
-    for (const [listener, query] of [
-      [unlimited, byRank],
-      [limited, { ...byRank, orderBy: { field: "rank", direction: "desc" }, limit: 7 }],
-    ] as const) {
+    for (const [i, query] of queries.entries()) {
       const fresh = (await client.call({ op: "query.get", query })) as { docs: WireDocument[] };
-      expect(rebuild(client.deliveries(listener))).toEqual(fresh.docs);
+      expect(rebuild(client.deliveries(listeners[i] as number))).toEqual(fresh.docs);
     }
     await other.close();
   });

@@ -40,7 +40,7 @@ export class LiveListeners {
   /** Delivers the whole result as "added" changes and watches it; returns how to stop watching. */
   watchQuery(conn: Connection, listener: number, plan: QueryPlan, docs: StoredDocument[]) {
     const result = new ResultSet(plan);
-    const changes = result.apply(docs.map((doc) => [doc.path.path, entryOf(plan, doc)]));
+    const changes = result.load(docs.flatMap((doc) => entryOf(plan, doc) ?? []));
     conn.send({ listener, changes });
     return addTo(this.byCollection, plan.collection, { conn, listener, plan, result });
   }

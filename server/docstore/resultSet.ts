@@ -11,16 +11,22 @@ export interface ResultEntry {
   key: Buffer;
 }
 
+/** Ascending by key, ties by document id. */
+function compareEntries(a: ResultEntry, b: ResultEntry): number {
+  return Buffer.compare(a.key, b.key) || compareUtf8(a.doc.path.id, b.doc.path.id);
+}
+
 export class ResultSet {
-  private readonly entries: ResultEntry[] = [];
+  /**
+   * Kept in ascending order whatever the query's direction: new server timestamps are the highest
+   * keys, so the common write appends instead of shifting the whole result.
+   */
+  private readonly ascending: ResultEntry[] = [];
   private readonly byPath = new Map<string, ResultEntry>();
-  private readonly compare: (a: ResultEntry, b: ResultEntry) => number;
+  private readonly descending: boolean;
 
   constructor(plan: QueryPlan) {
-    const sign = plan.descending ? -1 : 1;
-    // Ties on the field order by document id, in the query's direction.
-    this.compare = (a, b) =>
-      sign * (Buffer.compare(a.key, b.key) || compareUtf8(a.doc.path.id, b.doc.path.id));
+    this.descending = plan.descending;
   }
 
   has(path: string): boolean {
@@ -28,7 +34,22 @@ export class ResultSet {
   }
 
   paths(): string[] {
-    return this.entries.map((entry) => entry.doc.path.path);
+    return [...this.byPath.keys()];
+  }
+
+  /** Fills the empty set with the query's result, given in the query's order, as "added" changes. */
+  load(entries: ResultEntry[]): WireChange[] {
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[this.descending ? entries.length - 1 - i : i] as ResultEntry;
+      this.ascending.push(entry);
+      this.byPath.set(entry.doc.path.path, entry);
+    }
+    return entries.map((entry, i) => ({
+      type: "added",
+      doc: toWireDocument(entry.doc),
+      oldIndex: -1,
+      newIndex: i,
+    }));
   }
 
   /**
@@ -50,27 +71,34 @@ export class ResultSet {
     return changes;
   }
 
+  /** Inserts the entry and returns its position in the query's order. */
   private insert(entry: ResultEntry): number {
     const index = this.lowerBound(entry);
-    this.entries.splice(index, 0, entry);
+    this.ascending.splice(index, 0, entry);
     this.byPath.set(entry.doc.path.path, entry);
-    return index;
+    return this.position(index);
   }
 
+  /** Removes the entry and returns the position it had in the query's order. */
   private remove(entry: ResultEntry): number {
     const index = this.lowerBound(entry);
-    this.entries.splice(index, 1);
+    const position = this.position(index);
+    this.ascending.splice(index, 1);
     this.byPath.delete(entry.doc.path.path);
-    return index;
+    return position;
   }
 
-  /** The first position whose entry does not sort before `entry`. */
+  private position(ascendingIndex: number): number {
+    return this.descending ? this.ascending.length - 1 - ascendingIndex : ascendingIndex;
+  }
+
+  /** The first index whose entry does not sort before `entry`. */
   private lowerBound(entry: ResultEntry): number {
     let low = 0;
-    let high = this.entries.length;
+    let high = this.ascending.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.compare(this.entries[middle] as ResultEntry, entry) < 0) low = middle + 1;
+      if (compareEntries(this.ascending[middle] as ResultEntry, entry) < 0) low = middle + 1;
       else high = middle;
     }
     return low;

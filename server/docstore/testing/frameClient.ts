@@ -9,26 +9,20 @@ export type Reply =
 export type Delivery = Extract<ServerFrame, { listener: number }>;
 
 interface Waiter {
-  /** Returns what the waiter waits for once it is there. */
-  probe(): unknown;
-  resolve(found: unknown): void;
+  matches(frame: ServerFrame): boolean;
+  resolve(frame: ServerFrame): void;
 }
 
 export class FrameClient {
   /** Every frame received so far, in arrival order. */
   readonly received: ServerFrame[] = [];
+  private readonly byListener = new Map<number, Delivery[]>();
   private waiters: Waiter[] = [];
   private nextId = 1;
 
   private constructor(private readonly socket: WebSocket) {
     socket.on("message", (data) => {
-      this.received.push(...(JSON.parse(data.toString()) as ServerFrame[]));
-      this.waiters = this.waiters.filter((waiter) => {
-        const found = waiter.probe();
-        if (found === undefined) return true;
-        waiter.resolve(found);
-        return false;
-      });
+      for (const frame of JSON.parse(data.toString()) as ServerFrame[]) this.receive(frame);
     });
   }
 
@@ -42,7 +36,9 @@ export class FrameClient {
   send(frames: Record<string, unknown>[]): Promise<Reply>[] {
     const numbered = frames.map((frame) => ({ id: this.nextId++, ...frame }));
     this.socket.send(JSON.stringify(numbered));
-    return numbered.map((frame) => this.replyTo(frame.id));
+    return numbered.map(
+      ({ id }) => this.waitFor((frame) => "ok" in frame && frame.id === id) as Promise<Reply>,
+    );
   }
 
   request(frame: Record<string, unknown>): Promise<Reply> {
@@ -69,21 +65,13 @@ export class FrameClient {
 
   /** Resolves with the first frame, received already or later, that `matches` accepts. */
   waitFor(matches: (frame: ServerFrame) => boolean): Promise<ServerFrame> {
-    return this.until(() => this.received.find(matches));
+    const seen = this.received.find(matches);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ matches, resolve }));
   }
 
   deliveries(listener: number): Delivery[] {
-    return this.received.filter(
-      (frame): frame is Delivery => "listener" in frame && frame.listener === listener,
-    );
-  }
-
-  /** Resolves with the listener's deliveries once there are at least `count`. */
-  deliveriesUpTo(listener: number, count: number): Promise<Delivery[]> {
-    return this.until(() => {
-      const deliveries = this.deliveries(listener);
-      return deliveries.length >= count ? deliveries : undefined;
-    });
+    return this.byListener.get(listener) ?? [];
   }
 
   async close(): Promise<void> {
@@ -91,15 +79,17 @@ export class FrameClient {
     await new Promise((resolve) => this.socket.once("close", resolve).close());
   }
 
-  private replyTo(id: number): Promise<Reply> {
-    return this.waitFor((frame) => "ok" in frame && frame.id === id) as Promise<Reply>;
-  }
-
-  private until<T>(probe: () => T | undefined): Promise<T> {
-    const found = probe();
-    if (found !== undefined) return Promise.resolve(found);
-    return new Promise((resolve) =>
-      this.waiters.push({ probe, resolve: resolve as (found: unknown) => void }),
-    );
+  private receive(frame: ServerFrame): void {
+    this.received.push(frame);
+    if ("listener" in frame) {
+      const deliveries = this.byListener.get(frame.listener);
+      if (deliveries) deliveries.push(frame);
+      else this.byListener.set(frame.listener, [frame]);
+    }
+    const waiter = this.waiters.find((w) => w.matches(frame));
+    if (waiter) {
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve(frame);
+    }
   }
 }
