@@ -89,6 +89,6 @@ export async function chatFriendSeenStsUpdate(): Promise<void> {
   const friendId = CommonFunctions.chatFriendId;
   if (friendId === "") return;
   const entry = friendEntries(ownId).doc(friendId);
-  if ((await entry.get()).exists)
-    unawaited(entry.update({ seenStatus: true }), "marking the conversation seen");
+  if (!(await entry.get()).exists) return;
+  unawaited(entry.update({ seenStatus: true }), "marking the conversation seen");
 }
