@@ -234,12 +234,6 @@ async function buildDevice<U extends TestUser | null>(
     bannerAds: unusedPort("banner ads"),
   };
   await push.initialize(settings.pushAppId, { autoPrompt: false, inAppLaunchUrl: false });
-  // The adapter does not wait for its attach frame; the server handles the frames of one socket in
-  // order, so once a later request is answered the device can be addressed.
-  await platform.documents
-    .doc("users/0")
-    .get()
-    .catch(() => {});
   return {
     user,
     platform,

@@ -22,12 +22,13 @@ export function localPush(connection: CloudConnection, device: PushDevice): Push
   function register(): Promise<string> {
     registration ??= (async () => {
       const key = device.storedDeviceKey() ?? newDeviceKey(device);
-      const attach = () => {
-        // A failed attach is repeated by the next reconnect.
-        connection.request({ op: "push.attach", deviceKey: key }).catch(() => {});
-      };
-      connection.onOpen(attach);
-      if (connection.connected) attach();
+      const attach = () => connection.request({ op: "push.attach", deviceKey: key });
+      // A failed attach is repeated by the next reconnect.
+      connection.onOpen(() => {
+        attach().catch(() => {});
+      });
+      // Waited for, so the server knows the player id before the app hands it to anyone.
+      await attach().catch(() => {});
       return playerIdOf(key);
     })();
     return registration;
