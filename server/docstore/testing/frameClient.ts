@@ -17,6 +17,7 @@ export class FrameClient {
   /** Every frame received so far, in arrival order. */
   readonly received: ServerFrame[] = [];
   private readonly byListener = new Map<number, Delivery[]>();
+  private readonly awaitedReplies = new Map<number, (reply: Reply) => void>();
   private waiters: Waiter[] = [];
   private nextId = 1;
 
@@ -36,9 +37,7 @@ export class FrameClient {
   send(frames: Record<string, unknown>[]): Promise<Reply>[] {
     const numbered = frames.map((frame) => ({ id: this.nextId++, ...frame }));
     this.socket.send(JSON.stringify(numbered));
-    return numbered.map(
-      ({ id }) => this.waitFor((frame) => "ok" in frame && frame.id === id) as Promise<Reply>,
-    );
+    return numbered.map(({ id }) => new Promise<Reply>((resolve) => this.awaitedReplies.set(id, resolve)));
   }
 
   request(frame: Record<string, unknown>): Promise<Reply> {
@@ -81,6 +80,10 @@ export class FrameClient {
 
   private receive(frame: ServerFrame): void {
     this.received.push(frame);
+    if ("ok" in frame && frame.id !== null) {
+      this.awaitedReplies.get(frame.id)?.(frame);
+      this.awaitedReplies.delete(frame.id);
+    }
     if ("listener" in frame) {
       const deliveries = this.byListener.get(frame.listener);
       if (deliveries) deliveries.push(frame);
