@@ -10,60 +10,56 @@ import { showDialogforName } from "./placeNameDialog";
 
 const resultShownMs = 2000;
 
-export interface LocationRecording {
+export interface RecordingState {
   /** A recording is in progress. */
   busy: boolean;
   /** The button shows the outcome of the last recording. */
   showResult: boolean;
   /** The position of the last recording; null when it failed. */
   lastPosition: DevicePosition | null;
+}
+
+export interface LocationRecording extends RecordingState {
   /** The floating button was pressed. Presses are not guarded: each starts a recording. */
   record(): Promise<void>;
 }
 
 export function useLocationRecording(context: BuildContext, userId: string): LocationRecording {
-  const [busy, setBusy] = useState(false);
-  const [showResult, setShowResult] = useState(false);
-  const [lastPosition, setLastPosition] = useState<DevicePosition | null>(null);
+  const [state, setState] = useState<RecordingState>({ busy: false, showResult: false, lastPosition: null });
+  const update = (change: Partial<RecordingState>) => setState((current) => ({ ...current, ...change }));
 
-  async function getName(): Promise<string | undefined> {
-    return showDialogforName(context);
-  }
-
-  async function getUserCurrentLocation(): Promise<void> {
-    setLastPosition(null);
-    setBusy(true);
+  /** Reads the position and stores it under the name asked for; gives it, or null when nothing was stored. */
+  async function getUserCurrentLocation(): Promise<DevicePosition | null> {
+    update({ lastPosition: null, busy: true });
     const position = await CommonFunctions.determinePosition();
-    setLastPosition(position);
     if (!position) {
       CommonFunctions.toast(context, "Fail!");
-      setBusy(false);
-      return;
+      return null;
     }
-    const name = await getName();
-    if (name) {
-      try {
-        await CloudServerFunction.uploadUserLocation(position, userId, name);
-        CommonFunctions.toast(context, "Success!");
-      } catch (error) {
-        console.debug("storing the place failed:", error);
-        CommonFunctions.toast(context, "Fail!");
-        setLastPosition(null);
-      }
-    } else {
+    const name = await showDialogforName(context);
+    if (!name) {
       console.debug("no place name given for", position);
       CommonFunctions.toast(context, "Fail!");
-      setLastPosition(null);
+      return null;
     }
-    setBusy(false);
+    try {
+      await CloudServerFunction.uploadUserLocation(position, userId, name);
+    } catch (error) {
+      console.debug("storing the place failed:", error);
+      CommonFunctions.toast(context, "Fail!");
+      return null;
+    }
+    CommonFunctions.toast(context, "Success!");
+    return position;
   }
 
   async function record(): Promise<void> {
     if (!(await CommonFunctions.locationIsEnable())) LoginPage.showDialogs(context, true);
-    await getUserCurrentLocation();
-    setShowResult(true);
-    setTimeout(() => setShowResult(false), resultShownMs);
+    const recorded = await getUserCurrentLocation();
+    // One update, so that the button goes from busy straight to the result.
+    update({ busy: false, showResult: true, lastPosition: recorded });
+    setTimeout(() => update({ showResult: false }), resultShownMs);
   }
 
-  return { busy, showResult, lastPosition, record };
+  return { ...state, record };
 }

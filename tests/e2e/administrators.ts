@@ -1,16 +1,16 @@
-// Makes a user an administrator the way an operator does: with the administrator tool, pointed at
-// the test cloud's data folder.
-import { execFile } from "node:child_process";
-import path from "node:path";
-import { promisify } from "node:util";
+// Makes a user an administrator the way an operator does, with the administrator tool's command,
+// run in this process on the test cloud's store.
+import { runAdminCommand } from "../../server/admin/adminCommand";
+import { AdminRegister } from "../../server/admin/adminRegister";
+import { openDocumentStore } from "../../server/docstore";
 import type { TestCloud } from "../support/testCloud";
 
-const run = promisify(execFile);
-const root = path.resolve(import.meta.dirname, "../..");
-
-export async function grantAdministrator(cloud: TestCloud, userId: string): Promise<void> {
-  await run(path.join(root, "node_modules/.bin/tsx"), ["server/admin/cli.ts", "grant", userId], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: cloud.dataDir },
+export function grantAdministrator(cloud: TestCloud, userId: string): void {
+  const register = new AdminRegister(openDocumentStore(cloud.context.db));
+  const complaints: string[] = [];
+  const exitCode = runAdminCommand(["grant", userId], register, {
+    out: () => {},
+    err: (line) => complaints.push(line),
   });
+  if (exitCode !== 0) throw new Error(`the administrator tool refused: ${complaints.join(" ")}`);
 }

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
+import { platform } from "../../src/platform";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
 import { grantAdministrator } from "./administrators";
+import { cloudStore } from "./cloudStore";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
-import { dashboard } from "./screens";
+import { dashboard, toastText } from "./screens";
 import { newPerson, signIn } from "./signIn";
 import { loggedStates } from "./stateLog";
 
@@ -42,12 +44,17 @@ describe("dashboard", () => {
     await CloudServerFunction.sentTextMessage(conversationId, text, to.user.id, "", "text");
   }
 
-  it("moves the friend with a new message to the top, in red until it is seen", async () => {
+  /** Ann, signed in on the browser's phone and, as the same person, on a phone of the test's own. */
+  async function annOnDashboard() {
     const person = newPerson("Ann Lee");
     const ann = await personElsewhere(person.name, person.email);
     const { page } = await world.openDevice({ location: "granted" });
     await signIn(page, "google", person, { existingAccount: true });
-    const screen = dashboard(page);
+    return { ann, page, screen: dashboard(page) };
+  }
+
+  it("moves the friend with a new message to the top, in red until it is seen", async () => {
+    const { ann, screen } = await annOnDashboard();
     const bob = await personElsewhere("Bob Stone");
     const carol = await personElsewhere("Carol King");
 
@@ -68,15 +75,36 @@ describe("dashboard", () => {
     await expect.poll(() => bobsLine.evaluate((line) => getComputedStyle(line).color), patience).toBe(grey);
   });
 
-  it("shows the administrator action to an administrator only", async () => {
-    const administrator = await world.openDevice({ location: "granted" });
-    const administratorId = await signIn(administrator.page, "google", newPerson("Ada Admin"));
-    await grantAdministrator(world.cloud, administratorId);
-    const member = await world.openDevice({ location: "granted" });
-    await signIn(member.page, "google", newPerson("Max Member"));
+  it("offers Join until the member shares their location with the group, and shows no row for a missing group", async () => {
+    const { ann, page, screen } = await annOnDashboard();
+    ann.use();
+    const groupId = CommonFunctions.createGroupID(ann.user.id);
+    await CloudServerFunction.updateGroupName("weekend hikers", groupId);
+    const groupEntries = CloudServerFunction.users.doc(ann.user.id).collection("groups");
+    await groupEntries.doc("404").set({ group_id: "404", time: platform().documents.serverTimestamp() });
+    const membership = `messages/${groupId}/group_members/${ann.user.id}`;
+    await expect.poll(() => cloudStore(world.cloud).document(membership), patience).not.toBeNull();
 
-    await administrator.restart();
-    await member.restart();
+    await screen.trackingGroupsButton.click();
+    await expect.poll(screen.rowNames, patience).toEqual(["weekend hikers"]);
+    await screen.joinButton.click();
+    expect(await toastText(page)).toBe("Success");
+    await screen.joinButton.waitFor({ state: "detached" });
+    expect(cloudStore(world.cloud).document(membership)).toMatchObject({ location_permission: true });
+  });
+
+  it("shows the administrator action to an administrator only", async () => {
+    const [administrator, member] = await Promise.all([
+      world.openDevice({ location: "granted" }),
+      world.openDevice({ location: "granted" }),
+    ]);
+    const [administratorId] = await Promise.all([
+      signIn(administrator.page, "google", newPerson("Ada Admin")),
+      signIn(member.page, "google", newPerson("Max Member")),
+    ]);
+    grantAdministrator(world.cloud, administratorId);
+
+    await Promise.all([administrator.restart(), member.restart()]);
     await dashboard(administrator.page).administratorAction.waitFor();
     await dashboard(member.page).messagesButton.waitFor();
     expect(await dashboard(member.page).administratorAction.count()).toBe(0);

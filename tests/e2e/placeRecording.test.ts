@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cloudStore } from "./cloudStore";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
-import { dashboard, toastText } from "./screens";
+import { dashboard, locationNotice, toastText } from "./screens";
 import { newPerson, signIn } from "./signIn";
 import { loggedStates } from "./stateLog";
 
@@ -50,5 +50,24 @@ describe("recording the current place", () => {
     expect(cloudStore(world.cloud).collection(`users/${id}/locations`)).toEqual(
       stored.map((place) => expect.objectContaining(place)),
     );
+  });
+
+  it("without the location permission shows the location notice, then Fail! and the red icon", async () => {
+    const { page } = await world.openDevice({ location: "denied", probes: { fab: recordButtonProbe } });
+    const notice = locationNotice(page);
+    const declineNotice = async () => {
+      await notice.noThanks.click();
+      await notice.title.waitFor({ state: "detached" });
+    };
+    await declineNotice();
+    await signIn(page, "google", newPerson("Ann Lee"));
+    await declineNotice();
+
+    await dashboard(page).recordButton.click();
+    expect(await toastText(page)).toBe("Fail!");
+    await notice.title.waitFor();
+    await expect
+      .poll(() => loggedStates(page, "fab"), patience)
+      .toEqual(["none", "Add location", "busy", "Not recorded", "Add location"]);
   });
 });

@@ -9,6 +9,8 @@ export interface DashboardScreen {
   /** The second line of the row showing `name`. */
   lastMessage(name: string): Locator;
   messagesButton: Locator;
+  trackingGroupsButton: Locator;
+  joinButton: Locator;
 }
 
 export function dashboard(page: Page): DashboardScreen {
@@ -22,6 +24,8 @@ export function dashboard(page: Page): DashboardScreen {
         .filter({ has: page.getByText(name, { exact: true }) })
         .locator(".row-card-subtitle span"),
     messagesButton: page.getByRole("button", { name: "Messages" }),
+    trackingGroupsButton: page.getByRole("button", { name: "Tracking Groups" }),
+    joinButton: page.getByRole("button", { name: "Join" }),
   };
 }
 
