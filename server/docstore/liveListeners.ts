@@ -32,13 +32,18 @@ export class LiveListeners {
   constructor(private readonly rerun: (plan: QueryPlan) => StoredDocument[]) {}
 
   /** Delivers the document as it is and watches it; returns how to stop watching. */
-  watchDocument(conn: Connection, listener: number, path: DocumentPath, current: StoredDocument | null) {
+  watchDocument(
+    conn: Connection,
+    listener: number,
+    path: DocumentPath,
+    current: StoredDocument | null,
+  ): () => void {
     conn.send({ listener, doc: wireDocument(path, current) });
     return addTo(this.byDocument, path.path, { conn, listener, path, lastJson: current?.json ?? null });
   }
 
   /** Delivers the whole result as "added" changes and watches it; returns how to stop watching. */
-  watchQuery(conn: Connection, listener: number, plan: QueryPlan, docs: StoredDocument[]) {
+  watchQuery(conn: Connection, listener: number, plan: QueryPlan, docs: StoredDocument[]): () => void {
     const result = new ResultSet(plan);
     const changes = result.load(docs.flatMap((doc) => entryOf(plan, doc) ?? []));
     conn.send({ listener, changes });

@@ -1,6 +1,9 @@
 // The documents in SQLite, with the automatic index of every top-level field: one row per
 // (collection, field, sort key, document) in a table whose primary key is exactly that order, so
-// every query is a range scan of it followed by a lookup of each document by path.
+// every query is a range scan of it followed by a lookup of each document by path. As in the
+// hosted database, any field of any collection can be queried without declaring an index, and one
+// byte-wise order covers values of every type, which per-field expression indexes over the JSON
+// could not (SQLite orders numbers, text and JSON objects by its own rules).
 import type { Statement } from "better-sqlite3";
 import type { WireFields, WireTimestamp, WireValue } from "../../protocol/values";
 import type { Db } from "../db";
