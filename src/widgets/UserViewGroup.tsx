@@ -57,15 +57,12 @@ export function UserViewGroup(props: UserViewGroupProps) {
       picture={<RoundPicture src={group.imageUrl === "" ? groupImageUrl : group.imageUrl} />}
       title={group.name}
       subtitle={<span style={{ color: "grey" }}>{group.lastMessage}</span>}
-      onOpen={() =>
-        unawaited(
-          navigator.push(
-            <ChattingPage displayName={group.name} photoUrl={group.imageUrl} groupMode groupId={groupId} />,
-            { transition: "slide" },
-          ),
-          "the group chat",
-        )
-      }
+      onOpen={() => {
+        const chat = (
+          <ChattingPage displayName={group.name} photoUrl={group.imageUrl} groupMode groupId={groupId} />
+        );
+        unawaited(navigator.push(chat, { transition: "slide" }), "the group chat");
+      }}
       trailing={
         showJoin &&
         isSharing === false && (

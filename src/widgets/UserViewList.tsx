@@ -85,17 +85,12 @@ export function UserViewList(props: UserViewListProps) {
       picture={user.photoUrl === "" ? <LoadingWidget /> : <RoundPicture src={user.photoUrl} />}
       title={CommonFunctions.toTitleCase(user.fullName)}
       subtitle={secondLine}
-      onOpen={() =>
-        unawaited(
-          navigator.push(
-            <ChattingPage displayName={user.fullName} photoUrl={user.photoUrl} friendId={userId} />,
-            {
-              transition: "slide",
-            },
-          ),
-          "the conversation",
-        )
-      }
+      onOpen={() => {
+        const conversation = (
+          <ChattingPage displayName={user.fullName} photoUrl={user.photoUrl} friendId={userId} />
+        );
+        unawaited(navigator.push(conversation, { transition: "slide" }), "the conversation");
+      }}
       trailing={
         showAction &&
         isAdded !== undefined && (
