@@ -29,7 +29,7 @@ it("re-opens its socket with the current session, running the open hooks and res
     const snapshots = new Deliveries<DocumentSnapshot>();
     docs.doc("users/1").onSnapshot(snapshots.push, snapshots.fail);
     expect((await snapshots.next()).exists).toBe(false);
-    const post = () => connection.request<"push.post">({ op: "push.post", notification });
+    const post = () => connection.request({ op: "push.post", notification });
     await expect(post()).rejects.toMatchObject({ code: "unauthenticated" });
 
     await createTestUser(endpoint, { name: "anna" });

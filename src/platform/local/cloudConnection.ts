@@ -19,7 +19,7 @@ export interface CloudConnection {
    * Sends one request and resolves with its result. While disconnected the request waits for the
    * connection and fails with "unavailable" after a bound.
    */
-  request<Op extends ClientOp>(request: Request<Op>): Promise<ClientResults[Op]>;
+  request<Op extends ClientOp>(request: Request<Op> & { op: Op }): Promise<ClientResults[Op]>;
   /** Starts a listener; it is re-sent after every reconnect, which delivers a fresh first snapshot. */
   listen(
     request: Request<ListenOp>,

@@ -74,7 +74,7 @@ class SocketCloudConnection implements CloudConnection {
     return this.open;
   }
 
-  request<Op extends ClientOp>(request: Request<Op>): Promise<ClientResults[Op]> {
+  request<Op extends ClientOp>(request: Request<Op> & { op: Op }): Promise<ClientResults[Op]> {
     if (this.closed) return Promise.reject(closedError());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {

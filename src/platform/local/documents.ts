@@ -67,16 +67,16 @@ class LocalDocumentReference implements DocumentReference {
   }
 
   async get(): Promise<DocumentSnapshot> {
-    const doc = await this.db.connection.request<"doc.get">({ op: "doc.get", path: this.path });
+    const doc = await this.db.connection.request({ op: "doc.get", path: this.path });
     return new LocalDocumentSnapshot(this, doc.data);
   }
 
   async set(data: WriteData): Promise<void> {
-    await this.db.connection.request<"doc.set">({ op: "doc.set", path: this.path, data: toWireFields(data) });
+    await this.db.connection.request({ op: "doc.set", path: this.path, data: toWireFields(data) });
   }
 
   async update(data: WriteData): Promise<void> {
-    await this.db.connection.request<"doc.update">({
+    await this.db.connection.request({
       op: "doc.update",
       path: this.path,
       data: toWireFields(data),
@@ -84,7 +84,7 @@ class LocalDocumentReference implements DocumentReference {
   }
 
   async delete(): Promise<void> {
-    await this.db.connection.request<"doc.delete">({ op: "doc.delete", path: this.path });
+    await this.db.connection.request({ op: "doc.delete", path: this.path });
   }
 
   onSnapshot(
@@ -131,7 +131,7 @@ class LocalQuery implements Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    const { docs } = await this.db.connection.request<"query.get">({ op: "query.get", query: this.query });
+    const { docs } = await this.db.connection.request({ op: "query.get", query: this.query });
     const snapshots = docs.map(this.db.queryDocumentOf);
     return new LocalQuerySnapshot(snapshots, changesBetween([], snapshots));
   }
@@ -186,7 +186,7 @@ class LocalCollectionReference extends LocalQuery implements CollectionReference
   }
 
   async add(data: WriteData): Promise<DocumentReference> {
-    const { path } = await this.db.connection.request<"doc.add">({
+    const { path } = await this.db.connection.request({
       op: "doc.add",
       collection: this.path,
       data: toWireFields(data),

@@ -14,7 +14,7 @@ class LocalRealtimeRef implements RealtimeRef {
   ) {}
 
   async set(value: unknown): Promise<void> {
-    await this.connection.request<"rt.set">({
+    await this.connection.request({
       op: "rt.set",
       path: this.path,
       value: value as Request<"rt.set">["value"],
@@ -22,7 +22,7 @@ class LocalRealtimeRef implements RealtimeRef {
   }
 
   async get(): Promise<unknown> {
-    const { value } = await this.connection.request<"rt.get">({ op: "rt.get", path: this.path });
+    const { value } = await this.connection.request({ op: "rt.get", path: this.path });
     return value;
   }
 
