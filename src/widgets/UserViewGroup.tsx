@@ -7,10 +7,9 @@ import type { CloudValue, DocumentSnapshot } from "../platform/documents";
 import { ChattingPage } from "../Screens/ChattingPage";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { unawaited } from "../Utilits/unawaited";
-import { useLiveDocument, useRedraw, useRedrawRead } from "./cloudHooks";
+import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "./cloudHooks";
 import { type BuildContext, useNavigator } from "./navigation";
 import { RoundPicture, RowCard } from "./RowCard";
-import { useRedrawKey } from "./redrawKey";
 
 export interface UserViewGroupProps {
   groupId: string;

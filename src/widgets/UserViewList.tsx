@@ -9,11 +9,10 @@ import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
 import { LoadingWidget } from "./ConstWidgets";
-import { useLiveDocument, useRedraw, useRedrawRead } from "./cloudHooks";
+import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "./cloudHooks";
 import { colors } from "./colors";
 import { type BuildContext, useNavigator } from "./navigation";
 import { RoundPicture, RowCard } from "./RowCard";
-import { useRedrawKey } from "./redrawKey";
 
 export interface UserViewListProps {
   /** Offer the "Add"/"Remove" button (people search and member page); off on the dashboard. */

@@ -1,5 +1,5 @@
 // Screens read what they show from the cloud when they are built, once or live, and redraw from it.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type {
   CloudError,
   DocumentReference,
@@ -67,4 +67,15 @@ export function useRedraw(): () => void {
   const [count, setCount] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the new identity per redraw is the point
   return useCallback(() => setCount((value) => value + 1), [count]);
+}
+
+/**
+ * What "read again at every redraw" means for a row: a value that changes whenever one of `causes`
+ * changes. Pass the row's props object (a new one each time the list around the row redraws), the
+ * function of `useRedraw`, and the live values the row is drawn from; then hand the key to
+ * `useRedrawRead`.
+ */
+export function useRedrawKey(...causes: unknown[]): object {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a fresh key per change of any cause is the point
+  return useMemo(() => ({}), causes);
 }
