@@ -103,7 +103,7 @@ describe("live listeners", () => {
   });
 
   it("delivers a document whole on each change, missing included", async () => {
-    const path = "users/1";
+    const path = "people/1";
     const listener = await client.listen({ op: "doc.listen", path });
     await client.call({ op: "doc.set", path, data: { a: 1 } });
     await client.call({ op: "doc.set", path, data: { a: 1 } });

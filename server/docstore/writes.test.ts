@@ -23,17 +23,17 @@ describe("document writes", () => {
   const read = async (path: string) => (await client.call({ op: "doc.get", path })) as WireDocument;
 
   it("updates only the named fields, and refuses to update a missing document", async () => {
-    await client.call({ op: "doc.set", path: "users/1", data: { full_name: "ann", email: "a@x" } });
-    await client.call({ op: "doc.update", path: "users/1", data: { email: "b@x" } });
-    expect(await read("users/1")).toEqual({
-      path: "users/1",
+    await client.call({ op: "doc.set", path: "people/1", data: { full_name: "ann", email: "a@x" } });
+    await client.call({ op: "doc.update", path: "people/1", data: { email: "b@x" } });
+    expect(await read("people/1")).toEqual({
+      path: "people/1",
       exists: true,
       data: { full_name: "ann", email: "b@x" },
     });
 
-    const reply = await client.request({ op: "doc.update", path: "users/2", data: { email: "b@x" } });
+    const reply = await client.request({ op: "doc.update", path: "people/2", data: { email: "b@x" } });
     expect(reply).toMatchObject({ ok: false, error: { code: "not-found" } });
-    expect(await read("users/2")).toEqual({ path: "users/2", exists: false });
+    expect(await read("people/2")).toEqual({ path: "people/2", exists: false });
   });
 
   it("fills server timestamps with strictly increasing commit times", async () => {
@@ -66,10 +66,10 @@ describe("document writes", () => {
   });
 
   it("deletes, also a document that is missing", async () => {
-    await client.call({ op: "doc.set", path: "users/1", data: { a: 1 } });
-    await client.call({ op: "doc.delete", path: "users/1" });
-    expect((await read("users/1")).exists).toBe(false);
-    expect(await client.call({ op: "doc.delete", path: "users/1" })).toBeNull();
+    await client.call({ op: "doc.set", path: "people/1", data: { a: 1 } });
+    await client.call({ op: "doc.delete", path: "people/1" });
+    expect((await read("people/1")).exists).toBe(false);
+    expect(await client.call({ op: "doc.delete", path: "people/1" })).toBeNull();
   });
 
   it("commits writes that arrive together, failing only the write that is refused", async () => {
@@ -104,21 +104,21 @@ describe("document writes", () => {
   it.each<[string, Record<string, unknown>]>([
     ["a collection path read as a document", { op: "doc.get", path: "users" }],
     ["an empty segment", { op: "doc.set", path: "users//friends/2", data: {} }],
-    ["a document path as the collection of an add", { op: "doc.add", collection: "users/1", data: {} }],
-    ["an unknown op", { op: "doc.rename", path: "users/1" }],
-    ["fields that are not a map", { op: "doc.set", path: "users/1", data: "ann" }],
-    ["a reserved field name", { op: "doc.set", path: "users/1", data: { __name__: 1 } }],
-    ["a server timestamp inside an array", { op: "doc.set", path: "users/1", data: { a: [serverTime] } }],
+    ["a document path as the collection of an add", { op: "doc.add", collection: "people/1", data: {} }],
+    ["an unknown op", { op: "doc.rename", path: "people/1" }],
+    ["fields that are not a map", { op: "doc.set", path: "people/1", data: "ann" }],
+    ["a reserved field name", { op: "doc.set", path: "people/1", data: { __name__: 1 } }],
+    ["a server timestamp inside an array", { op: "doc.set", path: "people/1", data: { a: [serverTime] } }],
   ])("answers %s with invalid-argument and keeps the connection", async (_name, frame) => {
     expect(await client.request(frame)).toMatchObject({ ok: false, error: { code: "invalid-argument" } });
-    expect((await read("users/1")).exists).toBe(false);
+    expect((await read("people/1")).exists).toBe(false);
   });
 
   it("answers a message that is not a JSON array of frames and keeps the connection", async () => {
     client.sendRaw("{not json");
     const error = await client.waitFor((frame) => "ok" in frame && frame.id === null);
     expect(error).toMatchObject({ ok: false, error: { code: "invalid-argument" } });
-    expect((await read("users/1")).exists).toBe(false);
+    expect((await read("people/1")).exists).toBe(false);
   });
 });
 
@@ -126,7 +126,7 @@ describe("a restarted server", () => {
   it("keeps its documents", async () => {
     const first = await startTestCloud();
     const writer = await FrameClient.connect(first.url);
-    await writer.call({ op: "doc.set", path: "users/1", data: { full_name: "ann", time: serverTime } });
+    await writer.call({ op: "doc.set", path: "people/1", data: { full_name: "ann", time: serverTime } });
     await writer.close();
     await first.close();
 
@@ -134,7 +134,7 @@ describe("a restarted server", () => {
     const reader = await FrameClient.connect(second.url);
     const result = (await reader.call({
       op: "query.get",
-      query: { collection: "users", orderBy: { field: "time", direction: "asc" } },
+      query: { collection: "people", orderBy: { field: "time", direction: "asc" } },
     })) as { docs: WireDocument[] };
     expect(result.docs.map((doc) => doc.data?.full_name)).toEqual(["ann"]);
     await reader.close();

@@ -22,17 +22,17 @@ describe("realtime tree", () => {
   const position = { lat: "52.5", long: "13.4", name: "ann" };
 
   it("sets a node whole and reads it back at, above and below it", async () => {
-    await set("user_last_loc/1", position);
-    await set("user_last_loc/2", { ...position, name: "bob" });
-    expect(await get("user_last_loc/1")).toEqual(position);
-    expect(await get("/user_last_loc/1/lat/")).toBe("52.5");
-    expect(await get("user_last_loc")).toEqual({ "1": position, "2": { ...position, name: "bob" } });
-    expect(await get("user_last_loc/3")).toBeNull();
+    await set("positions/1", position);
+    await set("positions/2", { ...position, name: "bob" });
+    expect(await get("positions/1")).toEqual(position);
+    expect(await get("/positions/1/lat/")).toBe("52.5");
+    expect(await get("positions")).toEqual({ "1": position, "2": { ...position, name: "bob" } });
+    expect(await get("positions/3")).toBeNull();
 
-    await set("user_last_loc/1", { lat: "0.0" });
-    expect(await get("user_last_loc/1")).toEqual({ lat: "0.0" });
-    await set("user_last_loc/2", null);
-    expect(await get("user_last_loc")).toEqual({ "1": { lat: "0.0" } });
+    await set("positions/1", { lat: "0.0" });
+    expect(await get("positions/1")).toEqual({ lat: "0.0" });
+    await set("positions/2", null);
+    expect(await get("positions")).toEqual({ "1": { lat: "0.0" } });
   });
 
   it("drops a value stored at an ancestor of a node that is set, and keeps arrays", async () => {
@@ -44,14 +44,14 @@ describe("realtime tree", () => {
   });
 
   it("delivers the value at once, then on each change at, above or below the node", async () => {
-    await set("user_last_loc/1", position);
-    const paths = ["user_last_loc", "user_last_loc/1", "user_last_loc/1/lat", "user_last_loc/2"];
+    await set("positions/1", position);
+    const paths = ["positions", "positions/1", "positions/1/lat", "positions/2"];
     const listeners: number[] = [];
     for (const path of paths) listeners.push(await client.listen({ op: "rt.listen", path }));
-    await set("user_last_loc/1", { ...position, lat: "1.0" });
-    await set("user_last_loc/1", { ...position, lat: "1.0" });
-    await set("user_last_loc/1/name", "anna");
-    await set("user_last_loc", null);
+    await set("positions/1", { ...position, lat: "1.0" });
+    await set("positions/1", { ...position, lat: "1.0" });
+    await set("positions/1/name", "anna");
+    await set("positions", null);
     const values = listeners.map((listener) =>
       client.deliveries(listener).map((delivery) => ("value" in delivery ? delivery.value : undefined)),
     );
@@ -66,9 +66,9 @@ describe("realtime tree", () => {
   });
 
   it("stops delivering after unlisten", async () => {
-    const listener = await client.listen({ op: "rt.listen", path: "user_last_loc/1" });
+    const listener = await client.listen({ op: "rt.listen", path: "positions/1" });
     await client.call({ op: "unlisten", listener });
-    await set("user_last_loc/1", position);
+    await set("positions/1", position);
     expect(client.deliveries(listener)).toEqual([{ listener, value: null }]);
   });
 
@@ -103,13 +103,13 @@ describe("a restarted server", () => {
   it("keeps the realtime tree", async () => {
     const first = await startTestCloud();
     const writer = await FrameClient.connect(first.url);
-    await writer.call({ op: "rt.set", path: "user_last_loc/1", value: { lat: "1.5" } });
+    await writer.call({ op: "rt.set", path: "positions/1", value: { lat: "1.5" } });
     await writer.close();
     await first.close();
 
     const second = await startTestCloud({ dataDir: first.dataDir });
     const reader = await FrameClient.connect(second.url);
-    expect(await reader.call({ op: "rt.get", path: "user_last_loc" })).toEqual({
+    expect(await reader.call({ op: "rt.get", path: "positions" })).toEqual({
       value: { "1": { lat: "1.5" } },
     });
     await reader.close();

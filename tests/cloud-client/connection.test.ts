@@ -26,19 +26,26 @@ it("re-opens its socket with the current session, running the open hooks and res
       opens += 1;
     });
     const docs = localDocuments(connection);
-    const snapshots = new Deliveries<DocumentSnapshot>();
-    docs.doc("users/1").onSnapshot(snapshots.push, snapshots.fail);
-    expect((await snapshots.next()).exists).toBe(false);
-    const post = () => connection.request({ op: "push.post", notification });
+    const post = () => connection.request<"push.post">({ op: "push.post", notification });
     await expect(post()).rejects.toMatchObject({ code: "unauthenticated" });
 
-    await createTestUser(endpoint, { name: "anna" });
+    const anna = await createTestUser(endpoint, { name: "anna" });
     connection.reconnect();
     expect(await post()).toEqual({ recipients: 0 });
     expect(opens).toBe(2);
+    const snapshots = new Deliveries<DocumentSnapshot>();
+    docs.doc("rooms/1").onSnapshot(snapshots.push, snapshots.fail);
+    expect((await snapshots.next()).exists).toBe(false);
 
-    await docs.doc("users/1").set({ uid: "1" });
-    expect((await snapshots.until((s) => s.exists)).get("uid")).toBe("1");
+    const bob = await createTestUser(endpoint, { name: "bob" });
+    const ownRecord = () => docs.doc(`users/${bob.id}`).set({ uid: bob.id });
+    await expect(ownRecord()).rejects.toMatchObject({ code: "permission-denied" });
+    connection.reconnect();
+    await ownRecord();
+    expect(opens).toBe(3);
+
+    await docs.doc("rooms/1").set({ uid: anna.id });
+    expect((await snapshots.until((s) => s.exists)).get("uid")).toBe(anna.id);
   } finally {
     connection.close();
     await cloud.stop();

@@ -10,8 +10,8 @@ import {
 import type { CloudConnection } from "../../src/platform/local/cloudConnection";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
-import { nodeEndpoint } from "../support/nodeEndpoint";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { signedInEndpoint } from "../support/testUsers";
 import { Deliveries } from "./deliveries";
 
 let cloud: TestCloud;
@@ -20,7 +20,7 @@ let docs: CloudDocuments;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  connection = createCloudConnection(nodeEndpoint(cloud.url));
+  connection = createCloudConnection(await signedInEndpoint(cloud.url));
   docs = localDocuments(connection);
 });
 
@@ -33,7 +33,7 @@ describe("documents through the port", () => {
   it("round-trips typed values and fills server timestamps at commit", async () => {
     const sent = Timestamp.fromMillis(1_700_000_000_123);
     const before = Date.now();
-    await docs.doc("users/42").set({
+    await docs.doc("profiles/42").set({
       full_name: "anna smith",
       seenStatus: false,
       playerId: null,
@@ -44,10 +44,10 @@ describe("documents through the port", () => {
     });
     const after = Date.now();
 
-    const snapshot = await docs.doc("users/42").get();
+    const snapshot = await docs.doc("profiles/42").get();
     expect(snapshot.exists).toBe(true);
     expect(snapshot.id).toBe("42");
-    expect(snapshot.ref.path).toBe("users/42");
+    expect(snapshot.ref.path).toBe("profiles/42");
     const { time, ...rest } = snapshot.data() ?? {};
     expect(rest).toEqual({
       full_name: "anna smith",

@@ -3,8 +3,8 @@ import type { CloudDocuments, Query, QuerySnapshot } from "../../src/platform/do
 import type { CloudConnection } from "../../src/platform/local/cloudConnection";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
-import { nodeEndpoint } from "../support/nodeEndpoint";
 import { startTestCloud } from "../support/testCloud";
+import { signedInEndpoint } from "../support/testUsers";
 import { Deliveries } from "./deliveries";
 import { replayChanges } from "./replayChanges";
 
@@ -54,10 +54,8 @@ async function burst(docs: CloudDocuments, seed: number, writer: string): Promis
 describe("live queries", () => {
   it("end a burst of 1,000 writes from two clients on the snapshot a fresh read gives", async () => {
     const cloud = await startTestCloud();
-    const connect = () => createCloudConnection(nodeEndpoint(cloud.url));
-    const writerA = connect();
-    const writerB = connect();
-    const watcher = connect();
+    const connect = async () => createCloudConnection(await signedInEndpoint(cloud.url));
+    const [writerA, writerB, watcher] = await Promise.all([connect(), connect(), connect()]);
     try {
       const watcherDocs = localDocuments(watcher);
       await Promise.all(
@@ -96,8 +94,8 @@ describe("live queries", () => {
   it("survive a server restart: data kept, listeners resumed, waiting requests sent", async () => {
     const first = await startTestCloud();
     const port = Number(new URL(first.url).port);
-    const watcher = createCloudConnection(nodeEndpoint(first.url));
-    const impatient = createCloudConnection(nodeEndpoint(first.url), { requestTimeoutMs: 300 });
+    const watcher = createCloudConnection(await signedInEndpoint(first.url));
+    const impatient = createCloudConnection(await signedInEndpoint(first.url), { requestTimeoutMs: 300 });
     let second: Awaited<ReturnType<typeof startTestCloud>> | undefined;
     try {
       const docs = localDocuments(watcher);

@@ -1,7 +1,7 @@
 // Signs a Node endpoint in as a fresh user, so that a test can act as several people at once.
 import { randomUUID } from "node:crypto";
 import type { GoogleAccount } from "../../src/platform/signIn";
-import type { NodeEndpoint } from "./nodeEndpoint";
+import { type NodeEndpoint, nodeEndpoint } from "./nodeEndpoint";
 
 export type TestProvider = "google" | "facebook";
 
@@ -62,4 +62,11 @@ export async function createTestUser(endpoint: NodeEndpoint, options: TestUserOp
     picture: { data: { url: string } };
   };
   return { id: profile.id, name: profile.name, email: profile.email, photoUrl: profile.picture.data.url };
+}
+
+/** A Node endpoint of the cloud at `origin` whose cookie jar holds a fresh user's session. */
+export async function signedInEndpoint(origin: string, name = "test user"): Promise<NodeEndpoint> {
+  const endpoint = nodeEndpoint(origin);
+  await createTestUser(endpoint, { name });
+  return endpoint;
 }

@@ -3,6 +3,8 @@
 import { WebSocket } from "ws";
 import type { WireError } from "../../../protocol/errors";
 import type { ServerFrame } from "../../../protocol/frames";
+import { type NodeEndpoint, nodeEndpoint } from "../../../tests/support/nodeEndpoint";
+import { createTestUser } from "../../../tests/support/testUsers";
 
 export type Reply =
   { id: number | null; ok: true; result: unknown } | { id: number | null; ok: false; error: WireError };
@@ -21,16 +23,33 @@ export class FrameClient {
   private waiters: Waiter[] = [];
   private nextId = 1;
 
-  private constructor(private readonly socket: WebSocket) {
+  private constructor(
+    /** The signed-in user of the socket, or null for an anonymous one. */
+    readonly userId: string | null,
+    private readonly socket: WebSocket,
+  ) {
     socket.on("message", (data) => {
       for (const frame of JSON.parse(data.toString()) as ServerFrame[]) this.receive(frame);
     });
   }
 
+  /** Opens a socket signed in as a fresh user. */
   static async connect(origin: string): Promise<FrameClient> {
-    const socket = new WebSocket(`${origin.replace(/^http/, "ws")}/ws`);
+    const endpoint = nodeEndpoint(origin);
+    const user = await createTestUser(endpoint, { name: "frame client" });
+    return FrameClient.open(endpoint, user.id);
+  }
+
+  /** Opens a socket without a session. */
+  static connectAnonymously(origin: string): Promise<FrameClient> {
+    return FrameClient.open(nodeEndpoint(origin), null);
+  }
+
+  private static async open(endpoint: NodeEndpoint, userId: string | null): Promise<FrameClient> {
+    // A Node endpoint opens `ws` sockets that carry its session cookie.
+    const socket = endpoint.openSocket("/ws") as unknown as WebSocket;
     await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
-    return new FrameClient(socket);
+    return new FrameClient(userId, socket);
   }
 
   /** Sends the frames in one message, each given the next request id; resolves with their replies. */
