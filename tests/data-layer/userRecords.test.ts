@@ -66,8 +66,15 @@ describe("createOrUpdateUser", () => {
 
 describe("updatePlayerId and getUserInformationByID", () => {
   it("updatePlayerId fails for a user without a record", async () => {
-    device.use();
-    await expect(CloudServerFunction.updatePlayerId("1234567")).rejects.toMatchObject({ code: "not-found" });
+    const unrecorded = await signInTestDevice(cloud, { name: "Cy New" });
+    try {
+      unrecorded.use();
+      await expect(CloudServerFunction.updatePlayerId(unrecorded.user.id)).rejects.toMatchObject({
+        code: "not-found",
+      });
+    } finally {
+      await unrecorded.close();
+    }
   });
 
   it("getUserInformationByID gives the fields, or null for an id without a record", async () => {
