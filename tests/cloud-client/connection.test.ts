@@ -26,7 +26,7 @@ it("re-opens its socket with the current session, running the open hooks and res
       opens += 1;
     });
     const docs = localDocuments(connection);
-    const post = () => connection.request<"push.post">({ op: "push.post", notification });
+    const post = () => connection.request({ op: "push.post", notification });
     await expect(post()).rejects.toMatchObject({ code: "unauthenticated" });
 
     const anna = await createTestUser(endpoint, { name: "anna" });
