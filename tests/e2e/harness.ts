@@ -1,8 +1,7 @@
 // One real local cloud and one headless Chromium per test file; every simulated phone is a browser
 // context of its own, so two people never share cookies or preferences.
-import fs from "node:fs";
-import path from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "../support/browser";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import { logStates, type StateProbes } from "./stateLog";
 
@@ -49,21 +48,6 @@ export const patience = { timeout: 10_000 };
 const phoneViewport = { width: 390, height: 844 };
 const defaultPosition: GeoPosition = { latitude: 52.52, longitude: 13.405 };
 
-/** Debian's chromium: the one named by CHROMIUM_PATH, else the `chromium` found on PATH. */
-export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
-  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
-    const candidate = path.join(dir, "chromium");
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error("no chromium on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
-
 function grantedPermissions(options: DeviceOptions): string[] {
   const granted: string[] = [];
   if (options.location === "granted") granted.push("geolocation");
@@ -73,7 +57,7 @@ function grantedPermissions(options: DeviceOptions): string[] {
 
 export async function startE2eWorld(): Promise<E2eWorld> {
   const cloud = await startTestCloud();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await launchChromium();
   const contexts = new Set<BrowserContext>();
 
   async function openDevice(options: DeviceOptions = {}): Promise<Device> {

@@ -1,57 +1,28 @@
 // The navigation stack, the overlays and the toast host in headless Chromium, on a page of stand-in
 // screens served by Vite.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { chromiumPath } from "./harness";
+import { type FixturePage, launchChromium, serveFixturePage } from "../support/browser";
 
-const fixtureHtml = `<!doctype html><html lang="en-US"><body><div id="root"></div>
-<script type="module" src="/tests/e2e/shellFixture.tsx"></script></body></html>`;
-
-let server: ViteDevServer;
+let fixture: FixturePage;
 let browser: Browser;
 let page: Page;
-let fixtureUrl: string;
-const viteCacheDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-shell-vite-"));
 
 beforeAll(async () => {
-  server = await createServer({
-    root: path.resolve(import.meta.dirname, "../.."),
-    cacheDir: viteCacheDir,
-    configFile: false,
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, hmr: false },
-    plugins: [
-      {
-        name: "shell-fixture-page",
-        configureServer: (vite) => {
-          vite.middlewares.use("/shell.html", async (request, response) => {
-            response.setHeader("content-type", "text/html");
-            response.end(await vite.transformIndexHtml(request.url ?? "/", fixtureHtml));
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
-  fixtureUrl = new URL("/shell.html", server.resolvedUrls?.local[0]).href;
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  fixture = await serveFixturePage("/tests/e2e/shellFixture.tsx");
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  fs.rmSync(viteCacheDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 beforeEach(async () => {
   page = await (await browser.newContext()).newPage();
   // A page before the app, so that leaving the app has somewhere to go.
   await page.goto("about:blank");
-  await page.goto(fixtureUrl);
+  await page.goto(fixture.url);
   await expect.poll(() => page.getByRole("heading").textContent()).toBe("Home");
 });
 
@@ -113,7 +84,7 @@ describe("overlays", () => {
     await page.evaluate(() => window.releaseLateClose?.());
     await page.getByRole("button", { name: "Open page" }).click();
     await expect.poll(heading).toBe("Second");
-    expect(page.url()).toBe(fixtureUrl);
+    expect(page.url()).toBe(fixture.url);
   });
 });
 

@@ -5,10 +5,11 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import type { FacebookLoginResult, GoogleAccount } from "../../src/platform/signIn";
+import { launchChromium } from "../support/browser";
 import { nodeEndpoint } from "../support/nodeEndpoint";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import { createTestUser, TEST_PASSWORD } from "../support/testUsers";
@@ -35,7 +36,7 @@ beforeAll(async () => {
     plugins: [react()],
     build: { outDir: builtDir, emptyOutDir: true },
   });
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

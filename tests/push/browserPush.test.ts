@@ -1,63 +1,34 @@
 // The push service in headless Chromium: the browser keeps its player id across restarts and shows
 // a delivered notification as a system notification through the service worker, in the foreground.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localPush } from "../../src/platform/local/push";
-import { chromiumPath } from "../e2e/harness";
+import { type FixturePage, launchChromium, serveFixturePage } from "../support/browser";
 import { nodeEndpoint } from "../support/nodeEndpoint";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import { createTestUser } from "../support/testUsers";
 import { MemoryPushDevice } from "./memoryPushDevice";
 
-const fixtureHtml = `<!doctype html><html lang="en-US"><body>
-<script type="module" src="/tests/push/pushFixture.ts"></script></body></html>`;
-
 let cloud: TestCloud;
-let vite: ViteDevServer;
+let fixture: FixturePage;
 let browser: Browser;
-const viteCacheDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-push-vite-"));
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  vite = await createServer({
-    root: path.resolve(import.meta.dirname, "../.."),
-    cacheDir: viteCacheDir,
-    configFile: false,
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, hmr: false },
-    plugins: [
-      {
-        name: "push-fixture-page",
-        configureServer: (server) => {
-          server.middlewares.use("/push.html", async (request, response) => {
-            response.setHeader("content-type", "text/html");
-            response.end(await server.transformIndexHtml(request.url ?? "/", fixtureHtml));
-          });
-        },
-      },
-    ],
-  });
-  await vite.listen();
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  fixture = await serveFixturePage("/tests/push/pushFixture.ts");
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await fixture?.close();
   await cloud?.stop();
-  fs.rmSync(viteCacheDir, { recursive: true, force: true });
 });
 
 async function openApp(context: BrowserContext): Promise<{ page: Page; playerId: string }> {
   const page = await context.newPage();
-  await page.goto(
-    new URL(`/push.html?cloud=${encodeURIComponent(cloud.url)}`, vite.resolvedUrls?.local[0]).href,
-  );
+  await page.goto(`${fixture.url}?cloud=${encodeURIComponent(cloud.url)}`);
   await page.waitForFunction(() => window.pushDeviceState !== undefined);
   const playerId = await page.evaluate(async () => (await window.pushDeviceState?.())?.userId);
   if (!playerId) throw new Error("the browser has no player id");
