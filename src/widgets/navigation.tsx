@@ -17,7 +17,7 @@ export type { RouteOptions } from "./navigationStack";
 export interface Navigator {
   /** Shows `screen` on top; completes with the result it is popped with. */
   push<T>(screen: ReactElement, options?: RouteOptions): Promise<T | undefined>;
-  /** Replaces the top route by `screen`. */
+  /** Replaces the caller's own route, and anything shown above it, by `screen`. */
   pushReplacement(screen: ReactElement, options?: RouteOptions): void;
   /** Makes `screen` the only route. */
   pushAndRemoveUntil(screen: ReactElement): void;
@@ -94,7 +94,7 @@ function RouteView({ stack, route, active, covered, onEntered }: RouteViewProps)
 function routeNavigator(stack: NavigationStack, routeId: number): Navigator {
   return {
     push: (screen, options) => stack.push(screen, options),
-    pushReplacement: (screen, options) => stack.pushReplacement(screen, options),
+    pushReplacement: (screen, options) => stack.replaceRoute(routeId, screen, options),
     pushAndRemoveUntil: (screen) => stack.pushAndRemoveUntil(screen),
     pop: (result) => stack.popWhileOpen(routeId, result),
   };

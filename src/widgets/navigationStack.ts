@@ -67,13 +67,20 @@ export class NavigationStack {
     });
   }
 
-  /** Replaces the top route; the screen enters at once unless `options` ask for a slide. */
-  pushReplacement(screen: ReactElement, options: RouteOptions = {}): void {
+  /**
+   * Replaces the route `routeId` (the caller's own) and whatever was shown above it, such as a sheet
+   * opened over it meanwhile; nothing happens once that route has closed. The screen enters at once
+   * unless `options` ask for a slide.
+   */
+  replaceRoute(routeId: number, screen: ReactElement, options: RouteOptions = {}): void {
     const replacement = this.entry(screen, { transition: "none", ...options });
     this.enqueue(async () => {
-      const replaced = this.entries.at(-1);
-      await withSharedElementTransition(() => this.update([...this.entries.slice(0, -1), replacement]));
-      replaced?.settle(undefined);
+      const index = this.entries.findIndex((entry) => entry.id === routeId);
+      if (index < 0) return;
+      const removed = this.entries.slice(index);
+      if (removed.length > 1) await this.traverse(1 - removed.length);
+      await withSharedElementTransition(() => this.update([...this.entries.slice(0, index), replacement]));
+      for (const entry of removed.reverse()) entry.settle(undefined);
     });
   }
 

@@ -51,9 +51,19 @@ describe("navigation stack", () => {
     ["a replacement of the root", ["Replace"]],
     ["a page that removes every other route", ["Open page", "Start over"]],
   ])("leaves the app on the back action after %s", async (_case, buttons) => {
-    for (const name of buttons) await page.getByRole("button", { name }).click();
+    for (const name of buttons) await page.getByRole("button", { name, exact: true }).click();
     await expect.poll(heading).toBe("Replacement");
     expect(await page.getByRole("heading").count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+  });
+
+  it("replaces the caller's own route together with a sheet opened over it meanwhile", async () => {
+    await page.getByRole("button", { name: "Replace later" }).click();
+    await page.getByRole("button", { name: "Open sheet" }).click();
+    await page.evaluate(() => window.releaseLateReplace?.());
+    await expect.poll(heading).toBe("Replacement");
+    expect(await page.getByRole("dialog").count()).toBe(0);
     await page.goBack();
     await expect.poll(() => page.url()).toBe("about:blank");
   });

@@ -11,6 +11,8 @@ declare global {
   interface Window {
     /** Lets the test decide when the sheet's delayed close runs. */
     releaseLateClose?: () => void;
+    /** Lets the test decide when the home page's delayed replacement runs. */
+    releaseLateReplace?: () => void;
   }
 }
 
@@ -47,6 +49,14 @@ function Home() {
       </button>
       <button type="button" onClick={() => navigator.pushReplacement(<Replacement />)}>
         Replace
+      </button>
+      <button
+        type="button"
+        onClick={() => {
+          window.releaseLateReplace = () => navigator.pushReplacement(<Replacement />);
+        }}
+      >
+        Replace later
       </button>
       <button type="button" onClick={() => toast(navigator, "Toasted!")}>
         Toast
