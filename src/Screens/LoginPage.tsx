@@ -126,26 +126,29 @@ async function initiateGoogleLogin(page: LoginPageState): Promise<void> {
 
 async function facebookLogin(page: LoginPageState): Promise<void> {
   page.setBusy(true);
-  const facebook = platform().facebook;
-  unawaited(facebook.logOut(), "the Facebook sign-out");
-  const result = await facebook.logIn(["email", ""], "nativeWithFallback");
-  if (result.status === "loggedIn") {
-    const profile = await fetchFacebookProfile(result.accessToken ?? "");
-    if (!profile) {
-      CommonFunctions.toast(page.context, "Fail!");
+  try {
+    const facebook = platform().facebook;
+    unawaited(facebook.logOut(), "the Facebook sign-out");
+    const result = await facebook.logIn(["email", ""], "nativeWithFallback");
+    if (result.status === "loggedIn") {
+      const profile = await fetchFacebookProfile(result.accessToken ?? "");
+      if (!profile) {
+        CommonFunctions.toast(page.context, "Fail!");
+      } else {
+        const { id, email, name, picture } = profile;
+        completeSignIn(page, { id, email, localName: name.toLowerCase(), photoUrl: picture.data.url });
+      }
+    } else if (result.status === "cancelledByUser") {
+      CommonFunctions.toast(page.context, "Login cancelled by the user.");
     } else {
-      const { id, email, name, picture } = profile;
-      completeSignIn(page, { id, email, localName: name.toLowerCase(), photoUrl: picture.data.url });
+      CommonFunctions.toast(
+        page.context,
+        `Something went wrong with the login process.\nHere's the error Facebook gave us: ${result.errorMessage ?? ""}`,
+      );
     }
-  } else if (result.status === "cancelledByUser") {
-    CommonFunctions.toast(page.context, "Login cancelled by the user.");
-  } else {
-    CommonFunctions.toast(
-      page.context,
-      `Something went wrong with the login process.\nHere's the error Facebook gave us: ${result.errorMessage ?? ""}`,
-    );
+  } finally {
+    page.setBusy(false);
   }
-  page.setBusy(false);
 }
 
 /** Writes the user record without waiting; once it is written, stores the identity and opens the dashboard. */
