@@ -79,7 +79,9 @@ export async function subAdminPermission(
  */
 export async function sendAdminNotificationMessage(message: string): Promise<void> {
   const register = await administrators().get();
-  const adminIds = register.docs.map((entry) => entry.get("uid")).filter((uid) => typeof uid === "string");
+  const adminIds = register.docs
+    .map((entry) => entry.get("uid"))
+    .filter((uid): uid is string => typeof uid === "string");
   unawaited(
     UserOfflineDataQuarry.getUserLoginID().then((ownId) => {
       for (const adminId of adminIds) {

@@ -12,10 +12,10 @@ export function playerIdOf(record: DocumentSnapshot): string[] {
 const textOrNull = (value: CloudValue | undefined): string | null =>
   typeof value === "string" ? value : null;
 
-/** Reads the sender's record and sends `content` to the recipients; nothing without either. */
+/** Reads the sender's record and sends `content` to the recipients; nothing without a sender name or recipients. */
 export async function notifyFromUser(senderId: string, content: string, recipients: string[]): Promise<void> {
   const sender = await users().doc(senderId).get();
-  if (!sender.exists || recipients.length === 0) return;
-  const heading = (textOrNull(sender.get("full_name")) ?? "").toUpperCase();
-  await sendNotificationMessage(textOrNull(sender.get("photoUrl")), content, heading, recipients);
+  const name = textOrNull(sender.get("full_name"));
+  if (name === null || recipients.length === 0) return;
+  await sendNotificationMessage(textOrNull(sender.get("photoUrl")), content, name.toUpperCase(), recipients);
 }

@@ -114,6 +114,22 @@ describe("sentTextMessage", () => {
       ]),
     );
   });
+
+  it("notifies nobody while the sender's record has no name to head the notice with", async () => {
+    bob.use();
+    await CloudServerFunction.users.doc(bob.user.id).update({ full_name: null });
+    const noticesBefore = anna.pushDevice.shown.length;
+    await CloudServerFunction.sentTextMessage(
+      CommonFunctions.getMessageId(bob.user.id, anna.user.id),
+      "Nameless",
+      anna.user.id,
+      "",
+      "text",
+    );
+    await settledNotifications(anna, bob);
+    await CloudServerFunction.users.doc(bob.user.id).update({ full_name: "bob brown" });
+    expect(anna.pushDevice.shown.slice(noticesBefore)).toEqual([]);
+  });
 });
 
 describe("sendGroupMessage", () => {
