@@ -48,7 +48,7 @@ export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
   await registerStorage(app, context);
   await registerPush(app, context);
   await registerAds(app, context);
-  hub.route(app, context.userOf);
+  hub.route(app, context.userOf, settings.allowedOrigins);
 
   app.get("/config.json", async (_request, reply) => {
     reply.header("cache-control", "no-store");

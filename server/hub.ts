@@ -1,7 +1,7 @@
 // The one WebSocket endpoint of the local cloud: validates incoming frames, dispatches them to
 // the service that registered their op, and coalesces the frames bound for one socket within a
 // tick into a single write.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
 import type { WireError } from "../protocol/errors";
 import {
@@ -113,9 +113,24 @@ export class Hub {
     this.handlers.set(op, handler as AnyHandler);
   }
 
-  /** Serves the WebSocket at /ws; `resolveUser` names the signed-in user of the upgrade request. */
-  route(app: FastifyInstance, resolveUser: (request: FastifyRequest) => string | null): void {
-    app.get("/ws", { websocket: true }, (socket, request) => {
+  /**
+   * Serves the WebSocket at /ws; `resolveUser` names the signed-in user of the upgrade request.
+   * Browsers send the session cookie with any page's upgrade request and WebSockets know no CORS,
+   * so a browser may connect only from this origin or one of `allowedOrigins`.
+   */
+  route(
+    app: FastifyInstance,
+    resolveUser: (request: FastifyRequest) => string | null,
+    allowedOrigins: readonly string[],
+  ): void {
+    const preValidation = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!isAllowedOrigin(request, allowedOrigins)) {
+        await reply
+          .code(403)
+          .send({ code: "permission-denied", message: "connections from this origin are refused" });
+      }
+    };
+    app.get("/ws", { websocket: true, preValidation }, (socket, request) => {
       const conn = new SocketConnection(this.nextConnectionId++, resolveUser(request), socket);
       this.connections.add(conn);
       socket.on("message", (raw, isBinary) => this.receive(conn, raw.toString(), isBinary));
@@ -180,6 +195,18 @@ export class Hub {
         (result) => conn.send({ id: request.id, ok: true, result: result ?? null }),
         (error: unknown) => conn.send(errorFrame(request.id, toWireError(error))),
       );
+  }
+}
+
+/** Clients that are not browsers send no Origin; a browser's must be this server's own or an allowed one. */
+function isAllowedOrigin(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (allowedOrigins.includes(origin)) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
   }
 }
 

@@ -19,6 +19,8 @@ export interface Settings {
   notificationKeepSeconds: number;
   pushRateLimitPerMinute: number;
   sessionDays: number;
+  /** Other origins whose pages may open the app's WebSocket (the server's own always may). */
+  allowedOrigins: string[];
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -44,6 +46,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     notificationKeepSeconds: intSetting(env, "NOTIFICATION_KEEP_SECONDS", 3 * 24 * 3600),
     pushRateLimitPerMinute: intSetting(env, "PUSH_RATE_LIMIT_PER_MINUTE", 120),
     sessionDays: intSetting(env, "SESSION_DAYS", 365),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ""),
   };
 }
 

@@ -15,8 +15,9 @@ let fixture: FixturePage;
 let browser: Browser;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
   fixture = await serveFixturePage("/tests/push/pushFixture.ts");
+  // The fixture page is served by Vite, so its socket to the cloud comes from another origin.
+  cloud = await startTestCloud({ allowedOrigins: [new URL(fixture.url).origin] });
   browser = await launchChromium();
 });
 
