@@ -9,25 +9,26 @@ export { type DocumentEditor, openDocumentStore } from "./editor";
 /** Serves the document database over the hub. */
 export function registerDocstore({ db, hub }: ServerContext): void {
   const database = new DocumentDatabase(db);
-  const rules = documentRules(new AdminRegister(openDocumentStore(db)));
+  // The group rules read through the database, so writes queued before a write count for it.
+  const rules = documentRules(new AdminRegister(openDocumentStore(db)), database);
   const handle = signedInOps(hub);
   handle("doc.get", (frame) => database.get(frame.path));
   handle("doc.set", async (frame, conn) => {
-    rules.checkWrite(conn.userId, frame.path);
+    rules.checkWrite(conn.userId, frame);
     await database.set(frame.path, frame.data);
     return null;
   });
   handle("doc.update", async (frame, conn) => {
-    rules.checkWrite(conn.userId, frame.path);
+    rules.checkWrite(conn.userId, frame);
     await database.update(frame.path, frame.data);
     return null;
   });
   handle("doc.add", async (frame, conn) => {
-    rules.checkAdd(conn.userId, frame.collection);
+    rules.checkAdd(conn.userId, frame);
     return { path: await database.add(frame.collection, frame.data) };
   });
   handle("doc.delete", async (frame, conn) => {
-    rules.checkWrite(conn.userId, frame.path);
+    rules.checkWrite(conn.userId, frame);
     await database.delete(frame.path);
     return null;
   });

@@ -1,14 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
 import { openDocumentStore } from "../docstore";
 import { FrameClient } from "../docstore/testing/frameClient";
 
 type Frame = Record<string, unknown>;
 
-const set = (path: string): Frame => ({ op: "doc.set", path, data: { uid: "x" } });
-const update = (path: string): Frame => ({ op: "doc.update", path, data: { uid: "x" } });
+type Fields = Record<string, unknown>;
+
+const set = (path: string, data: Fields = { uid: "x" }): Frame => ({ op: "doc.set", path, data });
+const update = (path: string, data: Fields = { uid: "x" }): Frame => ({ op: "doc.update", path, data });
 const remove = (path: string): Frame => ({ op: "doc.delete", path });
-const add = (collection: string): Frame => ({ op: "doc.add", collection, data: { uid: "x" } });
+const add = (collection: string, data: Fields = { uid: "x" }): Frame => ({ op: "doc.add", collection, data });
 const setNode = (path: string): Frame => ({ op: "rt.set", path, value: { lat: "1", long: "2", name: "x" } });
 
 let cloud: TestCloud;
@@ -40,6 +42,13 @@ afterAll(async () => {
 async function contentOf(write: Frame): Promise<unknown> {
   const op = write.op === "rt.set" ? "rt.get" : "doc.get";
   return me.call({ op, path: write.path });
+}
+
+/** Expects the write refused and what it names left as it was. */
+async function expectRefused(writer: FrameClient, write: Frame): Promise<void> {
+  const before = write.path ? await contentOf(write) : undefined;
+  expect(await writer.request(write)).toMatchObject({ ok: false, error: { code: "permission-denied" } });
+  if (write.path) expect(await contentOf(write)).toEqual(before);
 }
 
 describe("an anonymous socket", () => {
@@ -76,10 +85,7 @@ describe("a signed-in user", () => {
     ["a field below another user's last location", () => setNode(`user_last_loc/${otherId()}/lat`)],
     ["every user's last location at once", () => setNode("user_last_loc")],
   ])("is refused %s", async (_what, frame) => {
-    const write = frame();
-    const before = write.path ? await contentOf(write) : undefined;
-    expect(await me.request(write)).toMatchObject({ ok: false, error: { code: "permission-denied" } });
-    if (write.path) expect(await contentOf(write)).toEqual(before);
+    await expectRefused(me, frame());
   });
 
   it.each<[string, () => Frame]>([
@@ -115,4 +121,95 @@ describe("a signed-in user", () => {
       });
     },
   );
+});
+
+describe("writes that concern one user's group, consent or places", () => {
+  let admin: FrameClient;
+  let group: string;
+  let groupCount = 0;
+  const register = () => openDocumentStore(cloud.context.db);
+  const adminEntry = () => `admin_data/admin/admin_users/${admin.userId}`;
+  const groupPath = () => `messages/${group}`;
+  const member = (uid: string) => `${groupPath()}/group_members/${uid}`;
+  const places = () => `users/${meId()}/locations`;
+  const groupFields = (groupAdmin: string) => ({ group_admin: groupAdmin, group_name: "", limit: "" });
+  const place = { lat: 1, long: 2, locName: "home" };
+  const consent = { location_permission: true };
+
+  beforeAll(async () => {
+    admin = await FrameClient.connect(cloud.url);
+    register().set(adminEntry(), { uid: admin.userId });
+  });
+
+  afterAll(async () => {
+    register().delete(adminEntry());
+    await admin.close();
+  });
+
+  // Each case starts from a group of mine, with me as its member, and a place of mine.
+  beforeEach(async () => {
+    group = `group${++groupCount}`;
+    await me.call(set(groupPath(), groupFields(meId())));
+    await me.call(set(member(meId()), { uid: meId() }));
+    await me.call(set(`${places()}/home`, place));
+  });
+
+  it.each<[string, () => Frame]>([
+    ["a member's consent", () => update(member(meId()), consent)],
+    ["a member record carrying a member's consent", () => set(member(meId()), { uid: meId(), ...consent })],
+    ["a consent under a generated member id", () => add(`${groupPath()}/group_members`, consent)],
+    ["replacing an existing group", () => set(groupPath(), groupFields(otherId()))],
+    ["taking a group over", () => update(groupPath(), { group_admin: otherId() })],
+    ["deleting a group", () => remove(groupPath())],
+    ["a special group entry, even their own", () => set(`users/${otherId()}/sp_group/${group}`)],
+    ["a special group entry of another user", () => set(`users/${meId()}/sp_group/${group}`)],
+    ["recording a place for another user", () => add(places(), place)],
+    ["replacing another user's place", () => set(`${places()}/home`, place)],
+    ["changing another user's place", () => update(`${places()}/home`, { locName: "x" })],
+    ["deleting another user's place", () => remove(`${places()}/home`)],
+  ])("another user is refused %s", async (_what, frame) => {
+    await expectRefused(other, frame());
+  });
+
+  it.each<[string, () => Frame]>([
+    ["their own consent", () => update(member(meId()), consent)],
+    ["a member record carrying their own consent", () => set(member(meId()), { uid: meId(), ...consent })],
+    ["replacing their group", () => set(groupPath(), groupFields(meId()))],
+    ["handing their group over", () => update(groupPath(), { group_admin: otherId() })],
+    ["deleting their group", () => remove(groupPath())],
+    ["recording a place", () => add(places(), place)],
+    ["renaming a place", () => update(`${places()}/home`, { locName: "x" })],
+    ["deleting a place", () => remove(`${places()}/home`)],
+  ])("the owner may write %s", async (_what, frame) => {
+    expect(await me.request(frame())).toMatchObject({ ok: true });
+  });
+
+  it.each<[string, () => Frame]>([
+    ["adding a member", () => set(member(otherId()), { uid: otherId(), playerId: null })],
+    ["adding a member again", () => set(member(meId()), { uid: meId(), playerId: null })],
+    ["removing a member", () => remove(member(meId()))],
+    ["creating a group", () => set(`${groupPath()}-new`, groupFields(otherId()))],
+    ["a group's name", () => update(groupPath(), { group_name: "x" })],
+    ["a group's picture", () => update(groupPath(), { image_url: "x" })],
+    ["a group's last message", () => update(groupPath(), { last_message: "x" })],
+    ["a group's limit and end date", () => update(groupPath(), { limit: "5", end_date: "x" })],
+  ])("another user may still write %s", async (_what, frame) => {
+    expect(await other.request(frame())).toMatchObject({ ok: true });
+  });
+
+  it.each<[string, () => Frame]>([
+    ["a group for another user", () => set(`${groupPath()}-special`, groupFields(meId()))],
+    ["replacing another user's group", () => set(groupPath(), groupFields(otherId()))],
+    ["handing another user's group over", () => update(groupPath(), { group_admin: otherId() })],
+    ["deleting another user's group", () => remove(groupPath())],
+    ["a special group entry of another user", () => set(`users/${meId()}/sp_group/${group}`)],
+  ])("an administrator may write %s", async (_what, frame) => {
+    expect(await admin.request(frame())).toMatchObject({ ok: true });
+  });
+
+  it("leaves a group to whoever it was handed over to", async () => {
+    await me.call(update(groupPath(), { group_admin: otherId() }));
+    await expectRefused(me, set(groupPath(), groupFields(meId())));
+    expect(await other.request(remove(groupPath()))).toMatchObject({ ok: true });
+  });
 });
