@@ -199,21 +199,22 @@ describe("creating a group by naming it or giving it a picture", () => {
   it.each([
     [
       "updateGroupName",
-      () => CloudServerFunction.updateGroupName("Renamed", "existing"),
+      (groupId: string) => CloudServerFunction.updateGroupName("Renamed", groupId),
       { group_name: "Renamed" },
     ],
     [
       "updateGroupImage",
-      () => CloudServerFunction.updateGroupImage("https://pic.test/n", "existing"),
+      (groupId: string) => CloudServerFunction.updateGroupImage("https://pic.test/n", groupId),
       {
         image_url: "https://pic.test/n",
       },
     ],
   ])("%s changes only its field of an existing group", async (_name, change, changed) => {
     anna.use();
-    await CloudServerFunction.createGroup("existing", "", bob.user.id, "4");
-    await change();
-    expect(await record("existing")).toMatchObject({ group_admin: bob.user.id, limit: "4", ...changed });
+    const groupId = newGroupId();
+    await CloudServerFunction.createGroup(groupId, "", bob.user.id, "4");
+    await change(groupId);
+    expect(await record(groupId)).toMatchObject({ group_admin: bob.user.id, limit: "4", ...changed });
   });
 });
 

@@ -94,13 +94,13 @@ describe("tracking consent", () => {
     ["a stored null", null, null],
   ])("reads %s as %s", async (_case, stored, read) => {
     anna.use();
-    const member = CloudServerFunction.messages.doc(groupId).collection("group_members").doc("7007");
-    await member.set({ uid: "7007", location_permission: stored });
-    expect(await CloudServerFunction.isLocationPermission(groupId, "7007")).toBe(read);
+    const member = CloudServerFunction.messages.doc(groupId).collection("group_members").doc(anna.user.id);
+    await member.set({ uid: anna.user.id, location_permission: stored });
+    expect(await CloudServerFunction.isLocationPermission(groupId, anna.user.id)).toBe(read);
   });
 
-  it("is false for someone who is not a member, and cannot be set for them", async () => {
-    anna.use();
+  it("is false for someone who is not a member, and cannot be set by them", async () => {
+    bob.use();
     expect(await CloudServerFunction.isLocationPermission(groupId, bob.user.id)).toBe(false);
     await expect(
       CloudServerFunction.locationGroupPermission(true, groupId, bob.user.id),
