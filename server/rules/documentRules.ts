@@ -53,6 +53,7 @@ export function documentRules(administrators: Administrators, documents: Current
     grants(administrators),
     ownPlaces,
     ownTrackingConsent,
+    memberNamedByItsId,
     groupRecords(administrators, documents),
   ];
   const check = (user: string, write: Write) => {
@@ -96,6 +97,13 @@ function ownPlaces(user: string, { collection }: Write): void {
 function ownTrackingConsent(user: string, { collection, id, data }: Write): void {
   if (GROUP_MEMBERS.test(collection) && Object.hasOwn(data, "location_permission") && id !== user) {
     throw denied("only the member may consent to being tracked");
+  }
+}
+
+/** A membership's `uid` names who shares their location, so it must be the member the document is for. */
+function memberNamedByItsId(_user: string, { collection, id, data }: Write): void {
+  if (GROUP_MEMBERS.test(collection) && Object.hasOwn(data, "uid") && data.uid !== id) {
+    throw denied("a membership names its own member");
   }
 }
 

@@ -158,6 +158,7 @@ describe("writes that concern one user's group, consent or places", () => {
     ["a member's consent", () => update(member(meId()), consent)],
     ["a member record carrying a member's consent", () => set(member(meId()), { uid: meId(), ...consent })],
     ["a consent under a generated member id", () => add(`${groupPath()}/group_members`, consent)],
+    ["their own membership naming another member", () => set(member(otherId()), { uid: meId(), ...consent })],
     ["replacing an existing group", () => set(groupPath(), groupFields(otherId()))],
     ["taking a group over", () => update(groupPath(), { group_admin: otherId() })],
     ["deleting a group", () => remove(groupPath())],
