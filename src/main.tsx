@@ -3,11 +3,12 @@
 import { createRoot } from "react-dom/client";
 import type { AppConfig } from "../protocol/config";
 import { MyApp } from "./MyApp";
-import { installPlatform } from "./platform";
+import { installPlatform, platform } from "./platform";
 import { createLocalPlatform } from "./platform/local";
 import type { CloudConnection } from "./platform/local/cloudConnection";
 import { browserEndpoint } from "./platform/local/endpoint";
 import type { ReceivedNotification } from "./platform/push";
+import { UserOfflineDataQuarry } from "./Utilits/OflineDataQuarry";
 
 const ownNotificationIcon = "/icons/notification-icon.png";
 
@@ -25,8 +26,23 @@ async function main(root: HTMLElement): Promise<void> {
   await push.promptUserForPushNotificationPermission(true);
   push.setNotificationReceivedHandler(_handleNotificationReceived);
   await firstOpen(connection);
+  await forgetLostSignIn();
 
   createRoot(root).render(<MyApp />);
+}
+
+/**
+ * A stored sign-in whose session the cloud no longer holds (it expired, or the cloud's data was
+ * reset) could read and write nothing, so it is forgotten and the splash opens the sign-in page.
+ * When the cloud cannot tell, the stored sign-in stands.
+ */
+async function forgetLostSignIn(): Promise<void> {
+  if (!(await UserOfflineDataQuarry.getUserIsLogin())) return;
+  const sessionUser = await platform()
+    .session.currentUserId()
+    .catch(() => undefined);
+  if (sessionUser === undefined || sessionUser === (await UserOfflineDataQuarry.getUserLoginID())) return;
+  await UserOfflineDataQuarry.setUserLogin(false);
 }
 
 function _handleNotificationReceived(notification: ReceivedNotification): void {

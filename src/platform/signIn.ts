@@ -38,7 +38,9 @@ export interface HttpClient {
   get(url: string): Promise<HttpResponse>;
 }
 
-/** Ends the server session of this device (the local cloud's cookie); a no-op where there is none. */
+/** The server session of this device (the local cloud's cookie); where there is none, the stored sign-in stands. */
 export interface SessionControl {
+  /** The user the cloud knows this device as, or null when it holds no session. */
+  currentUserId(): Promise<string | null>;
   signOut(): Promise<void>;
 }

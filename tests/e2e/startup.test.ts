@@ -33,6 +33,16 @@ describe("start-up", () => {
     expect(await shownScreens(device.page)).toEqual(["splash", "dashboard"]);
   });
 
+  it("opens the sign-in page instead when the cloud no longer holds the stored sign-in's session", async () => {
+    const device = await world.openDevice({ location: "granted", probes: { screen: screenProbe } });
+    await signIn(device.page, "google", newPerson("Ann Lee"));
+    // As after the session expired or the cloud's data was reset.
+    world.cloud.context.db.prepare("DELETE FROM identity_sessions").run();
+    await device.restart();
+    await device.page.getByRole("button", { name: "Login with Google" }).waitFor();
+    expect(await shownScreens(device.page)).toEqual(["splash", "sign-in"]);
+  });
+
   it("leaves the app when going back from the dashboard after signing in", async () => {
     const { page } = await world.openDevice({ location: "granted" });
     await signIn(page, "facebook", newPerson("Ann Lee"));

@@ -223,6 +223,7 @@ async function buildDevice<U extends TestUser | null>(
     facebook: unusedPort("Facebook sign-in"),
     http: localHttp(endpoint),
     session: {
+      currentUserId: () => session.currentUserId(),
       signOut: () => {
         const signOut = session.signOut();
         signOuts.push(signOut);

@@ -27,6 +27,7 @@ const googleAccount = z.object({
 });
 const facebookLogin = z.object({ accessToken: z.string() });
 const refusal = z.object({ message: z.string() });
+const session = z.object({ userId: z.string().nullable() });
 
 export interface IdentityClient {
   createGoogleAccount(account: NewAccount): Promise<GoogleAccount>;
@@ -36,6 +37,8 @@ export interface IdentityClient {
   /** Answers the access token. */
   facebookLogin(credentials: FacebookCredentials): Promise<string>;
   facebookLogOut(accessToken: string): Promise<void>;
+  /** The signed-in user of this device's session, or null. */
+  sessionUser(): Promise<string | null>;
   signOut(): Promise<void>;
 }
 
@@ -69,6 +72,11 @@ export function identityClient(endpoint: LocalEndpoint): IdentityClient {
       facebookLogin.parse(await post("/identity/facebook/login", credentials)).accessToken,
     facebookLogOut: async (accessToken) => {
       await post("/identity/facebook/log-out", { accessToken });
+    },
+    sessionUser: async () => {
+      const response = await endpoint.fetch("/identity/session");
+      if (!response.ok) throw new Error(`the sign-in service answered ${response.status}`);
+      return session.parse(await response.json()).userId;
     },
     signOut: async () => {
       await post("/identity/sign-out");
