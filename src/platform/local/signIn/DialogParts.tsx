@@ -68,6 +68,40 @@ export function TextField({ label, type, value, onChange, autoComplete, autoFocu
   );
 }
 
+interface CredentialFieldProps {
+  value: string;
+  onChange(value: string): void;
+  autoFocus?: boolean;
+}
+
+/** The e-mail of an existing account. */
+export function EmailField({ value, onChange, autoFocus = true }: CredentialFieldProps) {
+  return (
+    <TextField
+      label="Email"
+      type="email"
+      value={value}
+      onChange={onChange}
+      autoComplete="username"
+      autoFocus={autoFocus}
+    />
+  );
+}
+
+/** The password of an existing account. */
+export function PasswordField({ value, onChange, autoFocus }: CredentialFieldProps) {
+  return (
+    <TextField
+      label="Password"
+      type="password"
+      value={value}
+      onChange={onChange}
+      autoComplete="current-password"
+      autoFocus={autoFocus}
+    />
+  );
+}
+
 export function Problem({ message }: { message: string | null }) {
   return message ? (
     <p role="alert" className={styles.problem}>

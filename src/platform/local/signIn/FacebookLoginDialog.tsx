@@ -1,6 +1,6 @@
 // The Facebook stand-in's login dialog: e-mail and password, or a new account.
 import { useState } from "react";
-import { Button, DialogFrame, Problem, TextField, useAttempt } from "./DialogParts";
+import { Button, DialogFrame, EmailField, PasswordField, Problem, useAttempt } from "./DialogParts";
 import type { IdentityClient } from "./identityClient";
 import { NewAccountForm } from "./NewAccountForm";
 import styles from "./signInDialog.module.css";
@@ -40,21 +40,8 @@ export function FacebookLoginDialog({ client, onLoggedIn, onCancel, onFailure }:
           attempt.run(async () => onLoggedIn(await client.facebookLogin({ email, password })));
         }}
       >
-        <TextField
-          label="Email"
-          type="email"
-          value={email}
-          onChange={setEmail}
-          autoComplete="username"
-          autoFocus
-        />
-        <TextField
-          label="Password"
-          type="password"
-          value={password}
-          onChange={setPassword}
-          autoComplete="current-password"
-        />
+        <EmailField value={email} onChange={setEmail} />
+        <PasswordField value={password} onChange={setPassword} />
         <Problem message={attempt.problem} />
         <Button look="primary" disabled={attempt.busy}>
           Log in

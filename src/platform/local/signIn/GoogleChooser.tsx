@@ -2,7 +2,16 @@
 // password, or another account by e-mail, or a new one.
 import { useState } from "react";
 import type { GoogleAccount } from "../../signIn";
-import { AccountBadge, Actions, Button, DialogFrame, Problem, TextField, useAttempt } from "./DialogParts";
+import {
+  AccountBadge,
+  Actions,
+  Button,
+  DialogFrame,
+  EmailField,
+  PasswordField,
+  Problem,
+  useAttempt,
+} from "./DialogParts";
 import type { GoogleCredentials, IdentityClient } from "./identityClient";
 import { NewAccountForm } from "./NewAccountForm";
 import styles from "./signInDialog.module.css";
@@ -109,24 +118,8 @@ function PasswordForm({ withEmail, onSubmit, onBack, onCreate, onFailure }: Pass
         attempt.run(() => onSubmit(password, email));
       }}
     >
-      {withEmail && (
-        <TextField
-          label="Email"
-          type="email"
-          value={email}
-          onChange={setEmail}
-          autoComplete="username"
-          autoFocus
-        />
-      )}
-      <TextField
-        label="Password"
-        type="password"
-        value={password}
-        onChange={setPassword}
-        autoComplete="current-password"
-        autoFocus={!withEmail}
-      />
+      {withEmail && <EmailField value={email} onChange={setEmail} />}
+      <PasswordField value={password} onChange={setPassword} autoFocus={!withEmail} />
       <Problem message={attempt.problem} />
       <Actions>
         {onBack && (
