@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { WireChange, WireDocument, WireQuery } from "../../protocol/frames";
-import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
+import { cloudPerTest } from "./testing/cloudPerTest";
 import { type Delivery, FrameClient } from "./testing/frameClient";
 
 const byRank: WireQuery = { collection: "boards/1/players", orderBy: { field: "rank", direction: "asc" } };
@@ -26,27 +26,16 @@ function rebuild(deliveries: Delivery[]): WireDocument[] {
 }
 
 describe("live listeners", () => {
-  let cloud: TestCloud;
-  let client: FrameClient;
-
-  beforeEach(async () => {
-    cloud = await startTestCloud();
-    client = await FrameClient.connect(cloud.url);
-  });
-
-  afterEach(async () => {
-    await client.close();
-    await cloud.stop();
-  });
+  const setup = cloudPerTest();
 
   const set = (id: string, data: Record<string, unknown>, collection = "boards/1/players") =>
-    client.call({ op: "doc.set", path: `${collection}/${id}`, data });
+    setup.client.call({ op: "doc.set", path: `${collection}/${id}`, data });
 
   /** The changes delivered by one request, which must all arrive before its reply. */
   const deliveredBy = async (request: () => Promise<unknown>) => {
-    const start = client.received.length;
+    const start = setup.client.received.length;
     await request();
-    const frames = client.received.slice(start);
+    const frames = setup.client.received.slice(start);
     const reply = frames.findIndex((frame) => "ok" in frame);
     expect(frames.slice(reply + 1)).toEqual([]);
     return frames.slice(0, reply).flatMap((frame) => changesOf(frame as Delivery));
@@ -58,13 +47,17 @@ describe("live listeners", () => {
     const steps: [string, () => Promise<unknown>, string[]][] = [
       [
         "snapshot",
-        () => client.listen({ op: "query.listen", query: byRank }),
+        () => setup.client.listen({ op: "query.listen", query: byRank }),
         ["added a -1>0", "added b -1>1"],
       ],
       ["add", () => set("c", { rank: 2 }), ["added c -1>1"]],
       ["move", () => set("a", { rank: 4 }), ["modified a 0>2"]],
       ["change in place", () => set("c", { rank: 2, name: "cy" }), ["modified c 0>0"]],
-      ["remove", () => client.call({ op: "doc.delete", path: "boards/1/players/b" }), ["removed b 1>-1"]],
+      [
+        "remove",
+        () => setup.client.call({ op: "doc.delete", path: "boards/1/players/b" }),
+        ["removed b 1>-1"],
+      ],
       ["leave the result", () => set("a", { name: "no rank" }), ["removed a 1>-1"]],
     ];
     for (const [step, request, expected] of steps) expect(await deliveredBy(request), step).toEqual(expected);
@@ -72,17 +65,17 @@ describe("live listeners", () => {
 
   it("sends nothing for writes that leave a query's result as it was", async () => {
     await set("a", { rank: 1 });
-    const listener = await client.listen({ op: "query.listen", query: byRank });
+    const listener = await setup.client.listen({ op: "query.listen", query: byRank });
     await set("x", { name: "no rank" });
     await set("y", { rank: 1 }, "boards/2/players");
     await set("a", { rank: 1 });
-    await client.call({ op: "doc.delete", path: "boards/1/players/missing" });
-    expect(client.deliveries(listener)).toHaveLength(1);
+    await setup.client.call({ op: "doc.delete", path: "boards/1/players/missing" });
+    expect(setup.client.deliveries(listener)).toHaveLength(1);
   });
 
   it("keeps a limited query's window, re-reading it when a write concerns it", async () => {
     await Promise.all(
-      client.send(
+      setup.client.send(
         ["a", "b", "c"].map((id, i) => ({
           op: "doc.set",
           path: `boards/1/players/${id}`,
@@ -90,26 +83,28 @@ describe("live listeners", () => {
         })),
       ),
     );
-    const listener = await client.listen({ op: "query.listen", query: { ...byRank, limit: 2 } });
+    const listener = await setup.client.listen({ op: "query.listen", query: { ...byRank, limit: 2 } });
     await set("d", { rank: 9 });
-    expect(client.deliveries(listener)).toHaveLength(1);
-    await client.call({ op: "doc.delete", path: "boards/1/players/a" });
-    expect(changesOf(client.deliveries(listener)[1])).toEqual(["removed a 0>-1", "added c -1>1"]);
+    expect(setup.client.deliveries(listener)).toHaveLength(1);
+    await setup.client.call({ op: "doc.delete", path: "boards/1/players/a" });
+    expect(changesOf(setup.client.deliveries(listener)[1])).toEqual(["removed a 0>-1", "added c -1>1"]);
   });
 
   it("delivers an empty snapshot for an empty result", async () => {
-    const listener = await client.listen({ op: "query.listen", query: byRank });
-    expect(client.deliveries(listener)).toEqual([{ listener, changes: [] }]);
+    const listener = await setup.client.listen({ op: "query.listen", query: byRank });
+    expect(setup.client.deliveries(listener)).toEqual([{ listener, changes: [] }]);
   });
 
   it("delivers a document whole on each change, missing included", async () => {
     const path = "people/1";
-    const listener = await client.listen({ op: "doc.listen", path });
-    await client.call({ op: "doc.set", path, data: { a: 1 } });
-    await client.call({ op: "doc.set", path, data: { a: 1 } });
-    await client.call({ op: "doc.update", path, data: { b: 2 } });
-    await client.call({ op: "doc.delete", path });
-    expect(client.deliveries(listener).map((delivery) => ("doc" in delivery ? delivery.doc : null))).toEqual([
+    const listener = await setup.client.listen({ op: "doc.listen", path });
+    await setup.client.call({ op: "doc.set", path, data: { a: 1 } });
+    await setup.client.call({ op: "doc.set", path, data: { a: 1 } });
+    await setup.client.call({ op: "doc.update", path, data: { b: 2 } });
+    await setup.client.call({ op: "doc.delete", path });
+    expect(
+      setup.client.deliveries(listener).map((delivery) => ("doc" in delivery ? delivery.doc : null)),
+    ).toEqual([
       { path, exists: false },
       { path, exists: true, data: { a: 1 } },
       { path, exists: true, data: { a: 1, b: 2 } },
@@ -118,17 +113,17 @@ describe("live listeners", () => {
   });
 
   it("stops delivering after unlisten", async () => {
-    const documentListener = await client.listen({ op: "doc.listen", path: "boards/1/players/a" });
-    const queryListener = await client.listen({ op: "query.listen", query: byRank });
-    await client.call({ op: "unlisten", listener: documentListener });
-    await client.call({ op: "unlisten", listener: queryListener });
+    const documentListener = await setup.client.listen({ op: "doc.listen", path: "boards/1/players/a" });
+    const queryListener = await setup.client.listen({ op: "query.listen", query: byRank });
+    await setup.client.call({ op: "unlisten", listener: documentListener });
+    await setup.client.call({ op: "unlisten", listener: queryListener });
     await set("a", { rank: 1 });
-    expect(client.deliveries(documentListener)).toHaveLength(1);
-    expect(client.deliveries(queryListener)).toHaveLength(1);
+    expect(setup.client.deliveries(documentListener)).toHaveLength(1);
+    expect(setup.client.deliveries(queryListener)).toHaveLength(1);
   });
 
   it("ends in a fresh read's result after a burst of 1,000 writes from two clients", async () => {
-    const other = await FrameClient.connect(cloud.url);
+    const other = await FrameClient.connect(setup.cloud.url);
     const descending: WireQuery = { ...byRank, orderBy: { field: "rank", direction: "desc" } };
     const queries = [byRank, descending, { ...descending, limit: 7 }];
     const writes = (offset: number, round: number) =>
@@ -144,13 +139,13 @@ describe("live listeners", () => {
     const listeners: number[] = [];
     for (let round = 0; round < 10; round++) {
       if (round === 5)
-        for (const query of queries) listeners.push(await client.listen({ op: "query.listen", query }));
-      await Promise.all([...client.send(writes(0, round)), ...other.send(writes(500, round))]);
+        for (const query of queries) listeners.push(await setup.client.listen({ op: "query.listen", query }));
+      await Promise.all([...setup.client.send(writes(0, round)), ...other.send(writes(500, round))]);
     }
 
     for (const [i, query] of queries.entries()) {
-      const fresh = (await client.call({ op: "query.get", query })) as { docs: WireDocument[] };
-      expect(rebuild(client.deliveries(listeners[i] as number))).toEqual(fresh.docs);
+      const fresh = (await setup.client.call({ op: "query.get", query })) as { docs: WireDocument[] };
+      expect(rebuild(setup.client.deliveries(listeners[i] as number))).toEqual(fresh.docs);
     }
     await other.close();
   });

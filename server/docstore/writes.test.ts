@@ -1,44 +1,34 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MAX_DOCUMENT_BYTES, type WireDocument } from "../../protocol/frames";
 import type { WireTimestamp } from "../../protocol/values";
-import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
+import { startTestCloud } from "../../tests/support/testCloud";
+import { cloudPerTest } from "./testing/cloudPerTest";
 import { FrameClient } from "./testing/frameClient";
 
 const serverTime = { __serverTimestamp__: true };
 
 describe("document writes", () => {
-  let cloud: TestCloud;
-  let client: FrameClient;
+  const setup = cloudPerTest();
 
-  beforeEach(async () => {
-    cloud = await startTestCloud();
-    client = await FrameClient.connect(cloud.url);
-  });
-
-  afterEach(async () => {
-    await client.close();
-    await cloud.stop();
-  });
-
-  const read = async (path: string) => (await client.call({ op: "doc.get", path })) as WireDocument;
+  const read = async (path: string) => (await setup.client.call({ op: "doc.get", path })) as WireDocument;
 
   it("updates only the named fields, and refuses to update a missing document", async () => {
-    await client.call({ op: "doc.set", path: "people/1", data: { full_name: "ann", email: "a@x" } });
-    await client.call({ op: "doc.update", path: "people/1", data: { email: "b@x" } });
+    await setup.client.call({ op: "doc.set", path: "people/1", data: { full_name: "ann", email: "a@x" } });
+    await setup.client.call({ op: "doc.update", path: "people/1", data: { email: "b@x" } });
     expect(await read("people/1")).toEqual({
       path: "people/1",
       exists: true,
       data: { full_name: "ann", email: "b@x" },
     });
 
-    const reply = await client.request({ op: "doc.update", path: "people/2", data: { email: "b@x" } });
+    const reply = await setup.client.request({ op: "doc.update", path: "people/2", data: { email: "b@x" } });
     expect(reply).toMatchObject({ ok: false, error: { code: "not-found" } });
     expect(await read("people/2")).toEqual({ path: "people/2", exists: false });
   });
 
   it("fills server timestamps with strictly increasing commit times", async () => {
     const replies = await Promise.all(
-      client.send([
+      setup.client.send([
         { op: "doc.set", path: "c/1", data: { at: serverTime, nested: { at: serverTime } } },
         { op: "doc.set", path: "c/2", data: { at: serverTime } },
         { op: "doc.set", path: "c/3", data: { at: 0 } },
@@ -57,7 +47,9 @@ describe("document writes", () => {
 
   it("adds documents under distinct generated 20-character ids", async () => {
     const added = await Promise.all(
-      client.send([1, 2, 3].map((n) => ({ op: "doc.add", collection: "m/g/messageData", data: { n } }))),
+      setup.client.send(
+        [1, 2, 3].map((n) => ({ op: "doc.add", collection: "m/g/messageData", data: { n } })),
+      ),
     );
     const paths = added.map((reply) => (reply.ok ? (reply.result as { path: string }).path : ""));
     for (const path of paths) expect(path).toMatch(/^m\/g\/messageData\/[A-Za-z0-9]{20}$/);
@@ -66,15 +58,15 @@ describe("document writes", () => {
   });
 
   it("deletes, also a document that is missing", async () => {
-    await client.call({ op: "doc.set", path: "people/1", data: { a: 1 } });
-    await client.call({ op: "doc.delete", path: "people/1" });
+    await setup.client.call({ op: "doc.set", path: "people/1", data: { a: 1 } });
+    await setup.client.call({ op: "doc.delete", path: "people/1" });
     expect((await read("people/1")).exists).toBe(false);
-    expect(await client.call({ op: "doc.delete", path: "people/1" })).toBeNull();
+    expect(await setup.client.call({ op: "doc.delete", path: "people/1" })).toBeNull();
   });
 
   it("commits writes that arrive together, failing only the write that is refused", async () => {
     const replies = await Promise.all(
-      client.send([
+      setup.client.send([
         { op: "doc.set", path: "g/a", data: { n: 1 } },
         { op: "doc.update", path: "g/missing", data: { n: 2 } },
         { op: "doc.set", path: "g/b", data: { n: 3 } },
@@ -88,9 +80,9 @@ describe("document writes", () => {
 
   it("refuses a document over the size limit, storing nothing, and keeps serving", async () => {
     const tooLong = "x".repeat(MAX_DOCUMENT_BYTES);
-    await client.call({ op: "doc.set", path: "big/1", data: { small: 1 } });
+    await setup.client.call({ op: "doc.set", path: "big/1", data: { small: 1 } });
     const replies = await Promise.all(
-      client.send([
+      setup.client.send([
         { op: "doc.set", path: "big/2", data: { text: tooLong } },
         { op: "doc.update", path: "big/1", data: { text: tooLong } },
       ]),
@@ -110,13 +102,16 @@ describe("document writes", () => {
     ["a reserved field name", { op: "doc.set", path: "people/1", data: { __name__: 1 } }],
     ["a server timestamp inside an array", { op: "doc.set", path: "people/1", data: { a: [serverTime] } }],
   ])("answers %s with invalid-argument and keeps the connection", async (_name, frame) => {
-    expect(await client.request(frame)).toMatchObject({ ok: false, error: { code: "invalid-argument" } });
+    expect(await setup.client.request(frame)).toMatchObject({
+      ok: false,
+      error: { code: "invalid-argument" },
+    });
     expect((await read("people/1")).exists).toBe(false);
   });
 
   it("answers a message that is not a JSON array of frames and keeps the connection", async () => {
-    client.sendRaw("{not json");
-    const error = await client.waitFor((frame) => "ok" in frame && frame.id === null);
+    setup.client.sendRaw("{not json");
+    const error = await setup.client.waitFor((frame) => "ok" in frame && frame.id === null);
     expect(error).toMatchObject({ ok: false, error: { code: "invalid-argument" } });
     expect((await read("people/1")).exists).toBe(false);
   });

@@ -1,24 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
+import { describe, expect, it } from "vitest";
+import { startTestCloud } from "../../tests/support/testCloud";
+import { cloudPerTest } from "../docstore/testing/cloudPerTest";
 import { FrameClient } from "../docstore/testing/frameClient";
 
 describe("realtime tree", () => {
-  let cloud: TestCloud;
-  let client: FrameClient;
+  const setup = cloudPerTest();
 
-  beforeEach(async () => {
-    cloud = await startTestCloud();
-    client = await FrameClient.connect(cloud.url);
-  });
-
-  afterEach(async () => {
-    await client.close();
-    await cloud.stop();
-  });
-
-  const set = (path: string, value: unknown) => client.call({ op: "rt.set", path, value });
+  const set = (path: string, value: unknown) => setup.client.call({ op: "rt.set", path, value });
   const get = async (path: string) =>
-    ((await client.call({ op: "rt.get", path })) as { value: unknown }).value;
+    ((await setup.client.call({ op: "rt.get", path })) as { value: unknown }).value;
   const position = { lat: "52.5", long: "13.4", name: "ann" };
 
   it("sets a node whole and reads it back at, above and below it", async () => {
@@ -47,13 +37,13 @@ describe("realtime tree", () => {
     await set("positions/1", position);
     const paths = ["positions", "positions/1", "positions/1/lat", "positions/2"];
     const listeners: number[] = [];
-    for (const path of paths) listeners.push(await client.listen({ op: "rt.listen", path }));
+    for (const path of paths) listeners.push(await setup.client.listen({ op: "rt.listen", path }));
     await set("positions/1", { ...position, lat: "1.0" });
     await set("positions/1", { ...position, lat: "1.0" });
     await set("positions/1/name", "anna");
     await set("positions", null);
     const values = listeners.map((listener) =>
-      client.deliveries(listener).map((delivery) => ("value" in delivery ? delivery.value : undefined)),
+      setup.client.deliveries(listener).map((delivery) => ("value" in delivery ? delivery.value : undefined)),
     );
     const moved = { ...position, lat: "1.0" };
     const renamed = { ...moved, name: "anna" };
@@ -66,10 +56,10 @@ describe("realtime tree", () => {
   });
 
   it("stops delivering after unlisten", async () => {
-    const listener = await client.listen({ op: "rt.listen", path: "positions/1" });
-    await client.call({ op: "unlisten", listener });
+    const listener = await setup.client.listen({ op: "rt.listen", path: "positions/1" });
+    await setup.client.call({ op: "unlisten", listener });
     await set("positions/1", position);
-    expect(client.deliveries(listener)).toEqual([{ listener, value: null }]);
+    expect(setup.client.deliveries(listener)).toEqual([{ listener, value: null }]);
   });
 
   it.each([
@@ -86,14 +76,18 @@ describe("realtime tree", () => {
       { op: "rt.get", path },
       { op: "rt.listen", path },
     ]) {
-      const reply = await client.request(frame);
+      const reply = await setup.client.request(frame);
       expect(reply).toMatchObject({ ok: false, error: { code: "invalid-argument" } });
       expect(reply.ok || reply.error.message).toContain(reason);
     }
   });
 
   it("refuses a value whose keys are not valid segments, storing nothing", async () => {
-    const reply = await client.request({ op: "rt.set", path: "a", value: { ok: 1, nested: { "b.c": 2 } } });
+    const reply = await setup.client.request({
+      op: "rt.set",
+      path: "a",
+      value: { ok: 1, nested: { "b.c": 2 } },
+    });
     expect(reply).toMatchObject({ ok: false, error: { code: "invalid-argument" } });
     expect(await get("a")).toBeNull();
   });

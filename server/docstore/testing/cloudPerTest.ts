@@ -1,0 +1,23 @@
+// A fresh local cloud, and a signed-in frame client on it, for each test of the calling suite.
+import { afterEach, beforeEach } from "vitest";
+import { startTestCloud, type TestCloud } from "../../../tests/support/testCloud";
+import { FrameClient } from "./frameClient";
+
+export interface CloudPerTest {
+  cloud: TestCloud;
+  client: FrameClient;
+}
+
+/** Registers the hooks; the returned object holds the current test's cloud and client. */
+export function cloudPerTest(): CloudPerTest {
+  const current = {} as CloudPerTest;
+  beforeEach(async () => {
+    current.cloud = await startTestCloud();
+    current.client = await FrameClient.connect(current.cloud.url);
+  });
+  afterEach(async () => {
+    await current.client.close();
+    await current.cloud.stop();
+  });
+  return current;
+}
