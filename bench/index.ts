@@ -1,0 +1,17 @@
+// `npm run bench [name...]`: runs every scenario (or the named ones) one after another and prints
+// its tables. Scenarios are bounded in time and talk to loopback only.
+import type { Scenario } from "./table";
+import { formatTable } from "./table";
+
+const scenarios: Scenario[] = [];
+
+const wanted = process.argv.slice(2);
+const chosen = wanted.length ? scenarios.filter((scenario) => wanted.includes(scenario.name)) : scenarios;
+if (chosen.length === 0) {
+  console.log(
+    `No scenario to run. Known: ${scenarios.map((scenario) => scenario.name).join(", ") || "none"}`,
+  );
+}
+for (const scenario of chosen) {
+  for (const table of await scenario.run()) console.log(formatTable(table));
+}
