@@ -152,6 +152,8 @@ export interface Query<Shape extends string = string> {
   endAt(value: CloudValue): Query<Shape>;
   limit(count: number): Query<Shape>;
   get(): Promise<QuerySnapshot<Shape>>;
+  /** How many documents the query matches, counted by the database without sending them. */
+  count(): Promise<number>;
   onSnapshot(
     next: (snapshot: QuerySnapshot<Shape>) => void,
     error?: (error: CloudError) => void,

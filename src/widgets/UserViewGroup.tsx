@@ -8,9 +8,10 @@ import { ChattingPage } from "../Screens/ChattingPage";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { GroupSnapshot } from "../Utilits/cloudCollections";
 import { unawaited } from "../Utilits/unawaited";
+import { Avatar } from "./Avatar";
 import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "./cloudHooks";
 import { type BuildContext, useNavigator } from "./navigation";
-import { RoundPicture, RowCard } from "./RowCard";
+import { RowCard } from "./RowCard";
 
 export interface UserViewGroupProps {
   groupId: string;
@@ -54,7 +55,7 @@ export function UserViewGroup(props: UserViewGroupProps) {
   const join = () => unawaited(joinGroup(navigator, groupId, userId).then(redraw), "joining the group");
   return (
     <RowCard
-      picture={<RoundPicture src={group.imageUrl === "" ? groupImageUrl : group.imageUrl} />}
+      picture={<Avatar src={group.imageUrl} fallbackSrc={groupImageUrl} />}
       title={group.name}
       subtitle={<span style={{ color: "grey" }}>{group.lastMessage}</span>}
       onOpen={() => {
