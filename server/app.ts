@@ -11,10 +11,12 @@ import { registerAds } from "./ads";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { registerDocstore } from "./docstore";
+import { DocumentDatabase } from "./docstore/database";
 import { Hub, websocketOptions } from "./hub";
 import { type Identity, registerIdentity } from "./identity";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
+import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
 import { appConfig, type Settings } from "./settings";
 import { registerStorage } from "./storage";
 
@@ -46,14 +48,27 @@ async function serveBuiltApp(app: FastifyInstance): Promise<void> {
   });
 }
 
-export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
+export interface LocalCloudOptions {
+  /** The access checks; the schema's unless a test of the services' mechanics opens them. */
+  accessChecks?: (documents: StoredDocuments) => AccessChecks;
+}
+
+export async function startLocalCloud(
+  settings: Settings,
+  options: LocalCloudOptions = {},
+): Promise<LocalCloud> {
   const db = openDatabase(settings.dataDir);
   const hub = new Hub(settings.socketLimits);
+  const documents = new DocumentDatabase(db, settings.documentLimits);
+  const access = createAccess((options.accessChecks ?? schemaAccess)(documents));
+  documents.onCommit((paths) => access.documentsChanged(paths));
   let identity: Identity | undefined;
   const context: ServerContext = {
     settings,
     db,
     hub,
+    documents,
+    access,
     userOf: (request) => identity?.userOf(request) ?? null,
   };
   const app = Fastify({ logger: false, bodyLimit: settings.uploadLimitBytes + 64 * 1024 });

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db";
+import type { DocumentDatabase } from "./docstore/database";
 import type { Hub } from "./hub";
+import type { Access } from "./rules";
 import type { Settings } from "./settings";
 
 /** What every service of the local cloud is given when it is registered. */
@@ -8,6 +10,9 @@ export interface ServerContext {
   settings: Settings;
   db: Db;
   hub: Hub;
+  documents: DocumentDatabase;
+  /** Decides every request of a signed-in user. */
+  access: Access;
   /** The signed-in user of an HTTP request's session cookie, or null. */
   userOf(request: FastifyRequest): string | null;
 }

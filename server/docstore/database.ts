@@ -20,6 +20,7 @@ export class DocumentDatabase {
   private readonly clock = new CommitClock();
   private readonly listeners: LiveListeners;
   private readonly commits: GroupCommit<Write>;
+  private readonly commitWatchers: ((paths: string[]) => void)[] = [];
 
   constructor(db: Db, limits: DocumentLimits) {
     this.store = new DocumentStore(db, limits);
@@ -79,6 +80,11 @@ export class DocumentDatabase {
     conn.addListener(listener, this.listeners.watchQuery(conn, listener, plan, this.store.query(plan)));
   }
 
+  /** Hears the paths of the documents each commit changed, once its live listeners have. */
+  onCommit(watcher: (paths: string[]) => void): void {
+    this.commitWatchers.push(watcher);
+  }
+
   private commitBatch(writes: Write[]): Outcome[] {
     const changes: DocumentChange[] = [];
     const outcomes = this.store.transaction(() =>
@@ -99,6 +105,8 @@ export class DocumentDatabase {
     } catch (error) {
       console.error("live listeners failed to hear of a commit", error);
     }
+    const paths = changes.map((change) => change.path.path);
+    for (const watcher of this.commitWatchers) watcher(paths);
     return outcomes;
   }
 }

@@ -1,45 +1,55 @@
-import { AdminRegister } from "../admin/adminRegister";
 import type { ServerContext } from "../context";
-import { documentRules, signedInOps } from "../rules";
-import { DocumentDatabase } from "./database";
-import { openDocumentStore } from "./editor";
+import { signedInOps } from "../rules";
 
 export { type DocumentEditor, openDocumentStore } from "./editor";
 
 /** Serves the document database over the hub. */
-export function registerDocstore({ db, hub, settings }: ServerContext): void {
-  const database = new DocumentDatabase(db, settings.documentLimits);
-  // The group rules read through the database, so writes queued before a write count for it.
-  const rules = documentRules(new AdminRegister(openDocumentStore(db)), database);
+export function registerDocstore({ hub, documents: database, access }: ServerContext): void {
   const handle = signedInOps(hub);
-  handle("doc.get", (frame) => database.get(frame.path));
+  // The rules read through the database, so writes queued before a request count for it.
+  const document = (path: string) => ({ kind: "document" as const, path });
+  const query = (path: string) => ({ kind: "query" as const, path });
+  handle("doc.get", (frame, conn) => {
+    access.checkRead(conn.userId, document(frame.path));
+    return database.get(frame.path);
+  });
   handle("doc.set", async (frame, conn) => {
-    rules.checkWrite(conn.userId, frame);
+    access.checkDocumentWrite(conn.userId, { op: "set", path: frame.path, data: frame.data });
     await database.set(frame.path, frame.data);
     return null;
   });
   handle("doc.update", async (frame, conn) => {
-    rules.checkWrite(conn.userId, frame);
+    access.checkDocumentWrite(conn.userId, { op: "update", path: frame.path, data: frame.data });
     await database.update(frame.path, frame.data);
     return null;
   });
   handle("doc.add", async (frame, conn) => {
-    rules.checkAdd(conn.userId, frame);
+    access.checkDocumentWrite(conn.userId, { op: "add", collection: frame.collection, data: frame.data });
     return { path: await database.add(frame.collection, frame.data) };
   });
   handle("doc.delete", async (frame, conn) => {
-    rules.checkWrite(conn.userId, frame);
+    access.checkDocumentWrite(conn.userId, { op: "delete", path: frame.path });
     await database.delete(frame.path);
     return null;
   });
-  handle("query.get", (frame) => ({ docs: database.query(frame.query) }));
-  handle("query.count", (frame) => ({ count: database.count(frame.query) }));
+  handle("query.get", (frame, conn) => {
+    access.checkRead(conn.userId, query(frame.query.collection));
+    return { docs: database.query(frame.query) };
+  });
+  handle("query.count", (frame, conn) => {
+    access.checkRead(conn.userId, query(frame.query.collection));
+    return { count: database.count(frame.query) };
+  });
   handle("doc.listen", (frame, conn) => {
-    database.listenDocument(conn, frame.id, frame.path);
+    access.listen(conn, frame.id, document(frame.path), (guarded) =>
+      database.listenDocument(guarded, frame.id, frame.path),
+    );
     return null;
   });
   handle("query.listen", (frame, conn) => {
-    database.listenQuery(conn, frame.id, frame.query);
+    access.listen(conn, frame.id, query(frame.query.collection), (guarded) =>
+      database.listenQuery(guarded, frame.id, frame.query),
+    );
     return null;
   });
 }

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireDocument, WireQuery } from "../../protocol/frames";
 import type { WireValue } from "../../protocol/values";
-import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
+import { startOpenTestCloud, type TestCloud } from "../../tests/support/testCloud";
 import { type Db, openDatabase } from "../db";
 import { planQuery } from "./queryPlan";
 import { DocumentStore } from "./store";
@@ -36,7 +36,7 @@ describe("queries", () => {
   let client: FrameClient;
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await startOpenTestCloud();
     client = await FrameClient.connect(cloud.url);
     const writes = Object.entries(things).map(([id, data]) => ({
       op: "doc.set",

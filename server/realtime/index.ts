@@ -1,27 +1,33 @@
 import type { ServerContext } from "../context";
-import { checkTreeWrite, signedInOps } from "../rules";
+import { signedInOps } from "../rules";
 import { TreeListeners } from "./listeners";
 import { checkValueKeys, treePath } from "./paths";
 import { TreeStore } from "./tree";
 
 /** Serves the realtime tree over the hub. */
-export function registerRealtime({ db, hub }: ServerContext): void {
+export function registerRealtime({ db, hub, access }: ServerContext): void {
   const tree = new TreeStore(db);
   const listeners = new TreeListeners();
   const handle = signedInOps(hub);
   const read = (segments: string[]) => tree.get(segments);
   handle("rt.set", (frame, conn) => {
     const segments = treePath(frame.path);
-    checkTreeWrite(conn.userId, segments);
     checkValueKeys(frame.value, frame.path);
+    access.checkNodeWrite(conn.userId, segments, frame.value);
     tree.set(segments, frame.value);
     listeners.changed(segments, read);
     return null;
   });
-  handle("rt.get", (frame) => ({ value: tree.get(treePath(frame.path)) }));
+  handle("rt.get", (frame, conn) => {
+    const segments = treePath(frame.path);
+    access.checkRead(conn.userId, { kind: "node", segments });
+    return { value: tree.get(segments) };
+  });
   handle("rt.listen", (frame, conn) => {
     const segments = treePath(frame.path);
-    conn.addListener(frame.id, listeners.watch(conn, frame.id, segments, tree.get(segments)));
+    access.listen(conn, frame.id, { kind: "node", segments }, (guarded) =>
+      guarded.addListener(frame.id, listeners.watch(guarded, frame.id, segments, tree.get(segments))),
+    );
     return null;
   });
 }

@@ -41,7 +41,13 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
           `"${name}" is not an object name: use images/, videos/ or file/ followed by digits`,
         );
       }
-      if (context.userOf(request) === null) return refuseUpload(401, "unauthenticated", "sign in to upload");
+      const user = context.userOf(request);
+      if (user === null) return refuseUpload(401, "unauthenticated", "sign in to upload");
+      try {
+        context.access.checkUpload(user, name);
+      } catch (error) {
+        return refuseUpload(403, "permission-denied", (error as Error).message);
+      }
       if (Number(request.headers["content-length"] ?? 0) > limit) return tooLarge();
       if (store.has(name)) return taken();
       const contentType = request.headers["content-type"] || "application/octet-stream";

@@ -3,14 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FrameClient } from "../../server/docstore/testing/frameClient";
 import { readSettings, type SocketLimits } from "../../server/settings";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 
 let cloud: TestCloud;
 let bystander: FrameClient;
 
 async function start(socketLimits: Partial<SocketLimits> = {}): Promise<void> {
   const defaults = readSettings({}).socketLimits;
-  cloud = await startTestCloud({ socketLimits: { ...defaults, ...socketLimits } });
+  cloud = await startOpenTestCloud({ socketLimits: { ...defaults, ...socketLimits } });
   bystander = await FrameClient.connect(cloud.url);
 }
 

@@ -8,7 +8,7 @@ import { isWireFields } from "../../protocol/values";
 import { FrameClient } from "../../server/docstore/testing/frameClient";
 import { measureValue } from "../../server/valueShape";
 import { nodeEndpoint } from "../support/nodeEndpoint";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
 
 const RUNS = 1000;
@@ -19,7 +19,7 @@ let attackers: { signedIn: FrameClient; anonymous: FrameClient };
 let bystander: FrameClient;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startOpenTestCloud();
   attackers = {
     signedIn: await FrameClient.connect(cloud.url),
     anonymous: await FrameClient.connectAnonymously(cloud.url),

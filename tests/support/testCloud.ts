@@ -2,8 +2,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type LocalCloud, startLocalCloud } from "../../server/app";
+import { type LocalCloud, type LocalCloudOptions, startLocalCloud } from "../../server/app";
 import { readSettings, type Settings } from "../../server/settings";
+import { openAccess } from "./openAccess";
 
 export interface TestCloud extends LocalCloud {
   dataDir: string;
@@ -11,10 +12,13 @@ export interface TestCloud extends LocalCloud {
   stop(): Promise<void>;
 }
 
-export async function startTestCloud(overrides: Partial<Settings> = {}): Promise<TestCloud> {
+export async function startTestCloud(
+  overrides: Partial<Settings> = {},
+  options: LocalCloudOptions = {},
+): Promise<TestCloud> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-test-"));
   const settings: Settings = { ...readSettings({}), host: "127.0.0.1", port: 0, ...overrides, dataDir };
-  const cloud = await startLocalCloud(settings);
+  const cloud = await startLocalCloud(settings, options);
   return {
     ...cloud,
     dataDir,
@@ -23,4 +27,9 @@ export async function startTestCloud(overrides: Partial<Settings> = {}): Promise
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A test cloud that allows every signed-in request, for tests of the services' own mechanics. */
+export function startOpenTestCloud(overrides: Partial<Settings> = {}): Promise<TestCloud> {
+  return startTestCloud(overrides, { accessChecks: openAccess });
 }

@@ -1,6 +1,7 @@
-// A fresh local cloud, and a signed-in frame client on it, for each test of the calling suite.
+// A fresh local cloud that allows every signed-in request, and a signed-in frame client on it, for
+// each test of the calling suite.
 import { afterEach, beforeEach } from "vitest";
-import { startTestCloud, type TestCloud } from "../../../tests/support/testCloud";
+import { startOpenTestCloud, type TestCloud } from "../../../tests/support/testCloud";
 import { FrameClient } from "./frameClient";
 
 export interface CloudPerTest {
@@ -12,7 +13,7 @@ export interface CloudPerTest {
 export function cloudPerTest(): CloudPerTest {
   const current = {} as CloudPerTest;
   beforeEach(async () => {
-    current.cloud = await startTestCloud();
+    current.cloud = await startOpenTestCloud();
     current.client = await FrameClient.connect(current.cloud.url);
   });
   afterEach(async () => {
