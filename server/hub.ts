@@ -14,6 +14,7 @@ import {
 import { CloudError } from "./errors";
 import { frameProblem, messageProblem } from "./frameLimits";
 import { Outbox } from "./outbox";
+import { RequestLimits } from "./requestLimits";
 import type { SocketLimits } from "./settings";
 
 export interface Connection {
@@ -30,6 +31,7 @@ export interface Connection {
   addListener(listener: number, stop: () => void): void;
   /** Stops the named listener; nothing happens when there is none. */
   removeListener(listener: number): void;
+  readonly listenerCount: number;
 }
 
 export type Handler<Op extends ClientOp> = (
@@ -72,6 +74,10 @@ class SocketConnection implements Connection {
     return this.outbox.bytes;
   }
 
+  get listenerCount(): number {
+    return this.liveListeners.size;
+  }
+
   onClose(listener: () => void): void {
     if (this.closed) listener();
     else this.closeListeners.push(listener);
@@ -109,8 +115,10 @@ export class Hub {
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly connections = new Set<SocketConnection>();
   private nextConnectionId = 1;
+  private readonly requestLimits: RequestLimits;
 
   constructor(private readonly limits: SocketLimits) {
+    this.requestLimits = new RequestLimits(limits);
     // Listeners of every service share the one `unlisten` op, so the hub keeps them per socket.
     this.handle("unlisten", (frame, conn) => {
       conn.removeListener(frame.listener);
@@ -211,9 +219,13 @@ export class Hub {
         conn.send(refusal(id, `malformed ${op} frame${where}: ${issue?.message}`));
         return;
       }
-      const request = parsed.data as { id: number };
+      const request = parsed.data as ClientFrame;
       Promise.resolve()
-        .then(() => (conn.closed ? null : handler(request, conn)))
+        .then(() => {
+          if (conn.closed) return null;
+          this.requestLimits.admit(request, conn);
+          return handler(request, conn);
+        })
         .then(
           (result) => conn.send({ id: request.id, ok: true, result: result ?? null }),
           (error: unknown) => conn.send(errorFrame(request.id, toWireError(error))),

@@ -24,6 +24,8 @@ export interface Settings {
   /** What one client may send and be sent over the WebSocket. */
   socketLimits: SocketLimits;
   documentLimits: DocumentLimits;
+  identityLimits: IdentityLimits;
+  pushLimits: PushLimits;
 }
 
 export interface SocketLimits {
@@ -38,6 +40,30 @@ export interface SocketLimits {
   outgoingMessageBytes: number;
   /** Data waiting to reach a socket; past it the socket is dropped as a slow reader. */
   outgoingLimitBytes: number;
+  listenersPerSocket: number;
+  /** Document and realtime writes of one signed-in user, all sockets together. */
+  writesPerUserPerSecond: number;
+}
+
+export interface IdentityLimits {
+  signUpsPerAddressPerHour: number;
+  passwordChecksPerAddressPerMinute: number;
+  /** Password hashes computed at once; more wait their turn. */
+  parallelPasswordHashes: number;
+  /** Failed passwords before each further one doubles the wait, from one second. */
+  freeFailures: number;
+  /** Longest wait after failures for one account, so that its owner is never locked out for long. */
+  accountDelayMaxSeconds: number;
+  /** Longest wait after failures from one client address. */
+  addressDelayMaxSeconds: number;
+}
+
+export interface PushLimits {
+  /** Devices kept for one user (the oldest is forgotten) and attached through one socket. */
+  devicesPerUser: number;
+  /** Kept notifications for one device and in all; the oldest give way. */
+  keptPerDevice: number;
+  keptTotal: number;
 }
 
 export interface DocumentLimits {
@@ -82,11 +108,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       frameValues: intSetting(env, "FRAME_VALUE_LIMIT", 100_000),
       outgoingMessageBytes: intSetting(env, "OUTGOING_MESSAGE_BYTES", 1024 * 1024),
       outgoingLimitBytes: intSetting(env, "OUTGOING_LIMIT_BYTES", 32 * 1024 * 1024),
+      listenersPerSocket: intSetting(env, "LISTENERS_PER_SOCKET", 1000),
+      writesPerUserPerSecond: intSetting(env, "WRITES_PER_USER_PER_SECOND", 500),
     },
     documentLimits: {
       bytes: intSetting(env, "DOCUMENT_LIMIT_BYTES", 1024 * 1024),
       fields: intSetting(env, "DOCUMENT_FIELD_LIMIT", 1000),
       readBytes: intSetting(env, "READ_LIMIT_BYTES", 16 * 1024 * 1024),
+    },
+    identityLimits: {
+      signUpsPerAddressPerHour: intSetting(env, "SIGN_UPS_PER_ADDRESS_PER_HOUR", 20),
+      passwordChecksPerAddressPerMinute: intSetting(env, "PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE", 30),
+      parallelPasswordHashes: intSetting(env, "PARALLEL_PASSWORD_HASHES", 2),
+      freeFailures: intSetting(env, "PASSWORD_FREE_FAILURES", 3),
+      accountDelayMaxSeconds: intSetting(env, "PASSWORD_ACCOUNT_DELAY_MAX_SECONDS", 30),
+      addressDelayMaxSeconds: intSetting(env, "PASSWORD_ADDRESS_DELAY_MAX_SECONDS", 900),
+    },
+    pushLimits: {
+      devicesPerUser: intSetting(env, "PUSH_DEVICES_PER_USER", 10),
+      keptPerDevice: intSetting(env, "PUSH_KEPT_PER_DEVICE", 100),
+      keptTotal: intSetting(env, "PUSH_KEPT_TOTAL", 10_000),
     },
   };
 }
