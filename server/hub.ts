@@ -14,7 +14,7 @@ import {
 import { CloudError } from "./errors";
 import { frameProblem, messageProblem } from "./frameLimits";
 import { Outbox } from "./outbox";
-import { RequestLimits } from "./requestLimits";
+import { RequestLimits, WRITE_OPS } from "./requestLimits";
 import type { SocketLimits } from "./settings";
 
 export interface Connection {
@@ -41,6 +41,12 @@ export type Handler<Op extends ClientOp> = (
 
 type AnyHandler = (frame: unknown, conn: Connection) => unknown;
 
+/** What the hub has done since it started, for the statistics in the log. */
+export interface HubCounters {
+  writes: number;
+  deliveries: number;
+}
+
 class SocketConnection implements Connection {
   private readonly outbox: Outbox;
   private closeListeners: (() => void)[] = [];
@@ -52,6 +58,7 @@ class SocketConnection implements Connection {
     readonly userId: string | null,
     private readonly socket: WebSocket,
     limits: SocketLimits,
+    private readonly counters: HubCounters,
   ) {
     const outgoing = { send: (message: string, written: () => void) => socket.send(message, written) };
     this.outbox = new Outbox(outgoing, limits, () => {
@@ -66,7 +73,9 @@ class SocketConnection implements Connection {
   send(frame: ServerFrame): void {
     if (this.closed) return;
     const text = encodeFrame(frame);
-    if (text !== null) this.outbox.push(text, coalescingKey(frame));
+    if (text === null) return;
+    if ("listener" in frame) this.counters.deliveries += 1;
+    this.outbox.push(text, coalescingKey(frame));
   }
 
   /** Bytes waiting to reach the socket. */
@@ -116,6 +125,7 @@ export class Hub {
   private readonly connections = new Set<SocketConnection>();
   private nextConnectionId = 1;
   private readonly requestLimits: RequestLimits;
+  readonly counters: HubCounters = { writes: 0, deliveries: 0 };
 
   constructor(private readonly limits: SocketLimits) {
     this.requestLimits = new RequestLimits(limits);
@@ -149,7 +159,13 @@ export class Hub {
       }
     };
     app.get("/ws", { websocket: true, preValidation }, (socket, request) => {
-      const conn = new SocketConnection(this.nextConnectionId++, resolveUser(request), socket, this.limits);
+      const conn = new SocketConnection(
+        this.nextConnectionId++,
+        resolveUser(request),
+        socket,
+        this.limits,
+        this.counters,
+      );
       this.connections.add(conn);
       socket.on("message", (raw, isBinary) => this.receive(conn, raw.toString(), isBinary));
       socket.on("close", () => {
@@ -167,6 +183,12 @@ export class Hub {
 
   get connectionCount(): number {
     return this.connections.size;
+  }
+
+  get listenerCount(): number {
+    let listeners = 0;
+    for (const conn of this.connections) listeners += conn.listenerCount;
+    return listeners;
   }
 
   /** Bytes waiting to reach all sockets together. */
@@ -224,6 +246,7 @@ export class Hub {
         .then(() => {
           if (conn.closed) return null;
           this.requestLimits.admit(request, conn);
+          if (WRITE_OPS.has(request.op)) this.counters.writes += 1;
           return handler(request, conn);
         })
         .then(

@@ -5,8 +5,14 @@ import type { Connection } from "./hub";
 import { RateLimiter } from "./rateLimiter";
 import type { SocketLimits } from "./settings";
 
-const LISTEN_OPS = new Set(["doc.listen", "query.listen", "rt.listen"]);
-const WRITE_OPS = new Set(["doc.set", "doc.update", "doc.add", "doc.delete", "rt.set"]);
+const LISTEN_OPS: ReadonlySet<string> = new Set(["doc.listen", "query.listen", "rt.listen"]);
+export const WRITE_OPS: ReadonlySet<string> = new Set([
+  "doc.set",
+  "doc.update",
+  "doc.add",
+  "doc.delete",
+  "rt.set",
+]);
 
 export class RequestLimits {
   private readonly writes: RateLimiter;

@@ -26,7 +26,13 @@ export interface Settings {
   documentLimits: DocumentLimits;
   identityLimits: IdentityLimits;
   pushLimits: PushLimits;
+  /** SQLite's synchronous mode: "full" keeps acknowledged writes through a power loss, "normal" through a crash. */
+  sqliteSynchronous: SqliteSynchronous;
+  /** Seconds between two lines of server statistics in the log; 0 for none. */
+  statsLogSeconds: number;
 }
+
+export type SqliteSynchronous = "full" | "normal";
 
 export interface SocketLimits {
   /** Largest incoming WebSocket message; a larger one closes the socket. */
@@ -72,6 +78,19 @@ export interface DocumentLimits {
   fields: number;
   /** The documents of one read (a query's result or first live snapshot). */
   readBytes: number;
+}
+
+function choiceSetting<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  choices: readonly T[],
+  fallback: T,
+): T {
+  const raw = env[name]?.toLowerCase();
+  if (raw === undefined || raw === "") return fallback;
+  if (!choices.includes(raw as T))
+    throw new Error(`${name} must be one of ${choices.join(", ")}, got "${raw}"`);
+  return raw as T;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -124,6 +143,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       accountDelayMaxSeconds: intSetting(env, "PASSWORD_ACCOUNT_DELAY_MAX_SECONDS", 30),
       addressDelayMaxSeconds: intSetting(env, "PASSWORD_ADDRESS_DELAY_MAX_SECONDS", 900),
     },
+    sqliteSynchronous: choiceSetting(env, "SQLITE_SYNCHRONOUS", ["full", "normal"], "full"),
+    statsLogSeconds: intSetting(env, "STATS_LOG_SECONDS", 60),
     pushLimits: {
       devicesPerUser: intSetting(env, "PUSH_DEVICES_PER_USER", 10),
       keptPerDevice: intSetting(env, "PUSH_KEPT_PER_DEVICE", 100),
