@@ -30,6 +30,8 @@ export interface Settings {
   sqliteSynchronous: SqliteSynchronous;
   /** Seconds between two lines of server statistics in the log; 0 for none. */
   statsLogSeconds: number;
+  /** How long the server remembers a write's id, so that a resent write is not applied twice. */
+  writeIdKeepDays: number;
 }
 
 export type SqliteSynchronous = "full" | "normal";
@@ -145,6 +147,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     sqliteSynchronous: choiceSetting(env, "SQLITE_SYNCHRONOUS", ["full", "normal"], "full"),
     statsLogSeconds: intSetting(env, "STATS_LOG_SECONDS", 60),
+    writeIdKeepDays: intSetting(env, "WRITE_ID_KEEP_DAYS", 30),
     pushLimits: {
       devicesPerUser: intSetting(env, "PUSH_DEVICES_PER_USER", 10),
       keptPerDevice: intSetting(env, "PUSH_KEPT_PER_DEVICE", 100),
