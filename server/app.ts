@@ -48,7 +48,7 @@ async function serveBuiltApp(app: FastifyInstance): Promise<void> {
 
 export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
   const db = openDatabase(settings.dataDir);
-  const hub = new Hub();
+  const hub = new Hub(settings.socketLimits);
   let identity: Identity | undefined;
   const context: ServerContext = {
     settings,
@@ -58,7 +58,7 @@ export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
   };
   const app = Fastify({ logger: false, bodyLimit: settings.uploadLimitBytes + 64 * 1024 });
   await app.register(fastifyCookie);
-  await app.register(fastifyWebsocket, { options: websocketOptions });
+  await app.register(fastifyWebsocket, { options: websocketOptions(settings.socketLimits) });
 
   identity = await registerIdentity(app, context);
   registerDocstore(context);
