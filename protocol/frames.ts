@@ -52,6 +52,7 @@ export const clientFrameSchemas = {
   }),
   "doc.delete": z.object({ id: requestId, op: z.literal("doc.delete"), path, writeId }),
   "query.get": z.object({ id: requestId, op: z.literal("query.get"), query: querySchema }),
+  "query.count": z.object({ id: requestId, op: z.literal("query.count"), query: querySchema }),
   "doc.listen": z.object({ id: requestId, op: z.literal("doc.listen"), path }),
   "query.listen": z.object({ id: requestId, op: z.literal("query.listen"), query: querySchema }),
   unlisten: z.object({ id: requestId, op: z.literal("unlisten"), listener: requestId }),
@@ -94,6 +95,8 @@ export interface ClientResults {
   "doc.add": { path: string };
   "doc.delete": null;
   "query.get": { docs: WireDocument[] };
+  /** How many documents the query matches, counted by the store without sending them. */
+  "query.count": { count: number };
   "doc.listen": null;
   "query.listen": null;
   unlisten: null;

@@ -19,6 +19,8 @@ export interface Settings {
   notificationKeepSeconds: number;
   pushRateLimitPerMinute: number;
   sessionDays: number;
+  /** How long the app's start-up waits for its first connection before saying so. */
+  firstConnectionWaitMs: number;
   /** Other origins whose pages may open the app's WebSocket (the server's own always may). */
   allowedOrigins: string[];
   /** What one client may send and be sent over the WebSocket. */
@@ -118,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     notificationKeepSeconds: intSetting(env, "NOTIFICATION_KEEP_SECONDS", 3 * 24 * 3600),
     pushRateLimitPerMinute: intSetting(env, "PUSH_RATE_LIMIT_PER_MINUTE", 120),
     sessionDays: intSetting(env, "SESSION_DAYS", 365),
+    firstConnectionWaitMs: intSetting(env, "FIRST_CONNECTION_WAIT_MS", 5000),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
       .split(",")
       .map((origin) => origin.trim())
@@ -166,5 +169,6 @@ export function appConfig(settings: Settings): AppConfig {
     supportEmail: settings.supportEmail,
     notificationIconUrl: settings.notificationIconUrl,
     profileEndpointHost: settings.profileEndpointHost,
+    firstConnectionWaitMs: settings.firstConnectionWaitMs,
   };
 }

@@ -48,6 +48,12 @@ export class DocumentDatabase {
     return this.store.query(plan).map(toWireDocument);
   }
 
+  count(query: WireQuery): number {
+    const plan = planQuery(query);
+    this.commits.flush();
+    return this.store.count(plan);
+  }
+
   set(path: string, data: WireFields, key?: WriteKey): Promise<void> {
     return this.commits.submit({ write: { kind: "set", path: documentPath(path), data }, key });
   }

@@ -34,6 +34,7 @@ export function registerDocstore({ db, hub, settings }: ServerContext): void {
     return null;
   });
   handle("query.get", (frame) => ({ docs: database.query(frame.query) }));
+  handle("query.count", (frame) => ({ count: database.count(frame.query) }));
   handle("doc.listen", (frame, conn) => {
     database.listenDocument(conn, frame.id, frame.path);
     return null;

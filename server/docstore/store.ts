@@ -102,6 +102,13 @@ export class DocumentStore {
     return docs;
   }
 
+  /** How many documents the query matches, counted over the index alone. */
+  count(plan: QueryPlan): number {
+    const { sql, params } = countSql(plan);
+    const row = this.db.prepare<unknown[], { count: number }>(sql).get(...params);
+    return Math.min(row?.count ?? 0, plan.limit ?? Number.POSITIVE_INFINITY);
+  }
+
   /** How SQLite runs the query, one line per step, for checking that it uses an index. */
   explain(plan: QueryPlan): string[] {
     const { sql, params } = querySql(plan);
@@ -186,6 +193,34 @@ function fieldKeys(doc: StoredDocument | null): Map<string, Buffer> {
   return keys;
 }
 
+/** The conditions on the field index that select a query's documents. */
+function indexConditions(plan: QueryPlan & { field: string }): { conditions: string[]; params: unknown[] } {
+  const conditions = ["f.collection = ?", "f.field = ?"];
+  const params: unknown[] = [plan.collection, plan.field];
+  const addBound = (bound: KeyBound | null, inclusive: string, exclusive: string) => {
+    if (!bound) return;
+    conditions.push(`f.key ${bound.inclusive ? inclusive : exclusive} ?`);
+    params.push(bound.key);
+  };
+  addBound(plan.lower, ">=", ">");
+  addBound(plan.upper, "<=", "<");
+  return { conditions, params };
+}
+
+function countSql(plan: QueryPlan): { sql: string; params: unknown[] } {
+  if (plan.field === null) {
+    return {
+      sql: "SELECT COUNT(*) AS count FROM docstore_documents WHERE collection = ?",
+      params: [plan.collection],
+    };
+  }
+  const { conditions, params } = indexConditions({ ...plan, field: plan.field });
+  return {
+    sql: `SELECT COUNT(*) AS count FROM docstore_field_index AS f WHERE ${conditions.join(" AND ")}`,
+    params,
+  };
+}
+
 /** The SQL of a query; its text depends only on the query's shape, so statements can be reused. */
 function querySql(plan: QueryPlan): { sql: string; params: unknown[] } {
   const direction = plan.descending ? "DESC" : "ASC";
@@ -197,15 +232,7 @@ function querySql(plan: QueryPlan): { sql: string; params: unknown[] } {
       params: [plan.collection, ...limitParams],
     };
   }
-  const conditions = ["f.collection = ?", "f.field = ?"];
-  const params: unknown[] = [plan.collection, plan.field];
-  const addBound = (bound: KeyBound | null, inclusive: string, exclusive: string) => {
-    if (!bound) return;
-    conditions.push(`f.key ${bound.inclusive ? inclusive : exclusive} ?`);
-    params.push(bound.key);
-  };
-  addBound(plan.lower, ">=", ">");
-  addBound(plan.upper, "<=", "<");
+  const { conditions, params } = indexConditions({ ...plan, field: plan.field });
   // CROSS JOIN keeps the index scan as the outer loop, so rows come out already in order.
   return {
     sql:
