@@ -13,6 +13,7 @@ import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "./cloud
 import { colors } from "./colors";
 import { type BuildContext, useNavigator } from "./navigation";
 import { RoundPicture, RowCard } from "./RowCard";
+import { shownUser } from "./shownUser";
 
 export interface UserViewListProps {
   /** Offer the "Add"/"Remove" button (people search and member page); off on the dashboard. */
@@ -21,24 +22,6 @@ export interface UserViewListProps {
   /** The button toggles membership of `groupId` instead of the friendship. */
   groupMode?: boolean;
   groupId?: string;
-}
-
-interface ShownUser {
-  fullName: string;
-  photoUrl: string;
-  email: string;
-}
-
-/**
- * The fields the row shows, or null when one of them cannot be read as text. A null `photoUrl` (an
- * account without a picture) counts as no picture, so that such a friend still has a row.
- */
-function shownUser(snapshot: DocumentSnapshot | undefined): ShownUser | null {
-  const fullName = snapshot?.get("full_name");
-  const photoUrl = snapshot?.get("photoUrl") === null ? "" : snapshot?.get("photoUrl");
-  const email = snapshot?.get("email");
-  if (typeof fullName !== "string" || typeof photoUrl !== "string" || typeof email !== "string") return null;
-  return { fullName, photoUrl, email };
 }
 
 const readMyId = () => UserOfflineDataQuarry.getUserLoginID();
