@@ -1,7 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { worldBasemapPlugin } from "./scripts/worldBasemap";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), worldBasemapPlugin()],
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
 });
