@@ -11,4 +11,6 @@ export interface AppConfig {
   profileEndpointHost: string;
   /** Address of a MapLibre style (street or satellite imagery); empty means the offline world basemap. */
   mapStyleUrl: string;
+  /** How long start-up waits for the first connection before saying the cloud is unreachable. */
+  firstConnectionWaitMs: number;
 }

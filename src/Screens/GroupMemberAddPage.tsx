@@ -4,10 +4,12 @@
 import { useEffect, useState } from "react";
 import groupImageUrl from "../../assets/images/groupimage.png";
 import { CommonFunctions } from "../Functions/CommonFunctions";
-import type { DocumentSnapshot } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
+import type { GroupSnapshot } from "../Utilits/cloudCollections";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
+import { Avatar } from "../widgets/Avatar";
+import "../widgets/screen.css";
 import { useLiveDocument } from "../widgets/cloudHooks";
 import { colors } from "../widgets/colors";
 import { BannerAds } from "../widgets/googleAds";
@@ -62,7 +64,7 @@ export function GroupMemberAddPage({ userId, groupId: givenGroupId }: GroupMembe
 }
 
 /** The stored picture and name, or unset ones while the group has no record. */
-function storedGroup(snapshot: DocumentSnapshot): { imageUrl?: string; name: string } {
+function storedGroup(snapshot: GroupSnapshot): { imageUrl?: string; name: string } {
   const imageUrl = snapshot.get("image_url");
   const name = snapshot.get("group_name");
   return {
@@ -86,13 +88,10 @@ function GroupHeader({ groupId }: { groupId: string }) {
     await CloudServerFunction.updateGroupName(pendingName, groupId);
     CommonFunctions.toast(navigator, "Success!");
   };
-  const shownPicture = imageUrl === undefined || imageUrl === "" ? groupImageUrl : imageUrl;
   return (
     <div className="group-header">
       <div className="group-picture-button">
-        <span className="group-picture">
-          <img src={shownPicture} alt="" />
-        </span>
+        <Avatar src={imageUrl} fallbackSrc={groupImageUrl} size={60} />
         <span className="group-picture-caption">Change Image</span>
       </div>
       <label className="group-name-field">

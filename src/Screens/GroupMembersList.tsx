@@ -3,6 +3,7 @@
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { AppBar } from "../widgets/AppBar";
+import "../widgets/screen.css";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useLiveQuery, useRedrawRead } from "../widgets/cloudHooks";
 import { SimpleUserView } from "../widgets/SimpleUserView";
@@ -35,7 +36,7 @@ export function GroupMembersList({ groupId }: GroupMembersListProps) {
 }
 
 function Members({ groupId, viewer }: { groupId: string; viewer: Viewer }) {
-  const members = useLiveQuery(CloudServerFunction.getGroupMemberDocSnapshot(groupId), `members/${groupId}`);
+  const members = useLiveQuery(CloudServerFunction.getGroupMemberDocSnapshot(groupId));
   if (!members) return <LoadingWidget />;
   const viewerIsAdministrator = viewer.ownId === viewer.administratorId;
   return members.docs.map((member) => {

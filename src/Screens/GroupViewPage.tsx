@@ -10,6 +10,7 @@ import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
+import "../widgets/screen.css";
 import { useRedraw, useRedrawKey, useRedrawRead } from "../widgets/cloudHooks";
 import { type BuildContext, useNavigator } from "../widgets/navigation";
 import { GroupMemberAddPage } from "./GroupMemberAddPage";

@@ -1,11 +1,12 @@
 // "Group Members" of a tracking group as the door to their locations: each member's history, the
 // live map of a member who shares their location, and "Live Group Track" for all who share.
 import { CommonFunctions } from "../Functions/CommonFunctions";
-import type { QuerySnapshot } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
+import type { MembershipsSnapshot } from "../Utilits/cloudCollections";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
+import "../widgets/screen.css";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useLiveQuery, useRedrawRead } from "../widgets/cloudHooks";
 import { useNavigator } from "../widgets/navigation";
@@ -26,7 +27,7 @@ async function readOwnId(groupId: string): Promise<string> {
 }
 
 /** The members whose consent is the value true, in snapshot order. */
-function sharingMembers(members: QuerySnapshot): string[] {
+function sharingMembers(members: MembershipsSnapshot): string[] {
   return members.docs
     .filter((member) => member.get("location_permission") === true)
     .map((member) => member.get("uid"))
@@ -36,10 +37,7 @@ function sharingMembers(members: QuerySnapshot): string[] {
 export function MemberLocations({ groupId }: MemberLocationsProps) {
   const navigator = useNavigator();
   const ownId = useRedrawRead(() => readOwnId(groupId), groupId);
-  const members = useLiveQuery(
-    ownId ? CloudServerFunction.getGroupMemberDocSnapshot(groupId) : null,
-    `members/${groupId}`,
-  );
+  const members = useLiveQuery(ownId ? CloudServerFunction.getGroupMemberDocSnapshot(groupId) : null);
 
   const trackGroup = () => {
     const sharing = members ? sharingMembers(members) : [];
@@ -76,7 +74,7 @@ interface MemberRowProps {
   groupId: string;
   uid: string;
   /** The member snapshot the row was built from; each new one asks for the consent again. */
-  snapshot: QuerySnapshot;
+  snapshot: MembershipsSnapshot;
 }
 
 function MemberRow({ groupId, uid, snapshot }: MemberRowProps) {

@@ -4,8 +4,8 @@ import { addDays, format } from "date-fns";
 import { useState } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import { endDatePattern, parseEndDate } from "../Functions/trackingPeriod";
-import type { DocumentSnapshot } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
+import type { GroupSnapshot } from "../Utilits/cloudCollections";
 import { unawaited } from "../Utilits/unawaited";
 import { useRedrawRead } from "../widgets/cloudHooks";
 import { showDatePicker } from "../widgets/datePicker";
@@ -27,7 +27,7 @@ export function showLimitEditor(context: BuildContext, groupId: string): Promise
   });
 }
 
-const textOf = (snapshot: DocumentSnapshot, field: string) => {
+const textOf = (snapshot: GroupSnapshot, field: "limit" | "end_date" | "group_admin") => {
   const value = snapshot.get(field);
   return typeof value === "string" ? value : "";
 };
@@ -38,7 +38,7 @@ function LimitEditor({ groupId }: { groupId: string }) {
   return <LimitForm groupId={groupId} group={group} />;
 }
 
-function LimitForm({ groupId, group }: { groupId: string; group: DocumentSnapshot }) {
+function LimitForm({ groupId, group }: { groupId: string; group: GroupSnapshot }) {
   const navigator = useNavigator();
   const [limit, setLimit] = useState(textOf(group, "limit"));
   const [endDate, setEndDate] = useState(textOf(group, "end_date"));

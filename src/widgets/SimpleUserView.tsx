@@ -6,10 +6,10 @@ import { ChattingPage } from "../Screens/ChattingPage";
 import { LocationViewByUser } from "../Screens/LocationViewByUser";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { unawaited } from "../Utilits/unawaited";
-import { LoadingWidget } from "./ConstWidgets";
+import { Avatar } from "./Avatar";
 import { useLiveDocument } from "./cloudHooks";
 import { type BuildContext, useNavigator } from "./navigation";
-import { RoundPicture, RowCard } from "./RowCard";
+import { RowCard } from "./RowCard";
 import { shownUser } from "./shownUser";
 
 export interface SimpleUserViewProps {
@@ -52,7 +52,7 @@ export function SimpleUserView({
 
   return (
     <RowCard
-      picture={user.photoUrl === "" ? <LoadingWidget /> : <RoundPicture src={user.photoUrl} />}
+      picture={<Avatar src={user.photoUrl} />}
       title={CommonFunctions.toTitleCase(user.fullName)}
       subtitle={user.email}
       onOpen={notTappable ? undefined : open}

@@ -1,5 +1,5 @@
 // What a user row shows of a user record.
-import type { DocumentSnapshot } from "../platform/documents";
+import type { UserSnapshot } from "../Utilits/cloudCollections";
 
 export interface ShownUser {
   fullName: string;
@@ -11,7 +11,7 @@ export interface ShownUser {
  * The fields a user row shows, or null when one of them cannot be read as text. A null `photoUrl`
  * (an account without a picture) counts as no picture, so that such a user still has a row.
  */
-export function shownUser(snapshot: DocumentSnapshot | undefined): ShownUser | null {
+export function shownUser(snapshot: UserSnapshot | undefined): ShownUser | null {
   const fullName = snapshot?.get("full_name");
   const photoUrl = snapshot?.get("photoUrl") === null ? "" : snapshot?.get("photoUrl");
   const email = snapshot?.get("email");

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { Timestamp } from "../../src/platform/documents";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { lastLocationOf } from "../../src/Utilits/locationRecords";
+import { cloudStore } from "../e2e/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { closeAll, signedInUser } from "./signedInUsers";
@@ -87,8 +89,12 @@ describe("reading the live position", () => {
     expect(lastLocationOf(value)).toEqual(read);
   });
 
-  it("gives another member the position once and then each change, until the listener is ended", async () => {
+  it("gives a member of a group the user shares with the position once and then each change, until the listener is ended", async () => {
     anna.use();
+    const groupId = CommonFunctions.createGroupID(anna.user.id);
+    await CloudServerFunction.updateGroupName("walkers", groupId);
+    expect(await CloudServerFunction.addOrRemoveGroupMember(bob.user.id, groupId)).toBe(true);
+    await CloudServerFunction.locationGroupPermission(true, groupId, anna.user.id);
     await CloudServerFunction.updateYourCurrentLocation(
       anna.user.id,
       { latitude: 10.5, longitude: 20.25 },
@@ -99,7 +105,6 @@ describe("reading the live position", () => {
       latLong: { latitude: 10.5, longitude: 20.25 },
       name: "anna",
     });
-    expect(await CloudServerFunction.getUserLastLocation("nobody-tracked")).toBeNull();
 
     const seen: unknown[] = [];
     const stop = CloudServerFunction.listenUserLastLocation(
@@ -151,8 +156,10 @@ describe("tracking consent", () => {
     ["a stored null", null, null],
   ])("reads %s as %s", async (_case, stored, read) => {
     anna.use();
-    const member = CloudServerFunction.messages.doc(groupId).collection("group_members").doc(anna.user.id);
-    await member.set({ uid: anna.user.id, location_permission: stored });
+    cloudStore(cloud).storeDocument(`messages/${groupId}/group_members/${anna.user.id}`, {
+      uid: anna.user.id,
+      location_permission: stored,
+    });
     expect(await CloudServerFunction.isLocationPermission(groupId, anna.user.id)).toBe(read);
   });
 

@@ -55,7 +55,7 @@ describe("member locations", () => {
 
   it("lead to each sharing member's live map, the group's live map and a member's history", async () => {
     const annPerson = newPerson("Ann Lee");
-    const annElsewhere = await elsewhere.add(annPerson.name, annPerson.email);
+    const annElsewhere = await elsewhere.add(annPerson.name, { email: annPerson.email });
     const [ann, bob, carol] = await Promise.all([
       world.openDevice({ location: "granted" }),
       world.openDevice({ location: "granted", position: bobAtHome }),

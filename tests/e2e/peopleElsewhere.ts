@@ -4,21 +4,27 @@ import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import type { TestCloud } from "../support/testCloud";
 import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
 
+export interface PersonOptions {
+  email?: string;
+  photoUrl?: string | null;
+}
+
 export interface PeopleElsewhere {
-  /** Signs the person in and leaves their device installed. */
-  add(name: string, email?: string): Promise<SignedInTestDevice>;
+  /** Signs the person in and leaves their device installed; `photoUrl` replaces the account's picture. */
+  add(name: string, options?: PersonOptions): Promise<SignedInTestDevice>;
   closeAll(): void;
 }
 
 export function peopleElsewhere(cloud: () => TestCloud): PeopleElsewhere {
   const devices: SignedInTestDevice[] = [];
   return {
-    add: async (name, email) => {
-      const device = await signInTestDevice(cloud(), { name, email });
+    add: async (name, options = {}) => {
+      const device = await signInTestDevice(cloud(), { name, email: options.email });
       devices.push(device);
       device.use();
       const { user } = device;
-      await CloudServerFunction.createOrUpdateUser(user.email, name.toLowerCase(), user.id, user.photoUrl);
+      const photoUrl = options.photoUrl === undefined ? user.photoUrl : options.photoUrl;
+      await CloudServerFunction.createOrUpdateUser(user.email, name.toLowerCase(), user.id, photoUrl);
       return device;
     },
     closeAll: () => {
