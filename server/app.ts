@@ -18,6 +18,7 @@ import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
 import { appConfig, type Settings } from "./settings";
+import { startStatsLog } from "./statsLog";
 import { registerStorage } from "./storage";
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../dist");
@@ -57,9 +58,9 @@ export async function startLocalCloud(
   settings: Settings,
   options: LocalCloudOptions = {},
 ): Promise<LocalCloud> {
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, settings.sqliteSynchronous);
   const hub = new Hub(settings.socketLimits);
-  const documents = new DocumentDatabase(db, settings.documentLimits);
+  const documents = new DocumentDatabase(db, settings.documentLimits, settings.writeIdKeepDays * 86_400_000);
   const access = createAccess((options.accessChecks ?? schemaAccess)(documents));
   documents.onCommit((paths) => access.documentsChanged(paths));
   let identity: Identity | undefined;
@@ -83,13 +84,27 @@ export async function startLocalCloud(
   await registerAds(app, context);
   hub.route(app, context.userOf, settings.allowedOrigins);
 
+  // For whoever runs the server: it is up and its store answers.
+  app.get("/healthz", async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    try {
+      db.prepare("SELECT 1").get();
+      return { status: "ok", connections: hub.connectionCount };
+    } catch (error) {
+      console.error("the store does not answer", error);
+      return reply.code(503).send({ status: "unavailable" });
+    }
+  });
+
   app.get("/config.json", async (_request, reply) => {
     reply.header("cache-control", "no-cache");
     return appConfig(settings);
   });
   if (fs.existsSync(appDir)) await serveBuiltApp(app);
 
+  const stopStats = startStatsLog(hub, settings.statsLogSeconds);
   app.addHook("onClose", async () => {
+    stopStats();
     hub.closeAll();
     db.close();
   });

@@ -1,5 +1,6 @@
 import type { ServerContext } from "../context";
-import { signedInOps } from "../rules";
+import { type DocumentWrite, type SignedInConnection, signedInOps } from "../rules";
+import type { WriteKey } from "./writeIds";
 
 export { type DocumentEditor, openDocumentStore } from "./editor";
 
@@ -13,23 +14,31 @@ export function registerDocstore({ hub, documents: database, access }: ServerCon
     access.checkRead(conn.userId, document(frame.path));
     return database.get(frame.path);
   });
+  // A resent write that was applied already is answered as the first time, not decided again.
+  const check = (conn: SignedInConnection, key: WriteKey | undefined, write: DocumentWrite) => {
+    if (!database.wasApplied(key)) access.checkDocumentWrite(conn.userId, write);
+  };
   handle("doc.set", async (frame, conn) => {
-    access.checkDocumentWrite(conn.userId, { op: "set", path: frame.path, data: frame.data });
-    await database.set(frame.path, frame.data);
+    const key = writeKey(frame, conn);
+    check(conn, key, { op: "set", path: frame.path, data: frame.data });
+    await database.set(frame.path, frame.data, key);
     return null;
   });
   handle("doc.update", async (frame, conn) => {
-    access.checkDocumentWrite(conn.userId, { op: "update", path: frame.path, data: frame.data });
-    await database.update(frame.path, frame.data);
+    const key = writeKey(frame, conn);
+    check(conn, key, { op: "update", path: frame.path, data: frame.data });
+    await database.update(frame.path, frame.data, key);
     return null;
   });
   handle("doc.add", async (frame, conn) => {
-    access.checkDocumentWrite(conn.userId, { op: "add", collection: frame.collection, data: frame.data });
-    return { path: await database.add(frame.collection, frame.data) };
+    const key = writeKey(frame, conn);
+    check(conn, key, { op: "add", collection: frame.collection, data: frame.data });
+    return { path: await database.add(frame.collection, frame.data, key) };
   });
   handle("doc.delete", async (frame, conn) => {
-    access.checkDocumentWrite(conn.userId, { op: "delete", path: frame.path });
-    await database.delete(frame.path);
+    const key = writeKey(frame, conn);
+    check(conn, key, { op: "delete", path: frame.path });
+    await database.delete(frame.path, key);
     return null;
   });
   handle("query.get", (frame, conn) => {
@@ -52,4 +61,8 @@ export function registerDocstore({ hub, documents: database, access }: ServerCon
     );
     return null;
   });
+}
+
+function writeKey(frame: { writeId?: string | undefined }, conn: SignedInConnection): WriteKey | undefined {
+  return frame.writeId === undefined ? undefined : { userId: conn.userId, writeId: frame.writeId };
 }

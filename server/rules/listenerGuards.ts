@@ -42,26 +42,20 @@ export class ListenerGuards {
     }
   }
 
+  /** The connection as the listener's service sees it: stopping the listener also drops its guard. */
   private guarded(conn: Connection, guard: Guard): Connection {
-    return {
-      get id() {
-        return conn.id;
+    const addListener = (id: number, stop: () => void) =>
+      conn.addListener(id, () => {
+        if (id === guard.listener) this.unindex(guard);
+        stop();
+      });
+    return new Proxy(conn, {
+      get(target, property) {
+        if (property === "addListener") return addListener;
+        const value = Reflect.get(target, property, target);
+        return typeof value === "function" ? value.bind(target) : value;
       },
-      get userId() {
-        return conn.userId;
-      },
-      get closed() {
-        return conn.closed;
-      },
-      send: (frame) => conn.send(frame),
-      onClose: (onClose) => conn.onClose(onClose),
-      addListener: (id, stop) =>
-        conn.addListener(id, () => {
-          if (id === guard.listener) this.unindex(guard);
-          stop();
-        }),
-      removeListener: (id) => conn.removeListener(id),
-    };
+    });
   }
 
   /** After a commit: decides again, once the commit is over, every read that depended on these paths. */
