@@ -12,6 +12,7 @@ import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { registerDocstore } from "./docstore";
 import { DocumentDatabase } from "./docstore/database";
+import { replyWithErrorBodies } from "./errorReplies";
 import { Hub, websocketOptions } from "./hub";
 import { type Identity, registerIdentity } from "./identity";
 import { registerPush } from "./push";
@@ -73,6 +74,7 @@ export async function startLocalCloud(
     userOf: (request) => identity?.userOf(request) ?? null,
   };
   const app = Fastify({ logger: false, bodyLimit: settings.uploadLimitBytes + 64 * 1024 });
+  replyWithErrorBodies(app);
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: websocketOptions(settings.socketLimits) });
 

@@ -1,7 +1,7 @@
 // Builds the app's platform in Node for one test device: the real local-cloud adapters over the
 // device's own signed-in connection, in-memory preferences, a scripted geolocation device and a
 // push device that keeps what it was shown. Installing a device makes the data layer act as its user.
-import type { AppConfig } from "../../protocol/config";
+import { appConfigSchema } from "../../protocol/config";
 import type { ClientOp, WireNotification } from "../../protocol/frames";
 import { installPlatform, type Platform } from "../../src/platform";
 import type { DeviceGeolocation, DevicePosition, LocationPermission } from "../../src/platform/geolocation";
@@ -204,7 +204,7 @@ async function buildDevice<U extends TestUser | null>(
 ): Promise<TestDevice & { user: U }> {
   const requests: Request<ClientOp>[] = [];
   const connection = recordingRequests(createCloudConnection(endpoint), requests);
-  const settings = (await (await endpoint.fetch("/config.json")).json()) as AppConfig;
+  const settings = appConfigSchema.parse(await (await endpoint.fetch("/config.json")).json());
   const preferences = new MemoryPreferences();
   const geolocation = new ScriptedGeolocation();
   const pushDevice = new MemoryPushDevice();
