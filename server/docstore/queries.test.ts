@@ -4,11 +4,11 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireDocument, WireQuery } from "../../protocol/frames";
 import type { WireValue } from "../../protocol/values";
+import { FrameClient } from "../../tests/support/frameClient";
 import { startOpenTestCloud, type TestCloud } from "../../tests/support/testCloud";
 import { type Db, openDatabase } from "../db";
 import { planQuery } from "./queryPlan";
 import { DocumentStore } from "./store";
-import { FrameClient } from "./testing/frameClient";
 
 const time = (seconds: number, nanos = 0) => ({ __time__: { seconds, nanos } });
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { WireDocument } from "../../protocol/frames";
 import type { WireTimestamp } from "../../protocol/values";
+import { cloudPerTest } from "../../tests/support/cloudPerTest";
+import { FrameClient } from "../../tests/support/frameClient";
 import { startOpenTestCloud } from "../../tests/support/testCloud";
 import { readSettings } from "../settings";
-import { cloudPerTest } from "./testing/cloudPerTest";
-import { FrameClient } from "./testing/frameClient";
 
 const serverTime = { __serverTimestamp__: true };
 

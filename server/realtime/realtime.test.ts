@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { cloudPerTest } from "../../tests/support/cloudPerTest";
+import { FrameClient } from "../../tests/support/frameClient";
 import { startOpenTestCloud } from "../../tests/support/testCloud";
-import { cloudPerTest } from "../docstore/testing/cloudPerTest";
-import { FrameClient } from "../docstore/testing/frameClient";
 
 describe("realtime tree", () => {
   const setup = cloudPerTest();

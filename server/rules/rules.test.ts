@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { conversationId } from "../../protocol/conversationIds";
 import { grantAdministrator, revokeAdministrator } from "../../tests/e2e/administrators";
+import { FrameClient } from "../../tests/support/frameClient";
 import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
-import { FrameClient } from "../docstore/testing/frameClient";
 
 type Frame = Record<string, unknown>;
 type Fields = Record<string, unknown>;

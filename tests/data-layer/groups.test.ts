@@ -238,9 +238,8 @@ describe("members and group lists", () => {
     }
     // Each list is read by its owner.
     const listOf = async (member: SignedInTestDevice) => {
-      member.use();
-      const list = await CloudServerFunction.getGroupListSnapShot(member.user.id).get();
-      anna.use();
+      const groups = member.platform.documents.collection(`users/${member.user.id}/groups`);
+      const list = await groups.orderBy("time", "desc").get();
       return list.docs.map((doc) => doc.id).filter((id) => id === first || id === second);
     };
     await vi.waitFor(async () => expect(await listOf(bob)).toEqual([second, first]));

@@ -1,8 +1,8 @@
 // Frames built to knock the local cloud over: each is refused or answered, and a second client's
 // round trip works right after.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FrameClient } from "../../server/docstore/testing/frameClient";
 import { readSettings, type SocketLimits } from "../../server/settings";
+import { FrameClient } from "../support/frameClient";
 import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 
 let cloud: TestCloud;

@@ -3,8 +3,8 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, expect, it } from "vitest";
 import { playerIdOf } from "../../protocol/playerIds";
-import { FrameClient, type Reply } from "../../server/docstore/testing/frameClient";
 import { readSettings, type Settings } from "../../server/settings";
+import { FrameClient, type Reply } from "../support/frameClient";
 import { nodeEndpoint } from "../support/nodeEndpoint";
 import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { createTestUser } from "../support/testUsers";

@@ -7,12 +7,8 @@ import { installPlatform, type Platform } from "../../src/platform";
 import type { DeviceGeolocation, DevicePosition, LocationPermission } from "../../src/platform/geolocation";
 import type { CloudConnection, Request } from "../../src/platform/local/cloudConnection";
 import { createCloudConnection } from "../../src/platform/local/connection";
-import { localDocuments } from "../../src/platform/local/documents";
-import { localFileStore } from "../../src/platform/local/fileStore";
-import { localPush } from "../../src/platform/local/push";
+import { createLocalPlatform } from "../../src/platform/local/index";
 import type { PushDevice } from "../../src/platform/local/pushDevice";
-import { localRealtime } from "../../src/platform/local/realtime";
-import { localHttp, localSession } from "../../src/platform/local/signIn";
 import type { Preferences } from "../../src/platform/preferences";
 import type { GoogleSignIn } from "../../src/platform/signIn";
 import { type NodeEndpoint, nodeEndpoint } from "./nodeEndpoint";
@@ -210,18 +206,14 @@ async function buildDevice<U extends TestUser | null>(
   const pushDevice = new MemoryPushDevice();
   pushDevice.granted = options.notifications ?? true;
   const google = new RecordingGoogleSignIn();
-  const push = localPush(connection, pushDevice);
-  const session = localSession(endpoint, connection);
+  const local = createLocalPlatform(endpoint, settings, { preferences, geolocation, pushDevice }, connection);
+  const { push, session } = local.platform;
   const signOuts: Promise<void>[] = [];
+  // The production wiring, but for the parts that need a browser page or are not tested here.
   const platform: Platform = {
-    settings,
-    documents: localDocuments(connection),
-    realtime: localRealtime(connection),
-    fileStore: localFileStore(endpoint),
-    push,
+    ...local.platform,
     google,
     facebook: unusedPort("Facebook sign-in"),
-    http: localHttp(endpoint),
     session: {
       currentUserId: () => session.currentUserId(),
       signOut: () => {
@@ -230,8 +222,6 @@ async function buildDevice<U extends TestUser | null>(
         return signOut;
       },
     },
-    preferences,
-    geolocation,
     bannerAds: unusedPort("banner ads"),
     maps: unusedPort("maps"),
   };

@@ -1,8 +1,8 @@
 // A fresh local cloud that allows every signed-in request, and a signed-in frame client on it, for
 // each test of the calling suite.
 import { afterEach, beforeEach } from "vitest";
-import { startOpenTestCloud, type TestCloud } from "../../../tests/support/testCloud";
 import { FrameClient } from "./frameClient";
+import { startOpenTestCloud, type TestCloud } from "./testCloud";
 
 export interface CloudPerTest {
   cloud: TestCloud;
