@@ -20,6 +20,11 @@ export interface Connection {
   readonly userId: string | null;
   readonly closed: boolean;
   send(frame: ServerFrame): void;
+  /**
+   * Sends a frame already encoded as JSON, so that a delivery encoded once for many sockets goes
+   * to each of them as the same text.
+   */
+  sendJson(frameJson: string): void;
   onClose(listener: () => void): void;
   /**
    * Names a live listener of this socket and how to stop it; `unlisten` and closing the socket
@@ -38,7 +43,8 @@ export type Handler<Op extends ClientOp> = (
 type AnyHandler = (frame: unknown, conn: Connection) => unknown;
 
 class SocketConnection implements Connection {
-  private queue: ServerFrame[] = [];
+  /** The encoded frames of this tick, written together as one JSON array. */
+  private queue: string[] = [];
   private closeListeners: (() => void)[] = [];
   private readonly liveListeners = new Map<number, () => void>();
   closed = false;
@@ -50,8 +56,12 @@ class SocketConnection implements Connection {
   ) {}
 
   send(frame: ServerFrame): void {
+    this.sendJson(JSON.stringify(frame));
+  }
+
+  sendJson(frameJson: string): void {
     if (this.closed) return;
-    this.queue.push(frame);
+    this.queue.push(frameJson);
     if (this.queue.length === 1) setImmediate(() => this.flush());
   }
 
@@ -59,7 +69,7 @@ class SocketConnection implements Connection {
     const frames = this.queue;
     this.queue = [];
     if (this.closed || frames.length === 0) return;
-    this.socket.send(JSON.stringify(frames));
+    this.socket.send(`[${frames.join(",")}]`);
   }
 
   onClose(listener: () => void): void {
@@ -226,3 +236,8 @@ function requestIdOf(frame: unknown): number | null {
 }
 
 export const websocketOptions = { maxPayload: MAX_MESSAGE_BYTES };
+
+/** A listener's delivery frame around a body already encoded as JSON. */
+export function deliveryJson(listener: number, field: "doc" | "changes" | "value", bodyJson: string): string {
+  return `{"listener":${listener},"${field}":${bodyJson}}`;
+}

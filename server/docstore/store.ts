@@ -11,6 +11,7 @@ import { CloudError } from "../errors";
 import { fillServerTimestamps } from "./commitClock";
 import { childPath, type DocumentPath } from "./paths";
 import type { KeyBound, QueryPlan } from "./queryPlan";
+import type { ResultEntry } from "./resultSet";
 import { sortKey } from "./sortKey";
 import { type StoredDocument, storedDocument, storedDocumentFromJson } from "./storedDocument";
 
@@ -80,15 +81,27 @@ export class DocumentStore {
   }
 
   query(plan: QueryPlan): StoredDocument[] {
-    const { sql, params } = querySql(plan);
+    return this.run(plan, null, plan.limit);
+  }
+
+  /**
+   * Up to `count` documents of the query that come after `after` in its order: one range read of
+   * the index from that position on.
+   */
+  queryAfter(plan: QueryPlan, after: ResultEntry | null, count: number): StoredDocument[] {
+    return this.run(plan, after, count);
+  }
+
+  private run(plan: QueryPlan, after: ResultEntry | null, limit: number | null): StoredDocument[] {
+    const { sql, params } = querySql(plan, after, limit);
     return this.queryStatement(sql)
       .all(...params)
       .map((row) => storedDocumentFromJson(childPath(plan.collection, row.id), row.data));
   }
 
   /** How SQLite runs the query, one line per step, for checking that it uses an index. */
-  explain(plan: QueryPlan): string[] {
-    const { sql, params } = querySql(plan);
+  explain(plan: QueryPlan, after: ResultEntry | null = null): string[] {
+    const { sql, params } = querySql(plan, after, plan.limit);
     const rows = this.db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...params);
     return rows.map((row) => row.detail);
   }
@@ -159,15 +172,24 @@ function fieldKeys(doc: StoredDocument | null): Map<string, Buffer> {
   return keys;
 }
 
-/** The SQL of a query; its text depends only on the query's shape, so statements can be reused. */
-function querySql(plan: QueryPlan): { sql: string; params: unknown[] } {
+/**
+ * The SQL of a query, starting after `after` when given; its text depends only on the query's
+ * shape, so statements can be reused.
+ */
+function querySql(
+  plan: QueryPlan,
+  after: ResultEntry | null,
+  limitCount: number | null,
+): { sql: string; params: unknown[] } {
   const direction = plan.descending ? "DESC" : "ASC";
-  const limit = plan.limit === null ? "" : " LIMIT ?";
-  const limitParams = plan.limit === null ? [] : [plan.limit];
+  const beyond = plan.descending ? "<" : ">";
+  const limit = limitCount === null ? "" : " LIMIT ?";
+  const limitParams = limitCount === null ? [] : [limitCount];
   if (plan.field === null) {
+    const cursor = after ? ` AND id ${beyond} ?` : "";
     return {
-      sql: `SELECT id, data FROM docstore_documents WHERE collection = ? ORDER BY id ${direction}${limit}`,
-      params: [plan.collection, ...limitParams],
+      sql: `SELECT id, data FROM docstore_documents WHERE collection = ?${cursor} ORDER BY id ${direction}${limit}`,
+      params: [plan.collection, ...(after ? [after.doc.path.id] : []), ...limitParams],
     };
   }
   const conditions = ["f.collection = ?", "f.field = ?"];
@@ -179,6 +201,10 @@ function querySql(plan: QueryPlan): { sql: string; params: unknown[] } {
   };
   addBound(plan.lower, ">=", ">");
   addBound(plan.upper, "<=", "<");
+  if (after) {
+    conditions.push(`(f.key, f.path) ${beyond} (?, ?)`);
+    params.push(after.key, after.doc.path.path);
+  }
   // CROSS JOIN keeps the index scan as the outer loop, so rows come out already in order.
   return {
     sql:
