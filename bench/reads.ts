@@ -1,5 +1,6 @@
 // The app's main queries over collections of 100,000 documents, read through the app's own cloud
 // client and over a bare socket, beside the same query in raw SQL on a table indexed for it.
+
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,6 +9,7 @@ import type { WireQuery } from "../protocol/frames";
 import type { WireFields } from "../protocol/values";
 import { openDatabase } from "../server/db";
 import { DocumentDatabase } from "../server/docstore/database";
+import { readSettings } from "../server/settings";
 import type { Query } from "../src/platform/documents";
 import { Timestamp } from "../src/platform/documents";
 import { createCloudConnection } from "../src/platform/local/connection";
@@ -128,8 +130,9 @@ function message(i: number): WireFields {
 
 /** Seeds the data folder through the store itself, then the raw tables with the same documents. */
 async function seed(dataDir: string, raw: Database.Database): Promise<void> {
-  const db = openDatabase(dataDir);
-  const database = new DocumentDatabase(db);
+  const defaults = readSettings({});
+  const db = openDatabase(dataDir, defaults.sqliteSynchronous);
+  const database = new DocumentDatabase(db, defaults.documentLimits);
   raw.exec(`
     CREATE TABLE places (id TEXT PRIMARY KEY, ts INTEGER, data TEXT) WITHOUT ROWID;
     CREATE INDEX places_by_ts ON places (ts);

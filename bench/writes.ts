@@ -1,6 +1,7 @@
 // Acknowledged writes per second from 1, 10 and 100 clients, each waiting for its write's reply
 // before the next, and the store called in-process, beside raw better-sqlite3 inserting the same
 // documents one per commit and 100 per commit.
+
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,6 +9,7 @@ import Database from "better-sqlite3";
 import type { WebSocket } from "ws";
 import { openDatabase } from "../server/db";
 import { DocumentDatabase } from "../server/docstore/database";
+import { readSettings } from "../server/settings";
 import { messagesOf, now, writeOf } from "./support/feeds";
 import { openSocket, signedInCookie } from "./support/load";
 import { startCloudProcess } from "./support/processes";
@@ -71,8 +73,9 @@ function rawInserts(perCommit: number): number {
 /** The document database without the hub: 100 writes submitted at once, awaited, again. */
 async function storeInProcess(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-store-"));
-  const db = openDatabase(dir);
-  const database = new DocumentDatabase(db);
+  const defaults = readSettings({});
+  const db = openDatabase(dir, defaults.sqliteSynchronous);
+  const database = new DocumentDatabase(db, defaults.documentLimits);
   const { data } = writeOf("limited", "store", 0, 0, now()) as { data: Record<string, never> };
   let rows = 0;
   const end = now() + SPAN_MS;

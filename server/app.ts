@@ -16,6 +16,7 @@ import { type Identity, registerIdentity } from "./identity";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { appConfig, type Settings } from "./settings";
+import { startStatsLog } from "./statsLog";
 import { registerStorage } from "./storage";
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../dist");
@@ -28,9 +29,27 @@ export interface LocalCloud {
   close(): Promise<void>;
 }
 
+/**
+ * The built app as a production web server sends it: compressed copies made at build time, hashed
+ * assets cached for a year, and everything else (the page, the service worker, the icons)
+ * revalidated on each visit so that a new release shows at once.
+ */
+async function serveBuiltApp(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      const hashed = path.relative(appDir, filePath).startsWith(`assets${path.sep}`);
+      reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+    },
+  });
+}
+
 export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
-  const db = openDatabase(settings.dataDir);
-  const hub = new Hub();
+  const db = openDatabase(settings.dataDir, settings.sqliteSynchronous);
+  const hub = new Hub(settings.socketLimits);
   let identity: Identity | undefined;
   const context: ServerContext = {
     settings,
@@ -40,7 +59,7 @@ export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
   };
   const app = Fastify({ logger: false, bodyLimit: settings.uploadLimitBytes + 64 * 1024 });
   await app.register(fastifyCookie);
-  await app.register(fastifyWebsocket, { options: websocketOptions });
+  await app.register(fastifyWebsocket, { options: websocketOptions(settings.socketLimits) });
 
   identity = await registerIdentity(app, context);
   registerDocstore(context);
@@ -50,15 +69,27 @@ export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
   await registerAds(app, context);
   hub.route(app, context.userOf, settings.allowedOrigins);
 
-  app.get("/config.json", async (_request, reply) => {
+  // For whoever runs the server: it is up and its store answers.
+  app.get("/healthz", async (_request, reply) => {
     reply.header("cache-control", "no-store");
+    try {
+      db.prepare("SELECT 1").get();
+      return { status: "ok", connections: hub.connectionCount };
+    } catch (error) {
+      console.error("the store does not answer", error);
+      return reply.code(503).send({ status: "unavailable" });
+    }
+  });
+
+  app.get("/config.json", async (_request, reply) => {
+    reply.header("cache-control", "no-cache");
     return appConfig(settings);
   });
-  if (fs.existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false });
-  }
+  if (fs.existsSync(appDir)) await serveBuiltApp(app);
 
+  const stopStats = startStatsLog(hub, settings.statsLogSeconds);
   app.addHook("onClose", async () => {
+    stopStats();
     hub.closeAll();
     db.close();
   });

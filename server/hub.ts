@@ -1,6 +1,6 @@
-// The one WebSocket endpoint of the local cloud: validates incoming frames, dispatches them to
-// the service that registered their op, and coalesces the frames bound for one socket within a
-// tick into a single write.
+// The one WebSocket endpoint of the local cloud: measures and validates incoming frames,
+// dispatches them to the service that registered their op, and queues what goes back to each
+// socket in its outbox.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
 import type { WireError } from "../protocol/errors";
@@ -9,10 +9,13 @@ import {
   type ClientOp,
   type ClientResults,
   clientFrameSchemas,
-  MAX_MESSAGE_BYTES,
   type ServerFrame,
 } from "../protocol/frames";
 import { CloudError } from "./errors";
+import { frameProblem, messageProblem } from "./frameLimits";
+import { Outbox } from "./outbox";
+import { RequestLimits, WRITE_OPS } from "./requestLimits";
+import type { SocketLimits } from "./settings";
 
 export interface Connection {
   readonly id: number;
@@ -21,10 +24,10 @@ export interface Connection {
   readonly closed: boolean;
   send(frame: ServerFrame): void;
   /**
-   * Sends a frame already encoded as JSON, so that a delivery encoded once for many sockets goes
-   * to each of them as the same text.
+   * Sends a listener's delivery whose body is already encoded as JSON, so that a delivery encoded
+   * once for many sockets goes to each of them as the same text.
    */
-  sendJson(frameJson: string): void;
+  deliver(listener: number, field: DeliveryField, bodyJson: string): void;
   onClose(listener: () => void): void;
   /**
    * Names a live listener of this socket and how to stop it; `unlisten` and closing the socket
@@ -33,7 +36,10 @@ export interface Connection {
   addListener(listener: number, stop: () => void): void;
   /** Stops the named listener; nothing happens when there is none. */
   removeListener(listener: number): void;
+  readonly listenerCount: number;
 }
+
+export type DeliveryField = "doc" | "changes" | "value";
 
 export type Handler<Op extends ClientOp> = (
   frame: ClientFrame<Op>,
@@ -42,9 +48,14 @@ export type Handler<Op extends ClientOp> = (
 
 type AnyHandler = (frame: unknown, conn: Connection) => unknown;
 
+/** What the hub has done since it started, for the statistics in the log. */
+export interface HubCounters {
+  writes: number;
+  deliveries: number;
+}
+
 class SocketConnection implements Connection {
-  /** The encoded frames of this tick, written together as one JSON array. */
-  private queue: string[] = [];
+  private readonly outbox: Outbox;
   private closeListeners: (() => void)[] = [];
   private readonly liveListeners = new Map<number, () => void>();
   closed = false;
@@ -53,23 +64,44 @@ class SocketConnection implements Connection {
     readonly id: number,
     readonly userId: string | null,
     private readonly socket: WebSocket,
-  ) {}
+    limits: SocketLimits,
+    private readonly counters: HubCounters,
+  ) {
+    const outgoing = { send: (message: string, written: () => void) => socket.send(message, written) };
+    this.outbox = new Outbox(outgoing, limits, () => {
+      console.warn(
+        `socket ${id} dropped: it reads too slowly (more than OUTGOING_LIMIT_BYTES, ${limits.outgoingLimitBytes}, waiting)`,
+      );
+      this.close();
+      socket.terminate();
+    });
+  }
 
   send(frame: ServerFrame): void {
-    this.sendJson(JSON.stringify(frame));
-  }
-
-  sendJson(frameJson: string): void {
     if (this.closed) return;
-    this.queue.push(frameJson);
-    if (this.queue.length === 1) setImmediate(() => this.flush());
+    const text = encodeFrame(frame);
+    if (text === null) return;
+    if ("listener" in frame) this.counters.deliveries += 1;
+    this.outbox.push(text, coalescingKey(frame));
   }
 
-  private flush(): void {
-    const frames = this.queue;
-    this.queue = [];
-    if (this.closed || frames.length === 0) return;
-    this.socket.send(`[${frames.join(",")}]`);
+  deliver(listener: number, field: DeliveryField, bodyJson: string): void {
+    if (this.closed) return;
+    this.counters.deliveries += 1;
+    // A document or value delivery carries the listener's whole state, so only the newest matters.
+    this.outbox.push(
+      `{"listener":${listener},"${field}":${bodyJson}}`,
+      field === "changes" ? undefined : `${listener}`,
+    );
+  }
+
+  /** Bytes waiting to reach the socket. */
+  get outgoingBytes(): number {
+    return this.outbox.bytes;
+  }
+
+  get listenerCount(): number {
+    return this.liveListeners.size;
   }
 
   onClose(listener: () => void): void {
@@ -97,7 +129,7 @@ class SocketConnection implements Connection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.queue = [];
+    this.outbox.clear();
     for (const stop of this.liveListeners.values()) stop();
     this.liveListeners.clear();
     for (const listener of this.closeListeners) listener();
@@ -109,8 +141,11 @@ export class Hub {
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly connections = new Set<SocketConnection>();
   private nextConnectionId = 1;
+  private readonly requestLimits: RequestLimits;
+  readonly counters: HubCounters = { writes: 0, deliveries: 0 };
 
-  constructor() {
+  constructor(private readonly limits: SocketLimits) {
+    this.requestLimits = new RequestLimits(limits);
     // Listeners of every service share the one `unlisten` op, so the hub keeps them per socket.
     this.handle("unlisten", (frame, conn) => {
       conn.removeListener(frame.listener);
@@ -141,7 +176,13 @@ export class Hub {
       }
     };
     app.get("/ws", { websocket: true, preValidation }, (socket, request) => {
-      const conn = new SocketConnection(this.nextConnectionId++, resolveUser(request), socket);
+      const conn = new SocketConnection(
+        this.nextConnectionId++,
+        resolveUser(request),
+        socket,
+        this.limits,
+        this.counters,
+      );
       this.connections.add(conn);
       socket.on("message", (raw, isBinary) => this.receive(conn, raw.toString(), isBinary));
       socket.on("close", () => {
@@ -161,50 +202,78 @@ export class Hub {
     return this.connections.size;
   }
 
+  get listenerCount(): number {
+    let listeners = 0;
+    for (const conn of this.connections) listeners += conn.listenerCount;
+    return listeners;
+  }
+
+  /** Bytes waiting to reach all sockets together. */
+  get outgoingBytes(): number {
+    let bytes = 0;
+    for (const conn of this.connections) bytes += conn.outgoingBytes;
+    return bytes;
+  }
+
+  // Whatever slips past the checks is logged and answered, so that one client's message never
+  // ends the process or the handling of other clients.
   private receive(conn: SocketConnection, text: string, isBinary: boolean): void {
-    let frames: unknown;
     try {
-      frames = isBinary ? undefined : JSON.parse(text);
-    } catch {
-      frames = undefined;
+      const frames = isBinary ? undefined : parseJson(text);
+      if (!Array.isArray(frames)) {
+        conn.send(refusal(null, "a message must be a JSON array of frames"));
+        return;
+      }
+      const problem = messageProblem(frames, this.limits);
+      if (problem) {
+        conn.send(refusal(null, problem));
+        return;
+      }
+      for (const frame of frames) this.dispatch(conn, frame);
+    } catch (error) {
+      console.error(`a message of socket ${conn.id} could not be handled`, error);
+      conn.send(errorFrame(null, INTERNAL));
     }
-    if (!Array.isArray(frames)) {
-      conn.send(
-        errorFrame(null, { code: "invalid-argument", message: "a message must be a JSON array of frames" }),
-      );
-      return;
-    }
-    for (const frame of frames) this.dispatch(conn, frame);
   }
 
   private dispatch(conn: SocketConnection, frame: unknown): void {
     const id = requestIdOf(frame);
-    const op = (frame as { op?: unknown } | null)?.op;
-    const schema = typeof op === "string" ? clientFrameSchemas[op as ClientOp] : undefined;
-    const handler = typeof op === "string" ? this.handlers.get(op) : undefined;
-    if (!schema || !handler) {
-      conn.send(errorFrame(id, { code: "invalid-argument", message: `unknown op ${JSON.stringify(op)}` }));
-      return;
+    try {
+      const problem = frameProblem(frame, this.limits);
+      if (problem) {
+        conn.send(refusal(id, problem));
+        return;
+      }
+      const op = (frame as { op?: unknown } | null)?.op;
+      const schema = typeof op === "string" ? clientFrameSchemas[op as ClientOp] : undefined;
+      const handler = typeof op === "string" ? this.handlers.get(op) : undefined;
+      if (!schema || !handler) {
+        conn.send(refusal(id, `unknown op ${JSON.stringify(op)}`));
+        return;
+      }
+      const parsed = schema.safeParse(frame);
+      if (!parsed.success) {
+        const issue = parsed.error.issues[0];
+        const where = issue?.path.length ? ` at ${issue.path.join(".")}` : "";
+        conn.send(refusal(id, `malformed ${op} frame${where}: ${issue?.message}`));
+        return;
+      }
+      const request = parsed.data as ClientFrame;
+      Promise.resolve()
+        .then(() => {
+          if (conn.closed) return null;
+          this.requestLimits.admit(request, conn);
+          if (WRITE_OPS.has(request.op)) this.counters.writes += 1;
+          return handler(request, conn);
+        })
+        .then(
+          (result) => conn.send({ id: request.id, ok: true, result: result ?? null }),
+          (error: unknown) => conn.send(errorFrame(request.id, toWireError(error))),
+        );
+    } catch (error) {
+      console.error(`a frame of socket ${conn.id} could not be handled`, error);
+      conn.send(errorFrame(id, INTERNAL));
     }
-    const parsed = schema.safeParse(frame);
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0];
-      const where = issue?.path.length ? ` at ${issue.path.join(".")}` : "";
-      conn.send(
-        errorFrame(id, {
-          code: "invalid-argument",
-          message: `malformed ${op} frame${where}: ${issue?.message}`,
-        }),
-      );
-      return;
-    }
-    const request = parsed.data as { id: number };
-    Promise.resolve()
-      .then(() => handler(request, conn))
-      .then(
-        (result) => conn.send({ id: request.id, ok: true, result: result ?? null }),
-        (error: unknown) => conn.send(errorFrame(request.id, toWireError(error))),
-      );
   }
 }
 
@@ -226,8 +295,40 @@ export function toWireError(error: unknown): WireError {
   return { code: "internal", message: "internal error" };
 }
 
+const INTERNAL: WireError = { code: "internal", message: "internal error" };
+
 function errorFrame(id: number | null, error: WireError): ServerFrame {
   return { id, ok: false, error };
+}
+
+function refusal(id: number | null, message: string): ServerFrame {
+  return errorFrame(id, { code: "invalid-argument", message });
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The frame's JSON; a frame that cannot be encoded is replaced by an error for its request or listener. */
+function encodeFrame(frame: ServerFrame): string | null {
+  try {
+    return JSON.stringify(frame);
+  } catch (error) {
+    console.error("a frame could not be encoded", error);
+    const failed: WireError = { code: "internal", message: "the answer could not be encoded" };
+    if ("listener" in frame) return JSON.stringify({ listener: frame.listener, error: failed });
+    if ("id" in frame) return JSON.stringify(errorFrame(frame.id, failed));
+    return null;
+  }
+}
+
+/** Document and value deliveries each carry a listener's whole state, so only the newest matters. */
+function coalescingKey(frame: ServerFrame): string | undefined {
+  return "listener" in frame && ("doc" in frame || "value" in frame) ? `${frame.listener}` : undefined;
 }
 
 function requestIdOf(frame: unknown): number | null {
@@ -235,9 +336,6 @@ function requestIdOf(frame: unknown): number | null {
   return typeof id === "number" && Number.isInteger(id) && id >= 0 ? id : null;
 }
 
-export const websocketOptions = { maxPayload: MAX_MESSAGE_BYTES };
-
-/** A listener's delivery frame around a body already encoded as JSON. */
-export function deliveryJson(listener: number, field: "doc" | "changes" | "value", bodyJson: string): string {
-  return `{"listener":${listener},"${field}":${bodyJson}}`;
+export function websocketOptions(limits: SocketLimits): { maxPayload: number } {
+  return { maxPayload: limits.messageLimitBytes };
 }

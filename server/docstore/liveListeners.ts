@@ -1,7 +1,7 @@
 // Live document and query listeners, found by the path of the document or collection a write
 // touches, so that a write is matched only against the listeners that can see it. Listeners of
 // the same document or query share one watched state, and each delivery is encoded once for all.
-import { type Connection, deliveryJson } from "../hub";
+import type { Connection } from "../hub";
 import { changesJson, documentJson } from "./deliveryJson";
 import { LiveQuery, planKey, type ReadAfter } from "./liveQuery";
 import type { DocumentPath } from "./paths";
@@ -47,7 +47,7 @@ export class LiveListeners {
       this.documents.set(path.path, watched);
     }
     const subscriber = { conn, listener };
-    conn.sendJson(deliveryJson(listener, "doc", watched.json));
+    conn.deliver(listener, "doc", watched.json);
     watched.subscribers.add(subscriber);
     const shared = watched;
     return () => {
@@ -69,7 +69,7 @@ export class LiveListeners {
       addTo(this.queriesByCollection, plan.collection, watched);
     }
     const subscriber = { conn, listener };
-    conn.sendJson(deliveryJson(listener, "changes", changesJson(watched.query.snapshot())));
+    conn.deliver(listener, "changes", changesJson(watched.query.snapshot()));
     watched.subscribers.add(subscriber);
     const shared = watched;
     return () => {
@@ -109,7 +109,7 @@ function deliverDocument(watched: WatchedDocument, change: DocumentChange): void
 }
 
 function send(subscribers: Iterable<Subscriber>, field: "doc" | "changes", bodyJson: string): void {
-  for (const { conn, listener } of subscribers) conn.sendJson(deliveryJson(listener, field, bodyJson));
+  for (const { conn, listener } of subscribers) conn.deliver(listener, field, bodyJson);
 }
 
 function addTo<T>(index: Map<string, Set<T>>, key: string, item: T): void {

@@ -37,7 +37,7 @@ describe("a maintained query result", () => {
 
   beforeEach(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-live-"));
-    db = openDatabase(dataDir);
+    db = openDatabase(dataDir, "normal");
     store = new DocumentStore(db);
     reads = 0;
   });

@@ -1,6 +1,6 @@
 // Listeners of the realtime tree, kept in a tree of their own paths: a set at a node concerns the
 // listeners on the way down to it (its ancestors and itself) and every listener below it.
-import { type Connection, deliveryJson } from "../hub";
+import type { Connection } from "../hub";
 
 interface TreeListener {
   conn: Connection;
@@ -21,7 +21,7 @@ export class TreeListeners {
   /** Delivers `value` and watches the node from now on; returns how to stop watching. */
   watch(conn: Connection, listener: number, segments: string[], value: unknown): () => void {
     const watcher = { conn, listener, lastJson: JSON.stringify(value) };
-    conn.sendJson(deliveryJson(listener, "value", watcher.lastJson));
+    conn.deliver(listener, "value", watcher.lastJson);
     const trail = [this.root];
     for (const segment of segments) {
       const parent = trail[trail.length - 1] as ListenerNode;
@@ -60,7 +60,7 @@ export class TreeListeners {
       for (const watcher of listeners) {
         if (watcher.lastJson === json) continue;
         watcher.lastJson = json;
-        watcher.conn.sendJson(deliveryJson(watcher.listener, "value", json));
+        watcher.conn.deliver(watcher.listener, "value", json);
       }
     }
   }

@@ -1,7 +1,6 @@
 // Friendships, which are the signed-in user's conversation list, and the search of users by name.
 import { platform } from "../platform";
-import type { Query } from "../platform/documents";
-import { friendEntries, users } from "./cloudCollections";
+import { type FriendEntriesQuery, friendEntries, users } from "./cloudCollections";
 import { UserOfflineDataQuarry } from "./OflineDataQuarry";
 import { unawaited } from "./unawaited";
 
@@ -17,6 +16,11 @@ export async function getUserSearchData(text: string): Promise<string[]> {
     .endAt(text + prefixEnd)
     .get();
   return found.docs.map((user) => user.id).filter((id) => id !== me);
+}
+
+/** How many user records there are, counted by the database without downloading them. */
+export function countUsers(): Promise<number> {
+  return users().count();
 }
 
 /** Whether the signed-in user's list holds an entry for exactly this user. */
@@ -54,6 +58,6 @@ export async function addOrRemoveFriend(otherId: string): Promise<boolean> {
 }
 
 /** The user's conversations, most recent first, to watch live. */
-export function getFriendListSnapShot(uid: string): Query {
-  return platform().documents.collection("users").doc(uid).collection("friends").orderBy("time", "desc");
+export function getFriendListSnapShot(uid: string): FriendEntriesQuery {
+  return friendEntries(uid).orderBy("time", "desc");
 }

@@ -107,6 +107,10 @@ class LocalQuery implements Query {
     private readonly query: WireQuery,
   ) {}
 
+  get identity(): string {
+    return JSON.stringify(this.query);
+  }
+
   orderBy(field: string, direction: "asc" | "desc" = "asc"): Query {
     if (this.query.orderBy) {
       throw new CloudError("invalid-argument", "a query may be ordered by one field only");
@@ -134,6 +138,10 @@ class LocalQuery implements Query {
     const { docs } = await this.db.connection.request({ op: "query.get", query: this.query });
     const snapshots = docs.map(this.db.queryDocumentOf);
     return new LocalQuerySnapshot(snapshots, changesBetween([], snapshots));
+  }
+
+  async count(): Promise<number> {
+    return (await this.db.connection.request({ op: "query.count", query: this.query })).count;
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error: ErrorCallback = reportUnhandled): Unsubscribe {
