@@ -1,15 +1,17 @@
-// The documents in SQLite, with the automatic index of every top-level field: one row per
-// (collection, field, sort key, document) in a table whose primary key is exactly that order, so
-// every query is a range scan of it followed by a lookup of each document by path. As in the
-// hosted database, any field of any collection can be queried without declaring an index, and one
-// byte-wise order covers values of every type, which per-field expression indexes over the JSON
-// could not (SQLite orders numbers, text and JSON objects by its own rules).
+// The documents in SQLite, with an automatic index of the top-level fields that queries use: one
+// row per (collection, field, sort key, document) in a table whose primary key is exactly that
+// order, so every query is a range scan of it followed by a lookup of each document by path. As in
+// the hosted database, any field of any collection can be queried without declaring an index (the
+// first query of a field indexes it), and one byte-wise order covers values of every type, which
+// per-field expression indexes over the JSON could not (SQLite orders numbers, text and JSON
+// objects by its own rules).
 import type { Statement } from "better-sqlite3";
 import type { WireFields, WireTimestamp, WireValue } from "../../protocol/values";
 import type { Db } from "../db";
 import { CloudError } from "../errors";
 import type { DocumentLimits } from "../settings";
 import { fillServerTimestamps } from "./commitClock";
+import { type IndexedFields, indexedFieldsOf } from "./indexedFields";
 import { childPath, type DocumentPath } from "./paths";
 import type { KeyBound, QueryPlan } from "./queryPlan";
 import type { ResultEntry } from "./resultSet";
@@ -57,6 +59,8 @@ export class DocumentStore {
   private readonly deleteDocument: Statement<[string]>;
   private readonly insertEntry: Statement<[string, string, Buffer, string]>;
   private readonly deleteEntry: Statement<[string, string, Buffer, string]>;
+  private readonly selectCollection: Statement<[string], { path: string; data: string }>;
+  private readonly indexed: IndexedFields;
   /** One prepared statement per shape of query (bounds, direction, limit), made on first use. */
   private readonly queryStatements = new Map<string, Statement<unknown[], DocumentRow>>();
 
@@ -78,6 +82,8 @@ export class DocumentStore {
     this.deleteEntry = db.prepare(
       "DELETE FROM docstore_field_index WHERE collection = ? AND field = ? AND key = ? AND path = ?",
     );
+    this.selectCollection = db.prepare("SELECT path, data FROM docstore_documents WHERE collection = ?");
+    this.indexed = indexedFieldsOf(db);
   }
 
   get(path: DocumentPath): StoredDocument | null {
@@ -99,6 +105,7 @@ export class DocumentStore {
   }
 
   private run(plan: QueryPlan, after: ResultEntry | null, limit: number | null): StoredDocument[] {
+    this.ensureIndexed(plan);
     const { sql, params } = querySql(plan, after, limit);
     const docs: StoredDocument[] = [];
     let bytes = 0;
@@ -117,6 +124,7 @@ export class DocumentStore {
 
   /** How many documents the query matches, counted over the index alone. */
   count(plan: QueryPlan): number {
+    this.ensureIndexed(plan);
     const { sql, params } = countSql(plan);
     const row = this.db.prepare<unknown[], { count: number }>(sql).get(...params);
     return Math.min(row?.count ?? 0, plan.limit ?? Number.POSITIVE_INFINITY);
@@ -124,6 +132,7 @@ export class DocumentStore {
 
   /** How SQLite runs the query, one line per step, for checking that it uses an index. */
   explain(plan: QueryPlan, after: ResultEntry | null = null): string[] {
+    this.ensureIndexed(plan);
     const { sql, params } = querySql(plan, after, plan.limit);
     const rows = this.db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...params);
     return rows.map((row) => row.detail);
@@ -150,10 +159,27 @@ export class DocumentStore {
     return { path: write.path, after };
   }
 
-  /** Rewrites only the index entries of fields whose value changed. */
+  /** Indexes the query's field, from the documents the collection holds, if it is not yet. */
+  private ensureIndexed(plan: QueryPlan): void {
+    const field = plan.field;
+    if (field === null || this.indexed.of(plan.collection).has(field)) return;
+    this.transaction(() => {
+      this.indexed.add(plan.collection, field);
+      for (const row of this.selectCollection.all(plan.collection)) {
+        const data = JSON.parse(row.data) as WireFields;
+        if (Object.hasOwn(data, field)) {
+          this.insertEntry.run(plan.collection, field, sortKey(data[field] as WireValue), row.path);
+        }
+      }
+    });
+  }
+
+  /** Rewrites only the index entries of indexed fields whose value changed. */
   private reindex(path: DocumentPath, before: StoredDocument | null, after: StoredDocument | null): void {
-    const oldKeys = fieldKeys(before);
-    const newKeys = fieldKeys(after);
+    const fields = this.indexed.of(path.collection);
+    if (fields.size === 0) return;
+    const oldKeys = fieldKeys(before, fields);
+    const newKeys = fieldKeys(after, fields);
     for (const [field, key] of oldKeys) {
       if (!newKeys.get(field)?.equals(key)) this.deleteEntry.run(path.collection, field, key, path.path);
     }
@@ -199,10 +225,12 @@ function nextVersion(
   }
 }
 
-function fieldKeys(doc: StoredDocument | null): Map<string, Buffer> {
+function fieldKeys(doc: StoredDocument | null, fields: ReadonlySet<string>): Map<string, Buffer> {
   const keys = new Map<string, Buffer>();
-  if (doc)
-    for (const [field, value] of Object.entries(doc.data)) keys.set(field, sortKey(value as WireValue));
+  if (!doc) return keys;
+  for (const field of fields) {
+    if (Object.hasOwn(doc.data, field)) keys.set(field, sortKey(doc.data[field] as WireValue));
+  }
   return keys;
 }
 
