@@ -8,12 +8,13 @@ import type { Connection } from "../hub";
 import type { DocumentLimits } from "../settings";
 import { CommitClock } from "./commitClock";
 import { newDocumentId } from "./documentIds";
+import { documentJson } from "./documentJson";
 import { GroupCommit, type Outcome } from "./groupCommit";
 import { LiveListeners } from "./liveListeners";
 import { childPath, collectionPath, documentPath } from "./paths";
 import { planQuery } from "./queryPlan";
 import { type DocumentChange, DocumentStore, type Write } from "./store";
-import { toWireDocument, wireDocument } from "./storedDocument";
+import { wireDocument } from "./storedDocument";
 
 export class DocumentDatabase {
   private readonly store: DocumentStore;
@@ -33,10 +34,14 @@ export class DocumentDatabase {
     return wireDocument(docPath, this.store.get(docPath));
   }
 
-  query(query: WireQuery): WireDocument[] {
+  /** The query's documents, as the JSON of a query.get result. */
+  queryJson(query: WireQuery): string {
     const plan = planQuery(query);
     this.commits.flush();
-    return this.store.query(plan).map(toWireDocument);
+    return `{"docs":[${this.store
+      .query(plan)
+      .map((doc) => documentJson(doc.path, doc))
+      .join(",")}]}`;
   }
 
   count(query: WireQuery): number {
