@@ -32,7 +32,7 @@ export class DocumentDatabase {
   constructor(db: Db, limits: DocumentLimits, writeIdKeepMs: number) {
     this.store = new DocumentStore(db, limits);
     this.writeIds = new WriteIds(db, writeIdKeepMs);
-    this.listeners = new LiveListeners((plan) => this.store.query(plan));
+    this.listeners = new LiveListeners((plan, after, count) => this.store.queryAfter(plan, after, count));
     this.commits = new GroupCommit((writes) => this.commitBatch(writes));
   }
 
@@ -78,14 +78,17 @@ export class DocumentDatabase {
     this.commits.flush();
     conn.addListener(
       listener,
-      this.listeners.watchDocument(conn, listener, docPath, this.store.get(docPath)),
+      this.listeners.watchDocument(conn, listener, docPath, () => this.store.get(docPath)),
     );
   }
 
   listenQuery(conn: Connection, listener: number, query: WireQuery): void {
     const plan = planQuery(query);
     this.commits.flush();
-    conn.addListener(listener, this.listeners.watchQuery(conn, listener, plan, this.store.query(plan)));
+    conn.addListener(
+      listener,
+      this.listeners.watchQuery(conn, listener, plan, () => this.store.query(plan)),
+    );
   }
 
   private commitBatch(writes: Submitted[]): Outcome[] {
