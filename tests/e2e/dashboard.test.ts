@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { platform } from "../../src/platform";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
-import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
+import type { SignedInTestDevice } from "../support/testPlatform";
 import { grantAdministrator } from "./administrators";
 import { cloudStore } from "./cloudStore";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
+import { peopleElsewhere } from "./peopleElsewhere";
 import { dashboard, toastText } from "./screens";
 import { newPerson, signIn } from "./signIn";
 import { loggedStates } from "./stateLog";
@@ -22,28 +23,15 @@ const floatingButtonProbe = `document.querySelector(".dash-fab")?.getBoundingCli
 
 describe("dashboard", () => {
   let world: E2eWorld;
-  const nodeDevices: SignedInTestDevice[] = [];
+  const elsewhere = peopleElsewhere(() => world.cloud);
+  const personElsewhere = elsewhere.add;
   beforeAll(async () => {
     world = await startE2eWorld();
   });
   afterAll(async () => {
-    for (const device of nodeDevices) device.close();
+    elsewhere.closeAll();
     await world?.stop();
   });
-
-  /** Someone on another phone, acting through the real data layer, with a user record as after sign-in. */
-  async function personElsewhere(
-    name: string,
-    options: { email?: string; photoUrl?: string | null } = {},
-  ): Promise<SignedInTestDevice> {
-    const device = await signInTestDevice(world.cloud, { name, email: options.email });
-    nodeDevices.push(device);
-    device.use();
-    const { user } = device;
-    const photoUrl = options.photoUrl === undefined ? user.photoUrl : options.photoUrl;
-    await CloudServerFunction.createOrUpdateUser(user.email, name.toLowerCase(), user.id, photoUrl);
-    return device;
-  }
 
   async function sendMessage(from: SignedInTestDevice, to: SignedInTestDevice, text: string): Promise<void> {
     from.use();
