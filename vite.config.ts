@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { precompress } from "./scripts/precompress";
-import { worldBasemapPlugin } from "./scripts/worldBasemap";
+import { precompress } from "./scripts/precompress.ts";
+import { worldBasemapPlugin } from "./scripts/worldBasemap.ts";
 
 export default defineConfig({
   plugins: [react(), worldBasemapPlugin(), precompress()],

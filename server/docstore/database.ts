@@ -25,7 +25,7 @@ export class DocumentDatabase {
   constructor(db: Db, limits: DocumentLimits, writeIdKeepMs: number) {
     this.engine = new SqliteEngine(db, limits, writeIdKeepMs);
     this.store = this.engine.store;
-    this.listeners = new LiveListeners((plan) => this.store.query(plan));
+    this.listeners = new LiveListeners((plan, after, count) => this.store.queryAfter(plan, after, count));
     this.commits = new GroupCommit((writes) => this.commitBatch(writes));
   }
 
@@ -71,14 +71,17 @@ export class DocumentDatabase {
     this.commits.flush();
     conn.addListener(
       listener,
-      this.listeners.watchDocument(conn, listener, docPath, this.store.get(docPath)),
+      this.listeners.watchDocument(conn, listener, docPath, () => this.store.get(docPath)),
     );
   }
 
   listenQuery(conn: Connection, listener: number, query: WireQuery): void {
     const plan = planQuery(query);
     this.commits.flush();
-    conn.addListener(listener, this.listeners.watchQuery(conn, listener, plan, this.store.query(plan)));
+    conn.addListener(
+      listener,
+      this.listeners.watchQuery(conn, listener, plan, () => this.store.query(plan)),
+    );
   }
 
   private commitBatch(writes: KeyedWrite[]): Outcome[] {

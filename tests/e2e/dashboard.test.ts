@@ -18,6 +18,9 @@ const grey = "rgb(128, 128, 128)";
 const bannerProbe = `!document.querySelector(".dash") ? "elsewhere"
   : document.querySelector('aside[aria-label="Advertisement"]')?.style.height || "no strip"`;
 
+/** Where the floating button sits, once the dashboard shows. */
+const floatingButtonProbe = `document.querySelector(".dash-fab")?.getBoundingClientRect().top ?? "elsewhere"`;
+
 describe("dashboard", () => {
   let world: E2eWorld;
   const elsewhere = peopleElsewhere(() => world.cloud);
@@ -124,8 +127,11 @@ describe("dashboard", () => {
     expect(await dashboard(member.page).administratorAction.count()).toBe(0);
   });
 
-  it("keeps the banner out of the way for half a second, then 20 high, then 60 once an ad loaded", async () => {
-    const device = await world.openDevice({ location: "granted", probes: { banner: bannerProbe } });
+  it("keeps the banner out of the way for half a second, then 20 high, then 60 once an ad loaded, moving nothing", async () => {
+    const device = await world.openDevice({
+      location: "granted",
+      probes: { banner: bannerProbe, floatingButton: floatingButtonProbe },
+    });
     let releaseBanner = () => {};
     const bannerHeld = new Promise<void>((resolve) => {
       releaseBanner = resolve;
@@ -143,5 +149,7 @@ describe("dashboard", () => {
     await expect.poll(states, patience).toContain("20px");
     releaseBanner();
     await expect.poll(states, patience).toEqual(["elsewhere", "no strip", "20px", "60px"]);
+    const places = await loggedStates(device.page, "floatingButton");
+    expect(places.filter((place) => place !== "elsewhere")).toHaveLength(1);
   });
 });

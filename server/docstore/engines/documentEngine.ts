@@ -4,6 +4,7 @@
 import type { Outcome } from "../groupCommit";
 import type { DocumentPath } from "../paths";
 import type { QueryPlan } from "../queryPlan";
+import type { ResultEntry } from "../resultSet";
 import type { DocumentChange, Write } from "../store";
 import type { StoredDocument } from "../storedDocument";
 import type { WriteKey } from "../writeIds";
@@ -25,6 +26,8 @@ export interface DocumentEngine {
   get(path: DocumentPath): Promise<StoredDocument | null>;
   /** The query's documents in its order; refuses a result larger than the read limit. */
   query(plan: QueryPlan): Promise<StoredDocument[]>;
+  /** Up to `count` documents of the query that come after `after` in its order (a result's refill). */
+  queryAfter(plan: QueryPlan, after: ResultEntry | null, count: number): Promise<StoredDocument[]>;
   count(plan: QueryPlan): Promise<number>;
   /** The path the named write was applied to, or null when it has not been applied. */
   appliedPath(key: WriteKey): Promise<string | null>;

@@ -4,12 +4,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { WireFields } from "../../../protocol/values";
+import type { WireFields, WireValue } from "../../../protocol/values";
 import { type PostgresServer, postgresBinaries, startPostgres } from "../../../tests/support/postgresServer";
 import { openDatabase } from "../../db";
 import { readSettings } from "../../settings";
 import { childPath, documentPath } from "../paths";
 import { planQuery } from "../queryPlan";
+import { sortKey } from "../sortKey";
 import type { Write } from "../store";
 import { queryCases, things } from "../testing/queryCases";
 import type { DocumentEngine, KeyedWrite } from "./documentEngine";
@@ -94,6 +95,24 @@ describe.each(engines)("the $name document store", ({ installed, open }) => {
     expect(docs.map((doc) => doc.path.id).join(" ")).toBe(expected);
     expect(await engine.count(plan)).toBe(expected.split(" ").length);
   });
+
+  it.skipIf(!installed).each<[string, "asc" | "desc", string, string]>([
+    ["ascending", "asc", "e", "m f n"],
+    ["descending", "desc", "m", "e d c"],
+  ])(
+    "refills a result %s from the entry after the last one held",
+    async (_name, direction, last, expected) => {
+      const plan = planQuery({ collection: "things", orderBy: { field: "v", direction } });
+      const held = (await engine.query(plan)).find((doc) => doc.path.id === last);
+      if (!held) throw new Error(`things/${last} is missing`);
+      const entry = { doc: held, key: sortKey(held.data.v as WireValue) };
+      expect((await engine.queryAfter(plan, entry, 3)).map((doc) => doc.path.id).join(" ")).toBe(expected);
+      const byId = planQuery({ collection: "things" });
+      expect((await engine.queryAfter(byId, entry, 2)).map((doc) => doc.path.id).join(" ")).toBe(
+        direction === "asc" ? "f g" : "n o",
+      );
+    },
+  );
 
   it.skipIf(!installed)("reads back exactly what was written, as canonical JSON", async () => {
     const fields = {

@@ -10,6 +10,7 @@ import { CommitClock } from "../commitClock";
 import type { Outcome } from "../groupCommit";
 import { type DocumentPath, documentPath } from "../paths";
 import type { KeyBound, QueryPlan } from "../queryPlan";
+import type { ResultEntry } from "../resultSet";
 import { sortKey } from "../sortKey";
 import { type DocumentChange, nextVersion } from "../store";
 import { type StoredDocument, storedDocument } from "../storedDocument";
@@ -90,8 +91,20 @@ export class PostgresEngine implements DocumentEngine {
     return row ? readDocument(path, row.data) : null;
   }
 
-  async query(plan: QueryPlan): Promise<StoredDocument[]> {
-    const { sql, params } = querySql(plan);
+  query(plan: QueryPlan): Promise<StoredDocument[]> {
+    return this.run(plan, null, plan.limit);
+  }
+
+  queryAfter(plan: QueryPlan, after: ResultEntry | null, count: number): Promise<StoredDocument[]> {
+    return this.run(plan, after, count);
+  }
+
+  private async run(
+    plan: QueryPlan,
+    after: ResultEntry | null,
+    limit: number | null,
+  ): Promise<StoredDocument[]> {
+    const { sql, params } = querySql(plan, after, limit);
     const { rows } = await this.pool.query<DocumentRow>(sql, params);
     let bytes = 0;
     return rows.map((row) => {
@@ -360,22 +373,31 @@ function countSql(plan: QueryPlan): { sql: string; params: unknown[] } {
   };
 }
 
-function querySql(plan: QueryPlan): { sql: string; params: unknown[] } {
+/** The SQL of a query, starting after `after` when given. */
+function querySql(
+  plan: QueryPlan,
+  after: ResultEntry | null,
+  limitCount: number | null,
+): { sql: string; params: unknown[] } {
   const direction = plan.descending ? "DESC" : "ASC";
+  const beyond = plan.descending ? "<" : ">";
   const params: unknown[] = [];
-  const limit = () => {
-    if (plan.limit === null) return "";
-    params.push(plan.limit);
-    return ` LIMIT $${params.length}`;
+  const param = (value: unknown) => {
+    params.push(value);
+    return `$${params.length}`;
   };
+  const limit = () => (limitCount === null ? "" : ` LIMIT ${param(limitCount)}`);
   if (plan.field === null) {
-    params.push(plan.collection);
+    const conditions = [`collection = ${param(plan.collection)}`];
+    if (after) conditions.push(`id ${beyond} ${param(after.doc.path.id)}`);
     return {
-      sql: `SELECT path, data::text AS data FROM docstore_documents WHERE collection = $1 ORDER BY id ${direction}${limit()}`,
+      sql: `SELECT path, data::text AS data FROM docstore_documents WHERE ${conditions.join(" AND ")} ORDER BY id ${direction}${limit()}`,
       params,
     };
   }
   const conditions = indexConditions({ ...plan, field: plan.field }, params);
+  if (after)
+    conditions.push(`(f.key, f.path) ${beyond} (${param(after.key)}, ${param(after.doc.path.path)})`);
   return {
     sql:
       "SELECT d.path, d.data::text AS data FROM docstore_field_index AS f JOIN docstore_documents AS d ON d.path = f.path" +

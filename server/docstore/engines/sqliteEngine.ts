@@ -7,6 +7,7 @@ import { CommitClock } from "../commitClock";
 import type { Outcome } from "../groupCommit";
 import type { DocumentPath } from "../paths";
 import type { QueryPlan } from "../queryPlan";
+import type { ResultEntry } from "../resultSet";
 import { type DocumentChange, DocumentStore } from "../store";
 import type { StoredDocument } from "../storedDocument";
 import { WriteIds, type WriteKey } from "../writeIds";
@@ -53,6 +54,10 @@ export class SqliteEngine implements DocumentEngine {
 
   async query(plan: QueryPlan): Promise<StoredDocument[]> {
     return this.store.query(plan);
+  }
+
+  async queryAfter(plan: QueryPlan, after: ResultEntry | null, count: number): Promise<StoredDocument[]> {
+    return this.store.queryAfter(plan, after, count);
   }
 
   async count(plan: QueryPlan): Promise<number> {
