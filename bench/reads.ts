@@ -137,7 +137,7 @@ function message(i: number, userId: string): WireFields {
 async function seed(dataDir: string, raw: Database.Database, userId: string): Promise<void> {
   const defaults = readSettings({});
   const db = openDatabase(dataDir, defaults.sqliteSynchronous);
-  const database = new DocumentDatabase(db, defaults.documentLimits);
+  const database = new DocumentDatabase(db, defaults.documentLimits, defaults.writeIdKeepDays * 86_400_000);
   raw.exec(`
     CREATE TABLE places (id TEXT PRIMARY KEY, ts INTEGER, data TEXT) WITHOUT ROWID;
     CREATE INDEX places_by_ts ON places (ts);
@@ -195,7 +195,7 @@ export const reads: Scenario = {
     const reader = await createTestUser(endpoint, { name: "bench reader" });
     await first.stop();
     await seed(dataDir, raw, reader.id);
-    const cloud = await startCloudProcess(dataDir, Number(new URL(first.url).port));
+    const cloud = await startCloudProcess(dataDir, {}, Number(new URL(first.url).port));
     const shapes = shapesOf(reader.id);
     const connection = createCloudConnection(endpoint);
     const documents = localDocuments(connection);

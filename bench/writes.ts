@@ -89,7 +89,7 @@ async function storeInProcess(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-store-"));
   const defaults = readSettings({});
   const db = openDatabase(dir, defaults.sqliteSynchronous);
-  const database = new DocumentDatabase(db, defaults.documentLimits);
+  const database = new DocumentDatabase(db, defaults.documentLimits, defaults.writeIdKeepDays * 86_400_000);
   const data = messageData("1", now()) as Record<string, never>;
   const collection = messagesOf({ run: 0, room: 0, identity: { userId: "1", cookie: "" } });
   let rows = 0;

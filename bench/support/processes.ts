@@ -23,16 +23,22 @@ export interface BenchProcess {
 export type RelayMode = "plain" | "coalescing";
 
 /**
- * Starts the local cloud on a fresh data folder, or on `dataDir` when given. Bench sockets share a
- * few users signed up from one address, so the per-user write and per-address sign-up limits are
- * lifted: the figures are the engine's.
+ * Starts the local cloud on a fresh data folder, or on `dataDir` when given; `settings` are
+ * environment variables that change its defaults. Bench sockets share a few users signed up from
+ * one address, so the per-user write and per-address sign-up limits are lifted unless `settings`
+ * name them: the figures are the engine's. `port` keeps the address of an earlier run.
  */
-export function startCloudProcess(dataDir?: string, port?: number): Promise<BenchProcess> {
+export function startCloudProcess(
+  dataDir?: string,
+  settings: Record<string, string> = {},
+  port?: number,
+): Promise<BenchProcess> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
   const env = {
-    DATA_DIR: dir,
     WRITES_PER_USER_PER_SECOND: String(10_000_000),
     SIGN_UPS_PER_ADDRESS_PER_HOUR: String(10_000_000),
+    ...settings,
+    DATA_DIR: dir,
   };
   return startProcess("server/main.ts", [], env, port, () => {
     if (dataDir === undefined) fs.rmSync(dir, { recursive: true, force: true });

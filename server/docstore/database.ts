@@ -3,27 +3,29 @@
 import type { WireDocument, WireQuery } from "../../protocol/frames";
 import type { WireFields } from "../../protocol/values";
 import type { Db } from "../db";
-import { CloudError } from "../errors";
 import type { Connection } from "../hub";
 import type { DocumentLimits } from "../settings";
-import { CommitClock } from "./commitClock";
 import { newDocumentId } from "./documentIds";
 import { documentJson } from "./documentJson";
+import type { KeyedWrite } from "./engines/documentEngine";
+import { SqliteEngine } from "./engines/sqliteEngine";
 import { GroupCommit, type Outcome } from "./groupCommit";
 import { LiveListeners } from "./liveListeners";
 import { childPath, collectionPath, documentPath } from "./paths";
 import { planQuery } from "./queryPlan";
-import { type DocumentChange, DocumentStore, type Write } from "./store";
+import type { DocumentStore } from "./store";
 import { wireDocument } from "./storedDocument";
+import type { WriteKey } from "./writeIds";
 
 export class DocumentDatabase {
+  private readonly engine: SqliteEngine;
   private readonly store: DocumentStore;
-  private readonly clock = new CommitClock();
   private readonly listeners: LiveListeners;
-  private readonly commits: GroupCommit<Write>;
+  private readonly commits: GroupCommit<KeyedWrite>;
 
-  constructor(db: Db, limits: DocumentLimits) {
-    this.store = new DocumentStore(db, limits);
+  constructor(db: Db, limits: DocumentLimits, writeIdKeepMs: number) {
+    this.engine = new SqliteEngine(db, limits, writeIdKeepMs);
+    this.store = this.engine.store;
     this.listeners = new LiveListeners((plan, after, count) => this.store.queryAfter(plan, after, count));
     this.commits = new GroupCommit((writes) => this.commitBatch(writes));
   }
@@ -50,23 +52,23 @@ export class DocumentDatabase {
     return this.store.count(plan);
   }
 
-  set(path: string, data: WireFields): Promise<void> {
-    return this.commits.submit({ kind: "set", path: documentPath(path), data });
+  set(path: string, data: WireFields, key?: WriteKey): Promise<void> {
+    return this.commits.submit({ write: { kind: "set", path: documentPath(path), data }, key });
   }
 
-  update(path: string, data: WireFields): Promise<void> {
-    return this.commits.submit({ kind: "update", path: documentPath(path), data });
+  update(path: string, data: WireFields, key?: WriteKey): Promise<void> {
+    return this.commits.submit({ write: { kind: "update", path: documentPath(path), data }, key });
   }
 
-  /** Adds a document under a new generated id and resolves with its path. */
-  async add(collection: string, data: WireFields): Promise<string> {
+  /** Adds a document under a new generated id and resolves with its path (the first one, when resent). */
+  async add(collection: string, data: WireFields, key?: WriteKey): Promise<string> {
     const path = childPath(collectionPath(collection), newDocumentId());
-    await this.commits.submit({ kind: "set", path, data });
-    return path.path;
+    await this.commits.submit({ write: { kind: "set", path, data }, key });
+    return (key && this.engine.appliedPathNow(key)) ?? path.path;
   }
 
-  delete(path: string): Promise<void> {
-    return this.commits.submit({ kind: "delete", path: documentPath(path) });
+  delete(path: string, key?: WriteKey): Promise<void> {
+    return this.commits.submit({ write: { kind: "delete", path: documentPath(path) }, key });
   }
 
   listenDocument(conn: Connection, listener: number, path: string): void {
@@ -87,20 +89,8 @@ export class DocumentDatabase {
     );
   }
 
-  private commitBatch(writes: Write[]): Outcome[] {
-    const changes: DocumentChange[] = [];
-    const outcomes = this.store.transaction(() =>
-      writes.map((write): Outcome => {
-        try {
-          changes.push(this.store.apply(write, this.clock.next()));
-          return { ok: true };
-        } catch (error) {
-          // A refused write changed nothing; anything else aborts the whole transaction.
-          if (error instanceof CloudError) return { ok: false, error };
-          throw error;
-        }
-      }),
-    );
+  private commitBatch(writes: KeyedWrite[]): Outcome[] {
+    const { outcomes, changes } = this.engine.commitNow(writes);
     // The writes are committed whatever a listener's delivery does.
     try {
       this.listeners.apply(changes);

@@ -5,6 +5,7 @@ import { browserPreferences } from "../browser/preferences";
 import { browserPushDevice } from "../browser/pushDevice";
 import type { DeviceGeolocation } from "../geolocation";
 import type { Platform } from "../index";
+import { maplibreMaps } from "../maplibre";
 import type { Preferences } from "../preferences";
 import { localBannerAds } from "./bannerAds";
 import type { CloudConnection } from "./cloudConnection";
@@ -54,6 +55,7 @@ export function createLocalPlatform(
     preferences: devices.preferences,
     geolocation: devices.geolocation,
     bannerAds: localBannerAds(endpoint),
+    maps: maplibreMaps(settings.mapStyleUrl),
   };
   return { platform, connection };
 }
