@@ -14,7 +14,10 @@ export interface Feed {
   url: string;
   kind: FeedKind;
   rooms: number;
+  /** Listener sockets per room. */
   listenersPerRoom: number;
+  /** Listeners of the room on each of its sockets; 1 unless given. */
+  listenersPerSocket?: number;
   /** Room r belongs to identities[r % length]; its listeners and writer sign in as that user. */
   identities: Identity[];
 }
@@ -22,6 +25,8 @@ export interface Feed {
 export interface LoadResult {
   p50: number;
   p99: number;
+  /** The slowest delivery: when the last listener of a write heard of it. */
+  max: number;
   /** Deliveries that arrived, of those due. */
   deliveredFraction: number;
   /** Deliveries per second that arrived. */
@@ -72,7 +77,12 @@ export class FeedRun {
       { length: feed.rooms * feed.listenersPerRoom },
       (_, i) => rooms[i % feed.rooms] as Room,
     );
-    const listeners = await ListenerPool.open({ url: feed.url, kind: feed.kind, rooms: listenerRooms });
+    const listeners = await ListenerPool.open({
+      url: feed.url,
+      kind: feed.kind,
+      rooms: listenerRooms,
+      listenersPerSocket: feed.listenersPerSocket ?? 1,
+    });
     // One user's rooms share a few writer sockets; many users' rooms each write as their user.
     const shared = feed.identities.length === 1;
     const writers = await Promise.all(
@@ -125,10 +135,11 @@ export class FeedRun {
     });
     await sleep(graceMs);
     const latencies = sortedCopy(await this.listeners.collect(from, to));
-    const due = measured * this.feed.listenersPerRoom;
+    const due = measured * this.feed.listenersPerRoom * (this.feed.listenersPerSocket ?? 1);
     return {
       p50: percentile(latencies, 0.5),
       p99: percentile(latencies, 0.99),
+      max: percentile(latencies, 1),
       deliveredFraction: due === 0 ? 1 : latencies.length / due,
       deliveriesPerSecond: latencies.length / (measureMs / 1000),
     };
