@@ -23,6 +23,11 @@ export interface Connection {
   readonly userId: string | null;
   readonly closed: boolean;
   send(frame: ServerFrame): void;
+  /**
+   * Sends a listener's delivery whose body is already encoded as JSON, so that a delivery encoded
+   * once for many sockets goes to each of them as the same text.
+   */
+  deliver(listener: number, field: DeliveryField, bodyJson: string): void;
   onClose(listener: () => void): void;
   /**
    * Names a live listener of this socket and how to stop it; `unlisten` and closing the socket
@@ -34,10 +39,20 @@ export interface Connection {
   readonly listenerCount: number;
 }
 
+export type DeliveryField = "doc" | "changes" | "value";
+
+/** A result already encoded as JSON, sent as it is: documents straight from their stored JSON. */
+export class EncodedResult<Op extends ClientOp> {
+  declare readonly op: Op;
+  constructor(readonly json: string) {}
+}
+
+export type Answer<Op extends ClientOp> = ClientResults[Op] | EncodedResult<Op>;
+
 export type Handler<Op extends ClientOp> = (
   frame: ClientFrame<Op>,
   conn: Connection,
-) => ClientResults[Op] | Promise<ClientResults[Op]>;
+) => Answer<Op> | Promise<Answer<Op>>;
 
 type AnyHandler = (frame: unknown, conn: Connection) => unknown;
 
@@ -76,6 +91,20 @@ class SocketConnection implements Connection {
     if (text === null) return;
     if ("listener" in frame) this.counters.deliveries += 1;
     this.outbox.push(text, coalescingKey(frame));
+  }
+
+  sendEncodedResult(id: number, resultJson: string): void {
+    if (!this.closed) this.outbox.push(`{"id":${id},"ok":true,"result":${resultJson}}`);
+  }
+
+  deliver(listener: number, field: DeliveryField, bodyJson: string): void {
+    if (this.closed) return;
+    this.counters.deliveries += 1;
+    // A document or value delivery carries the listener's whole state, so only the newest matters.
+    this.outbox.push(
+      `{"listener":${listener},"${field}":${bodyJson}}`,
+      field === "changes" ? undefined : `${listener}`,
+    );
   }
 
   /** Bytes waiting to reach the socket. */
@@ -250,7 +279,10 @@ export class Hub {
           return handler(request, conn);
         })
         .then(
-          (result) => conn.send({ id: request.id, ok: true, result: result ?? null }),
+          (result) =>
+            result instanceof EncodedResult
+              ? conn.sendEncodedResult(request.id, result.json)
+              : conn.send({ id: request.id, ok: true, result: result ?? null }),
           (error: unknown) => conn.send(errorFrame(request.id, toWireError(error))),
         );
     } catch (error) {

@@ -1,4 +1,5 @@
 import type { ServerContext } from "../context";
+import { EncodedResult } from "../hub";
 import { type DocumentWrite, type SignedInConnection, signedInOps } from "../rules";
 import type { WriteKey } from "./writeIds";
 
@@ -43,7 +44,7 @@ export function registerDocstore({ hub, documents: database, access }: ServerCon
   });
   handle("query.get", (frame, conn) => {
     access.checkRead(conn.userId, query(frame.query.collection));
-    return { docs: database.query(frame.query) };
+    return new EncodedResult(database.queryJson(frame.query));
   });
   handle("query.count", (frame, conn) => {
     access.checkRead(conn.userId, query(frame.query.collection));

@@ -1,9 +1,9 @@
 // Who may read and write what. Every document and realtime request needs a signed-in socket; the
 // schema in protocol/schema.ts then decides each request, listeners included, and refuses
 // whatever it does not declare.
-import type { ClientFrame, ClientOp, ClientResults } from "../../protocol/frames";
+import type { ClientFrame, ClientOp } from "../../protocol/frames";
 import { CloudError } from "../errors";
-import type { Connection, Hub } from "../hub";
+import type { Answer, Connection, Hub } from "../hub";
 import type { AccessChecks, ReadTarget } from "./accessChecks";
 import { ListenerGuards } from "./listenerGuards";
 
@@ -18,7 +18,7 @@ export interface SignedInConnection extends Connection {
 export type SignedInHandler<Op extends ClientOp> = (
   frame: ClientFrame<Op>,
   conn: SignedInConnection,
-) => ClientResults[Op] | Promise<ClientResults[Op]>;
+) => Answer<Op> | Promise<Answer<Op>>;
 
 /** Registers ops on the hub whose handlers run only for a signed-in socket. */
 export function signedInOps(hub: Hub): <Op extends ClientOp>(op: Op, handler: SignedInHandler<Op>) => void {
