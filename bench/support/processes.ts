@@ -18,14 +18,16 @@ export interface BenchProcess {
   /** Resident memory in bytes. */
   residentBytes(): number;
   stop(): Promise<void>;
+  /** Ends it at once with SIGKILL, as a crash would; its data folder is kept. */
+  kill(): Promise<void>;
 }
 
 export type RelayMode = "plain" | "coalescing";
 
-/** Starts the local cloud on a fresh data folder, or on `dataDir` when given. */
-export function startCloudProcess(dataDir?: string): Promise<BenchProcess> {
+/** Starts the local cloud on a fresh data folder, or on `dataDir` when given, with `env` added. */
+export function startCloudProcess(dataDir?: string, env: Record<string, string> = {}): Promise<BenchProcess> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
-  return startProcess("server/main.ts", [], { DATA_DIR: dir }, () => {
+  return startProcess("server/main.ts", [], { ...env, DATA_DIR: dir }, () => {
     if (!dataDir) fs.rmSync(dir, { recursive: true, force: true });
   });
 }
@@ -57,15 +59,16 @@ async function startProcess(
     url: `http://127.0.0.1:${port}`,
     cpuSeconds: () => cpuSecondsOf(pid),
     residentBytes: () => residentBytesOf(pid),
-    stop: () => stopProcess(child).then(cleanUp),
+    stop: () => stopProcess(child, "SIGTERM").then(cleanUp),
+    kill: () => stopProcess(child, "SIGKILL"),
   };
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+function stopProcess(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once("exit", () => resolve());
-    child.kill("SIGTERM");
+    child.kill(signal);
   });
 }
 

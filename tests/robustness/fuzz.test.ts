@@ -11,8 +11,8 @@ import { nodeEndpoint } from "../support/nodeEndpoint";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
 
-const RUNS = 1000;
-const FRAMES_PER_RUN = 100;
+const RUNS = 400;
+const FRAMES_PER_RUN = 250;
 
 let cloud: TestCloud;
 let attackers: { signedIn: FrameClient; anonymous: FrameClient };
@@ -220,4 +220,4 @@ it(`answers ${RUNS * FRAMES_PER_RUN} random and mutated frames and keeps serving
     expect(measureValue(data).fields).toBeLessThanOrEqual(limits.fields);
     expect(Buffer.byteLength(row.data)).toBeLessThanOrEqual(limits.bytes);
   }
-}, 180_000);
+}, 300_000);

@@ -28,16 +28,20 @@ interface PendingSchema extends DBSchema {
 export function indexedDbPendingWrites(name = "velmora-pending-writes"): PendingWriteStore {
   let opened: Promise<IDBPDatabase<PendingSchema> | null> | undefined;
   const database = () => {
-    opened ??= openDB<PendingSchema>(name, 1, {
-      upgrade(db) {
-        db.createObjectStore("writes", { autoIncrement: true }).createIndex("writeId", "writeId", {
-          unique: true,
-        });
-      },
-    }).catch((error: unknown) => {
-      if (typeof indexedDB !== "undefined") console.warn("pending writes are kept in memory only", error);
-      return null;
-    });
+    // Opened within a promise: without IndexedDB, opening throws at once.
+    opened ??= Promise.resolve()
+      .then(() =>
+        openDB<PendingSchema>(name, 1, {
+          upgrade(db) {
+            const writes = db.createObjectStore("writes", { autoIncrement: true });
+            writes.createIndex("writeId", "writeId", { unique: true });
+          },
+        }),
+      )
+      .catch((error: unknown) => {
+        if (typeof indexedDB !== "undefined") console.warn("pending writes are kept in memory only", error);
+        return null;
+      });
     return opened;
   };
   const kept = async <T>(fallback: T, work: (db: IDBPDatabase<PendingSchema>) => Promise<T>): Promise<T> => {
