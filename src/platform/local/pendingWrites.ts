@@ -28,13 +28,14 @@ interface PendingSchema extends DBSchema {
 export function indexedDbPendingWrites(name = "velmora-pending-writes"): PendingWriteStore {
   let opened: Promise<IDBPDatabase<PendingSchema> | null> | undefined;
   const database = () => {
-    // Opened within a promise: without IndexedDB, opening throws at once.
+    // Where IndexedDB is missing altogether, openDB throws at once rather than rejecting.
     opened ??= Promise.resolve()
       .then(() =>
         openDB<PendingSchema>(name, 1, {
           upgrade(db) {
-            const writes = db.createObjectStore("writes", { autoIncrement: true });
-            writes.createIndex("writeId", "writeId", { unique: true });
+            db.createObjectStore("writes", { autoIncrement: true }).createIndex("writeId", "writeId", {
+              unique: true,
+            });
           },
         }),
       )
