@@ -2,7 +2,7 @@
 // while they do and after they are dropped, beside its memory at rest, and a bystander's round
 // trip meanwhile beside the same round trip at rest.
 import type { WebSocket } from "ws";
-import { openSocket, signedInCookie } from "./support/load";
+import { openSocket, signedIn } from "./support/load";
 import { startCloudProcess } from "./support/processes";
 import { percentile, sleep, sortedCopy } from "./support/stats";
 import type { BenchTable, Scenario } from "./table";
@@ -50,7 +50,7 @@ export const slowReaders: Scenario = {
     const cloud = await startCloudProcess(undefined, { STATS_LOG_SECONDS: "0" });
     const limit = 32 * MIB;
     try {
-      const cookie = await signedInCookie(cloud.url);
+      const { cookie } = await signedIn(cloud.url);
       const bystander = await openSocket(cloud.url, cookie);
       bystander.send(
         JSON.stringify([{ id: 0, op: "doc.set", path: "big/doc", data: { big: "x".repeat(MIB - 100) } }]),
