@@ -28,16 +28,21 @@ interface PendingSchema extends DBSchema {
 export function indexedDbPendingWrites(name = "velmora-pending-writes"): PendingWriteStore {
   let opened: Promise<IDBPDatabase<PendingSchema> | null> | undefined;
   const database = () => {
-    opened ??= openDB<PendingSchema>(name, 1, {
-      upgrade(db) {
-        db.createObjectStore("writes", { autoIncrement: true }).createIndex("writeId", "writeId", {
-          unique: true,
-        });
-      },
-    }).catch((error: unknown) => {
-      if (typeof indexedDB !== "undefined") console.warn("pending writes are kept in memory only", error);
-      return null;
-    });
+    // Where there is no IndexedDB at all (Node), openDB throws at once rather than rejecting.
+    opened ??= Promise.resolve()
+      .then(() =>
+        openDB<PendingSchema>(name, 1, {
+          upgrade(db) {
+            db.createObjectStore("writes", { autoIncrement: true }).createIndex("writeId", "writeId", {
+              unique: true,
+            });
+          },
+        }),
+      )
+      .catch((error: unknown) => {
+        if (typeof indexedDB !== "undefined") console.warn("pending writes are kept in memory only", error);
+        return null;
+      });
     return opened;
   };
   const kept = async <T>(fallback: T, work: (db: IDBPDatabase<PendingSchema>) => Promise<T>): Promise<T> => {
