@@ -28,7 +28,7 @@ interface PendingSchema extends DBSchema {
 export function indexedDbPendingWrites(name = "velmora-pending-writes"): PendingWriteStore {
   let opened: Promise<IDBPDatabase<PendingSchema> | null> | undefined;
   const database = () => {
-    // Where there is no IndexedDB at all (Node), openDB throws at once rather than rejecting.
+    // Where IndexedDB is missing altogether, openDB throws at once rather than rejecting.
     opened ??= Promise.resolve()
       .then(() =>
         openDB<PendingSchema>(name, 1, {
