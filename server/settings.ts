@@ -1,4 +1,5 @@
 // Deployment settings of the local cloud, read once from the environment.
+import os from "node:os";
 import path from "node:path";
 import type { AppConfig } from "../protocol/config";
 
@@ -38,6 +39,8 @@ export interface Settings {
   writeIdKeepDays: number;
   /** How hubs sharing one store tell each other of commits; "local" when the hub is alone. */
   hubBus: HubBusSettings;
+  /** Hub processes that `npm run start:cluster` starts. */
+  clusterHubs: number;
 }
 
 export interface HubBusSettings {
@@ -177,6 +180,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       subjectPrefix: env.NATS_SUBJECT_PREFIX || "velmora",
       versionsKept: intSetting(env, "DOCUMENT_VERSIONS_KEPT", 100_000),
     },
+    clusterHubs: Math.max(1, intSetting(env, "CLUSTER_HUBS", os.availableParallelism() - 1)),
     pushLimits: {
       devicesPerUser: intSetting(env, "PUSH_DEVICES_PER_USER", 10),
       keptPerDevice: intSetting(env, "PUSH_KEPT_PER_DEVICE", 100),

@@ -1,7 +1,7 @@
 // The hub bus over a real nats-server on loopback (skipped only where it is not installed), and
 // the document changes it relays.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type NatsServer, natsServerInstalled, startNatsServer } from "../../tests/support/natsServer";
+import { type NatsServer, natsServerInstalled, startNatsServer } from "../../scripts/natsServer";
 import { ChangeRelay } from "../docstore/changeRelay";
 import type { CommittedChange } from "../docstore/engines/documentEngine";
 import { documentPath } from "../docstore/paths";

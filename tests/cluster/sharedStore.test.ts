@@ -2,9 +2,9 @@
 // write through either hub reaches the listeners of both, and a lost bus is never papered over.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireChange } from "../../protocol/frames";
+import { type NatsServer, natsServerInstalled, startNatsServer } from "../../scripts/natsServer";
 import { FrameClient } from "../../server/docstore/testing/frameClient";
 import { readSettings } from "../../server/settings";
-import { type NatsServer, natsServerInstalled, startNatsServer } from "../support/natsServer";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 
 const serverTime = { __serverTimestamp__: true };

@@ -1,7 +1,8 @@
-// Starts Debian's nats-server on a free loopback port, for tests of the change bus.
+// Starts Debian's nats-server on a free loopback port: for the cluster on one machine and the tests
+// of the hub bus.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import net from "node:net";
-import { freeLoopbackPort } from "./postgresServer";
+import { freeLoopbackPort } from "./loopbackPort";
 
 export interface NatsServer {
   url: string;
