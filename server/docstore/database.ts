@@ -8,6 +8,7 @@ import type { Connection } from "../hub";
 import type { DocumentLimits } from "../settings";
 import { ChangeRelay } from "./changeRelay";
 import { newDocumentId } from "./documentIds";
+import { documentJson } from "./documentJson";
 import type { CommittedChange, KeyedWrite } from "./engines/documentEngine";
 import { SqliteEngine } from "./engines/sqliteEngine";
 import { GroupCommit, type Outcome } from "./groupCommit";
@@ -15,7 +16,7 @@ import { LiveListeners } from "./liveListeners";
 import { childPath, collectionPath, documentPath } from "./paths";
 import { planQuery } from "./queryPlan";
 import type { DocumentStore } from "./store";
-import { toWireDocument, wireDocument } from "./storedDocument";
+import { wireDocument } from "./storedDocument";
 import type { WriteKey } from "./writeIds";
 
 export class DocumentDatabase {
@@ -44,10 +45,14 @@ export class DocumentDatabase {
     return wireDocument(docPath, this.store.get(docPath));
   }
 
-  query(query: WireQuery): WireDocument[] {
+  /** The query's documents, as the JSON of a query.get result. */
+  queryJson(query: WireQuery): string {
     const plan = planQuery(query);
     this.commits.flush();
-    return this.store.query(plan).map(toWireDocument);
+    return `{"docs":[${this.store
+      .query(plan)
+      .map((doc) => documentJson(doc.path, doc))
+      .join(",")}]}`;
   }
 
   count(query: WireQuery): number {

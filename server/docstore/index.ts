@@ -1,5 +1,6 @@
 import { AdminRegister } from "../admin/adminRegister";
 import type { ServerContext } from "../context";
+import { EncodedResult } from "../hub";
 import { documentRules, type SignedInConnection, signedInOps } from "../rules";
 import { ChangeRelay } from "./changeRelay";
 import { DocumentDatabase } from "./database";
@@ -39,7 +40,7 @@ export function registerDocstore({ db, hub, settings, hubBus }: ServerContext): 
     await database.delete(frame.path, writeKey(frame, conn));
     return null;
   });
-  handle("query.get", (frame) => ({ docs: database.query(frame.query) }));
+  handle("query.get", (frame) => new EncodedResult(database.queryJson(frame.query)));
   handle("query.count", (frame) => ({ count: database.count(frame.query) }));
   handle("doc.listen", (frame, conn) => {
     database.listenDocument(conn, frame.id, frame.path);
