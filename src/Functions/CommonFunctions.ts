@@ -4,6 +4,7 @@ import { readTimestamp, toTitleCase } from "./formatting";
 import { createGroupID, getMessageId } from "./identifiers";
 import { showLocationAlt } from "./locationNotice";
 import { sendNotificationMessage } from "./notifications";
+import { copyToClipboard, launchURL } from "./systemOpener";
 import { toast } from "./toast";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: screens reach the helpers through this one class
@@ -12,6 +13,8 @@ export class CommonFunctions {
   static chatFriendId = "";
 
   static readonly toast = toast;
+  static readonly launchURL = launchURL;
+  static readonly copyToClipboard = copyToClipboard;
   static readonly getMessageId = getMessageId;
   static readonly createGroupID = createGroupID;
   static readonly readTimestamp = readTimestamp;

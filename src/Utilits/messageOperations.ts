@@ -2,7 +2,7 @@
 // group's last message, and the notifications to the recipients.
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import { platform } from "../platform";
-import type { QueryDocumentSnapshot } from "../platform/documents";
+import type { Query, QueryDocumentSnapshot } from "../platform/documents";
 import { friendEntries, groupMembers, groupRecord, messages, users } from "./cloudCollections";
 import { UserOfflineDataQuarry } from "./OflineDataQuarry";
 import { notifyFromUser, playerIdOf } from "./senderNotification";
@@ -91,4 +91,9 @@ export async function chatFriendSeenStsUpdate(): Promise<void> {
   const entry = friendEntries(ownId).doc(friendId);
   if (!(await entry.get()).exists) return;
   unawaited(entry.update({ seenStatus: true }), "marking the conversation seen");
+}
+
+/** The conversation's messages, newest first, to watch live. */
+export function getConversationSnapShot(conversationId: string): Query {
+  return messages().doc(conversationId).collection("messageData").orderBy("timeStamp", "desc");
 }

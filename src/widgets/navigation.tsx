@@ -29,11 +29,17 @@ export interface Navigator {
 export type BuildContext = Navigator;
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const TopRouteContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator is used outside a NavigationRoot");
   return navigator;
+}
+
+/** Whether the caller's route is the top one, the screen the user sees and acts on. */
+export function useIsTopRoute(): boolean {
+  return useContext(TopRouteContext);
 }
 
 export function NavigationRoot({ initial }: { initial: ReactElement }) {
@@ -80,13 +86,15 @@ function RouteView({ stack, route, active, covered, onEntered }: RouteViewProps)
   ];
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div
-        className={classes.filter(Boolean).join(" ")}
-        inert={!active}
-        onAnimationEnd={(event) => event.target === event.currentTarget && onEntered(route.id)}
-      >
-        {route.screen}
-      </div>
+      <TopRouteContext.Provider value={active}>
+        <div
+          className={classes.filter(Boolean).join(" ")}
+          inert={!active}
+          onAnimationEnd={(event) => event.target === event.currentTarget && onEntered(route.id)}
+        >
+          {route.screen}
+        </div>
+      </TopRouteContext.Provider>
     </NavigatorContext.Provider>
   );
 }

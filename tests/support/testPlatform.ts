@@ -233,6 +233,8 @@ async function buildDevice<U extends TestUser | null>(
     preferences,
     geolocation,
     bannerAds: unusedPort("banner ads"),
+    opener: unusedPort("system opener"),
+    clipboard: unusedPort("clipboard"),
   };
   await push.initialize(settings.pushAppId, { autoPrompt: false, inAppLaunchUrl: false });
   return {

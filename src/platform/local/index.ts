@@ -1,10 +1,12 @@
 // Assembles the adapters of the local cloud and of this browser into the app's platform.
 import type { AppConfig } from "../../../protocol/config";
 import { browserGeolocation } from "../browser/geolocation";
+import { browserClipboard, browserOpener } from "../browser/opener";
 import { browserPreferences } from "../browser/preferences";
 import { browserPushDevice } from "../browser/pushDevice";
 import type { DeviceGeolocation } from "../geolocation";
 import type { Platform } from "../index";
+import type { Clipboard, SystemOpener } from "../opener";
 import type { Preferences } from "../preferences";
 import { localBannerAds } from "./bannerAds";
 import type { CloudConnection } from "./cloudConnection";
@@ -25,6 +27,8 @@ export interface DeviceAdapters {
   preferences: Preferences;
   geolocation: DeviceGeolocation;
   pushDevice: PushDevice;
+  opener: SystemOpener;
+  clipboard: Clipboard;
 }
 
 export function browserDevices(): DeviceAdapters {
@@ -32,6 +36,8 @@ export function browserDevices(): DeviceAdapters {
     preferences: browserPreferences(),
     geolocation: browserGeolocation(),
     pushDevice: browserPushDevice(),
+    opener: browserOpener(),
+    clipboard: browserClipboard(),
   };
 }
 
@@ -54,6 +60,8 @@ export function createLocalPlatform(
     preferences: devices.preferences,
     geolocation: devices.geolocation,
     bannerAds: localBannerAds(endpoint),
+    opener: devices.opener,
+    clipboard: devices.clipboard,
   };
   return { platform, connection };
 }

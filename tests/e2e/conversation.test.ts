@@ -1,0 +1,124 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CommonFunctions } from "../../src/Functions/CommonFunctions";
+import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
+import { cloudStore } from "./cloudStore";
+import { addFriend, openConversation, sendText } from "./friends";
+import { type E2eWorld, patience, startE2eWorld } from "./harness";
+import { conversation, dashboard, toastText } from "./screens";
+import { newPerson, signIn } from "./signIn";
+
+const red = "rgb(244, 67, 54)";
+const grey = "rgb(128, 128, 128)";
+
+const shownNotifications = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map(({ title, body }) => ({ title, body }));
+  });
+
+describe("conversation", () => {
+  let world: E2eWorld;
+  const nodeDevices: SignedInTestDevice[] = [];
+  beforeAll(async () => {
+    world = await startE2eWorld();
+  });
+  afterAll(async () => {
+    for (const device of nodeDevices) await device.close();
+    await world?.stop();
+  });
+
+  async function signedIn(name: string): Promise<{ page: Page; id: string }> {
+    const { page, context } = await world.openDevice({ location: "granted", notifications: "granted" });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const id = await signIn(page, "google", newPerson(name));
+    return { page, id };
+  }
+
+  /** Somebody acting through the real data layer on a phone of the test's own, with a user record. */
+  async function personElsewhere(name: string): Promise<SignedInTestDevice> {
+    const device = await signInTestDevice(world.cloud, { name });
+    nodeDevices.push(device);
+    device.use();
+    const { user } = device;
+    await CloudServerFunction.createOrUpdateUser(user.email, name.toLowerCase(), user.id, user.photoUrl);
+    return device;
+  }
+
+  it("carries text both ways into one shared conversation, marks it seen and notifies the receiver", async () => {
+    const [ann, bob] = await Promise.all([signedIn("Ann Lee"), signedIn("Bob Stone")]);
+    await addFriend(ann.page, "Bob Stone");
+    await openConversation(ann.page, "Bob Stone");
+    const annChat = conversation(ann.page);
+    expect(await annChat.title.textContent()).toBe("Bob Stone");
+
+    await sendText(ann.page, "Hello Bob");
+    expect(await annChat.field.inputValue()).toBe("");
+    await expect.poll(annChat.texts, patience).toEqual(["Hello Bob"]);
+    // An empty field sends nothing.
+    await annChat.sendButton.click();
+
+    const bobsRow = dashboard(bob.page).lastMessage("Ann Lee");
+    await expect.poll(() => bobsRow.textContent(), patience).toBe("Hello Bob");
+    expect(await bobsRow.evaluate((line) => getComputedStyle(line).color)).toBe(red);
+    await expect
+      .poll(() => shownNotifications(bob.page), patience)
+      .toContainEqual({ title: "ANN LEE", body: "Hello Bob" });
+
+    await openConversation(bob.page, "Ann Lee");
+    const bobChat = conversation(bob.page);
+    await expect.poll(bobChat.texts, patience).toEqual(["Hello Bob"]);
+    await sendText(bob.page, "Hi Ann");
+    await expect.poll(annChat.texts, patience).toEqual(["Hello Bob", "Hi Ann"]);
+    await expect.poll(bobChat.texts, patience).toEqual(["Hello Bob", "Hi Ann"]);
+    expect(await ann.page.locator(".message-right .text-bubble-box").allTextContents()).toEqual([
+      "Hello Bob",
+    ]);
+    expect(await ann.page.locator(".message-left .text-bubble-box").allTextContents()).toEqual(["Hi Ann"]);
+
+    const conversationId = CommonFunctions.getMessageId(ann.id, bob.id);
+    expect(cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`)).toHaveLength(2);
+
+    await sendText(ann.page, "Still there?");
+    await expect.poll(bobChat.texts, patience).toContain("Still there?");
+    await bob.page.goBack();
+    const line = dashboard(bob.page).lastMessage("Ann Lee");
+    await expect.poll(() => line.textContent(), patience).toBe("Still there?");
+    await expect.poll(() => line.evaluate((span) => getComputedStyle(span).color), patience).toBe(grey);
+    expect(cloudStore(world.cloud).document(`users/${bob.id}/friends/${ann.id}`)).toMatchObject({
+      seenStatus: true,
+    });
+  });
+
+  it("shows and hides a bubble's time with a tap and copies its text with a long press", async () => {
+    const [ann] = await Promise.all([signedIn("Ann Moss"), signedIn("Bob Moss")]);
+    await addFriend(ann.page, "Bob Moss");
+    await openConversation(ann.page, "Bob Moss");
+    await sendText(ann.page, "Copy me");
+    const bubble = conversation(ann.page).bubble("Copy me");
+    const timeLine = ann.page.locator(".message-list .bubble-time").first();
+    await bubble.waitFor();
+    expect(await timeLine.evaluate((line) => line.getBoundingClientRect().height)).toBe(0);
+    await bubble.click();
+    await expect.poll(() => timeLine.evaluate((line) => line.getBoundingClientRect().height)).toBe(20);
+    expect(await timeLine.textContent()).toMatch(/^\d{2}-[A-Z][a-z]+-\d{4} \(T \d{1,2}:\d{1,2}\)$/);
+    await bubble.click();
+    await expect.poll(() => timeLine.evaluate((line) => line.getBoundingClientRect().height)).toBe(0);
+
+    await bubble.click({ button: "right" });
+    expect(await toastText(ann.page)).toBe("Text Copied to Clipboard");
+    expect(await ann.page.evaluate(() => navigator.clipboard.readText())).toBe("Copy me");
+  });
+
+  it("shows Message Type Error! for a message of a kind it does not know", async () => {
+    const ann = await signedIn("Ann Kerr");
+    const zed = await personElsewhere("Zed Kerr");
+    await addFriend(ann.page, "Zed Kerr");
+    await openConversation(ann.page, "Zed Kerr");
+    zed.use();
+    const conversationId = CommonFunctions.getMessageId(ann.id, zed.user.id);
+    await CloudServerFunction.sentTextMessage(conversationId, "a sticker", ann.id, "", "sticker");
+    await ann.page.getByText("Message Type Error!").waitFor(patience);
+  });
+});
