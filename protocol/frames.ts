@@ -6,9 +6,6 @@ import { z } from "zod";
 import { ERROR_CODES, type WireError } from "./errors";
 import { isWireFields, isWireValue, type WireFields, type WireValue } from "./values";
 
-export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-
 const wireValue = z.custom<WireValue>((v) => isWireValue(v, false), "not a valid value");
 const writeFields = z.custom<WireFields>((v) => isWireFields(v, true), "not a valid field map");
 const path = z.string().min(1).max(1500);

@@ -1,33 +1,53 @@
-// `npm run admin -- grant|revoke|list [userId]`: what each command does and says.
-import { type AdminRegister, isUserId } from "./adminRegister";
+// `npm run admin -- grant|revoke|list [userId]` and `users [prefix]`: what each command does and says.
+import type { DocumentEditor } from "../docstore";
+import { AdminRegister, isUserId } from "./adminRegister";
+import { findUsers, type UserSummary } from "./userDirectory";
 
-export const USAGE = "usage: npm run admin -- grant <userId> | revoke <userId> | list";
+export const USAGE = "usage: npm run admin -- grant <userId> | revoke <userId> | list | users [prefix]";
 
 export interface CommandOutput {
   out(line: string): void;
   err(line: string): void;
 }
 
-/** Runs one command on the register and answers the process exit code. */
-export function runAdminCommand(args: string[], register: AdminRegister, output: CommandOutput): number {
-  const [command, userId, ...extra] = args;
-  if (command === "list" && userId === undefined) {
+/** Runs one command on the store's register and users and answers the process exit code. */
+export function runAdminCommand(args: string[], store: DocumentEditor, output: CommandOutput): number {
+  const register = new AdminRegister(store);
+  const [command, argument, ...extra] = args;
+  if (command === "list" && argument === undefined) {
     const admins = register.list();
     for (const id of admins) output.out(id);
     if (admins.length === 0) output.err("There are no administrators.");
     return 0;
   }
-  if ((command !== "grant" && command !== "revoke") || userId === undefined || extra.length > 0) {
+  if (command === "users" && extra.length === 0) {
+    listUsers(findUsers(store, argument ?? ""), argument, output);
+    return 0;
+  }
+  if ((command !== "grant" && command !== "revoke") || argument === undefined || extra.length > 0) {
     output.err(USAGE);
     return 1;
   }
-  if (!isUserId(userId)) {
-    output.err(`"${userId}" is not a user id: a user id is made of decimal digits only.`);
+  if (!isUserId(argument)) {
+    output.err(`"${argument}" is not a user id: a user id is made of decimal digits only.`);
     return 1;
   }
-  if (command === "grant") grant(register, userId, output);
-  else revoke(register, userId, output);
+  if (command === "grant") grant(register, argument, output);
+  else revoke(register, argument, output);
   return 0;
+}
+
+/** One line per user: id, name and e-mail in aligned columns. */
+function listUsers(users: UserSummary[], prefix: string | undefined, output: CommandOutput): void {
+  if (users.length === 0) {
+    output.err(prefix ? `No user's name or e-mail begins with "${prefix}".` : "Nobody has signed in yet.");
+    return;
+  }
+  const idWidth = Math.max(...users.map((user) => user.id.length));
+  const nameWidth = Math.max(...users.map((user) => user.name.length));
+  for (const { id, name, email } of users) {
+    output.out(`${id.padEnd(idWidth)}  ${name.padEnd(nameWidth)}  ${email}`.trimEnd());
+  }
 }
 
 function grant(register: AdminRegister, userId: string, output: CommandOutput): void {

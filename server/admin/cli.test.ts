@@ -78,7 +78,35 @@ it.each(["abc", "-5", "../1", ""])("refuses the malformed id %j and writes nothi
 it.each([[[]], [["promote", "1"]]])("answers %j with the usage", async (args) => {
   expect(await admin(...args)).toMatchObject({
     code: 1,
-    err: "usage: npm run admin -- grant <userId> | revoke <userId> | list\n",
+    err: "usage: npm run admin -- grant <userId> | revoke <userId> | list | users [prefix]\n",
+  });
+});
+
+it("lists the users by id with name and e-mail, those whose name or e-mail begins with a prefix in any case", async () => {
+  withStore((store) => {
+    store.set("users/30", { full_name: "ann lee", email: "ann@example.test", uid: "30" });
+    store.set("users/4", { full_name: "bob stone", email: "Robert@example.test", uid: "4" });
+    store.set("users/123", { full_name: "annika berg", email: "nika@example.test", uid: "123" });
+  });
+
+  expect(await admin("users")).toEqual({
+    code: 0,
+    out: [
+      "123  annika berg  nika@example.test",
+      "30   ann lee      ann@example.test",
+      "4    bob stone    Robert@example.test",
+      "",
+    ].join("\n"),
+    err: "",
+  });
+  expect(await admin("users", "ANN")).toMatchObject({
+    out: "123  annika berg  nika@example.test\n30   ann lee      ann@example.test\n",
+  });
+  expect(await admin("users", "rob")).toMatchObject({ out: "4  bob stone  Robert@example.test\n" });
+  expect(await admin("users", "zed")).toEqual({
+    code: 0,
+    out: "",
+    err: 'No user\'s name or e-mail begins with "zed".\n',
   });
 });
 

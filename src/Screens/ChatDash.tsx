@@ -5,6 +5,7 @@ import { CommonFunctions } from "../Functions/CommonFunctions";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
+import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useRedrawRead } from "../widgets/cloudHooks";
 import { colors } from "../widgets/colors";
@@ -65,7 +66,7 @@ export function ChatDash() {
                 aria-label="Profile"
                 onClick={() => open(<ProfilePage userId={user.id} />)}
               >
-                {user.photoUrl !== "" && <img src={user.photoUrl} alt="" />}
+                <Avatar src={user.photoUrl} size={44} />
               </button>
             )}
           </SharedElement>

@@ -27,8 +27,3 @@ export function RowCard({ picture, title, subtitle, onOpen, trailing }: RowCardP
     </div>
   );
 }
-
-/** A picture clipped to a circle. */
-export function RoundPicture({ src }: { src: string }) {
-  return <img className="row-card-image" src={src} alt="" />;
-}

@@ -7,9 +7,10 @@ import type { CloudValue, DocumentSnapshot } from "../platform/documents";
 import { ChattingPage } from "../Screens/ChattingPage";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { unawaited } from "../Utilits/unawaited";
+import { Avatar } from "./Avatar";
 import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "./cloudHooks";
 import { type BuildContext, useNavigator } from "./navigation";
-import { RoundPicture, RowCard } from "./RowCard";
+import { RowCard } from "./RowCard";
 
 export interface UserViewGroupProps {
   groupId: string;
@@ -53,7 +54,7 @@ export function UserViewGroup(props: UserViewGroupProps) {
   const join = () => unawaited(joinGroup(navigator, groupId, userId).then(redraw), "joining the group");
   return (
     <RowCard
-      picture={<RoundPicture src={group.imageUrl === "" ? groupImageUrl : group.imageUrl} />}
+      picture={<Avatar src={group.imageUrl} fallbackSrc={groupImageUrl} />}
       title={group.name}
       subtitle={<span style={{ color: "grey" }}>{group.lastMessage}</span>}
       onOpen={() => {

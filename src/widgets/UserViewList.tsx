@@ -8,11 +8,11 @@ import { ChattingPage } from "../Screens/ChattingPage";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
-import { LoadingWidget } from "./ConstWidgets";
+import { Avatar } from "./Avatar";
 import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "./cloudHooks";
 import { colors } from "./colors";
 import { type BuildContext, useNavigator } from "./navigation";
-import { RoundPicture, RowCard } from "./RowCard";
+import { RowCard } from "./RowCard";
 
 export interface UserViewListProps {
   /** Offer the "Add"/"Remove" button (people search and member page); off on the dashboard. */
@@ -81,7 +81,7 @@ export function UserViewList(props: UserViewListProps) {
 
   return (
     <RowCard
-      picture={user.photoUrl === "" ? <LoadingWidget /> : <RoundPicture src={user.photoUrl} />}
+      picture={<Avatar src={user.photoUrl} />}
       title={CommonFunctions.toTitleCase(user.fullName)}
       subtitle={secondLine}
       onOpen={() => {

@@ -1,14 +1,12 @@
 // Makes a user an administrator the way an operator does, with the administrator tool's command,
 // run in this process on the test cloud's store.
 import { runAdminCommand } from "../../server/admin/adminCommand";
-import { AdminRegister } from "../../server/admin/adminRegister";
 import { openDocumentStore } from "../../server/docstore";
 import type { TestCloud } from "../support/testCloud";
 
 export function grantAdministrator(cloud: TestCloud, userId: string): void {
-  const register = new AdminRegister(openDocumentStore(cloud.context.db));
   const complaints: string[] = [];
-  const exitCode = runAdminCommand(["grant", userId], register, {
+  const exitCode = runAdminCommand(["grant", userId], openDocumentStore(cloud.context.db), {
     out: () => {},
     err: (line) => complaints.push(line),
   });

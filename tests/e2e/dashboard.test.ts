@@ -29,12 +29,16 @@ describe("dashboard", () => {
   });
 
   /** Someone on another phone, acting through the real data layer, with a user record as after sign-in. */
-  async function personElsewhere(name: string, email?: string): Promise<SignedInTestDevice> {
-    const device = await signInTestDevice(world.cloud, { name, email });
+  async function personElsewhere(
+    name: string,
+    options: { email?: string; photoUrl?: string | null } = {},
+  ): Promise<SignedInTestDevice> {
+    const device = await signInTestDevice(world.cloud, { name, email: options.email });
     nodeDevices.push(device);
     device.use();
     const { user } = device;
-    await CloudServerFunction.createOrUpdateUser(user.email, name.toLowerCase(), user.id, user.photoUrl);
+    const photoUrl = options.photoUrl === undefined ? user.photoUrl : options.photoUrl;
+    await CloudServerFunction.createOrUpdateUser(user.email, name.toLowerCase(), user.id, photoUrl);
     return device;
   }
 
@@ -47,7 +51,7 @@ describe("dashboard", () => {
   /** Ann, signed in on the browser's phone and, as the same person, on a phone of the test's own. */
   async function annOnDashboard() {
     const person = newPerson("Ann Lee");
-    const ann = await personElsewhere(person.name, person.email);
+    const ann = await personElsewhere(person.name, { email: person.email });
     const { page } = await world.openDevice({ location: "granted" });
     await signIn(page, "google", person, { existingAccount: true });
     return { ann, page, screen: dashboard(page) };
@@ -73,6 +77,28 @@ describe("dashboard", () => {
     CommonFunctions.chatFriendId = bob.user.id;
     await CloudServerFunction.chatFriendSeenStsUpdate();
     await expect.poll(() => bobsLine.evaluate((line) => getComputedStyle(line).color), patience).toBe(grey);
+  });
+
+  it("draws a neutral figure where a picture is missing or fails to load, and the picture once it loads", async () => {
+    const { ann, page, screen } = await annOnDashboard();
+    const friends = [
+      { name: "Bob Stone", photoUrl: null, figure: true },
+      { name: "Carol King", photoUrl: "/icons/no-such-picture.png", figure: true },
+      { name: "Dan Moss", photoUrl: "/icons/icon-192.png", figure: false },
+    ];
+    for (const friend of friends) {
+      await sendMessage(await personElsewhere(friend.name, friend), ann, "Hello");
+    }
+    await expect.poll(async () => (await screen.rowNames()).length, patience).toBe(friends.length);
+
+    const figures = (scope: string) => page.locator(scope).locator(".avatar-placeholder").count();
+    for (const { name, figure } of friends) {
+      const row = `.row-card:has-text("${name}")`;
+      await expect.poll(() => figures(row), patience).toBe(figure ? 1 : 0);
+      expect(await page.locator(row).locator("img").count()).toBe(figure ? 0 : 1);
+    }
+    expect(await figures(".dash-app-bar")).toBe(1);
+    expect(await page.getByRole("progressbar").count()).toBe(0);
   });
 
   it("offers Join until the member shares their location with the group, and shows no row for a missing group", async () => {
