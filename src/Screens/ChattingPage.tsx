@@ -8,6 +8,7 @@ import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
+import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useRedrawKey, useRedrawRead } from "../widgets/cloudHooks";
 import { colors } from "../widgets/colors";
@@ -93,7 +94,7 @@ export function ChattingPage(props: ChattingPageProps) {
       <AppBar
         leading={
           <button type="button" className="chatting-avatar" aria-label="Details" onClick={openDetails}>
-            <img src={photoUrl === "" ? groupImageUrl : photoUrl} alt="" />
+            <Avatar src={photoUrl} fallbackSrc={groupImageUrl} size={40} />
           </button>
         }
         title={

@@ -6,6 +6,7 @@ import { memo, useEffect, useRef, useState } from "react";
 import type { DocumentSnapshot, QuerySnapshot } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { unawaited } from "../Utilits/unawaited";
+import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useLiveQuery } from "../widgets/cloudHooks";
 import { TextMessageLeftView, TextMessageRightView } from "../widgets/TextMessageView";
@@ -133,7 +134,7 @@ function SenderAvatar({ userId }: { userId: string }) {
   const photoUrl = record?.get("photoUrl");
   return (
     <span className="message-sender">
-      {typeof photoUrl === "string" && photoUrl !== "" && <img src={photoUrl} alt="" />}
+      <Avatar src={typeof photoUrl === "string" ? photoUrl : null} size={28} />
     </span>
   );
 }

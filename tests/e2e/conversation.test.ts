@@ -121,4 +121,27 @@ describe("conversation", () => {
     await CloudServerFunction.sentTextMessage(conversationId, "a sticker", ann.id, "", "sticker");
     await ann.page.getByText("Message Type Error!").waitFor(patience);
   });
+
+  it("sends in a group and turns the bar into a notice at once when the member is removed", async () => {
+    const ann = await signedIn("Ann Wade");
+    const zed = await personElsewhere("Zed Wade");
+    zed.use();
+    const groupId = CommonFunctions.createGroupID(zed.user.id);
+    await CloudServerFunction.addOrRemoveGroupMember(ann.id, groupId);
+    await CloudServerFunction.updateGroupName("hikers", groupId);
+
+    await dashboard(ann.page).trackingGroupsButton.click();
+    await ann.page.locator(".row-card-open").filter({ hasText: "hikers" }).click();
+    const chat = conversation(ann.page);
+    await sendText(ann.page, "Hello hikers");
+    await expect.poll(chat.texts, patience).toEqual(["New Member Added", "Hello hikers"]);
+    expect(cloudStore(world.cloud).document(`messages/${groupId}`)).toMatchObject({
+      last_message: "Hello hikers",
+    });
+
+    zed.use();
+    await CloudServerFunction.deleteGroupMember(groupId, ann.id);
+    await chat.removedNotice.waitFor(patience);
+    expect(await chat.field.count()).toBe(0);
+  });
 });
