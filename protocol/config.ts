@@ -9,4 +9,8 @@ export interface AppConfig {
   notificationIconUrl: string;
   /** Origin that answers the profile request of the Facebook sign-in; empty means this origin. */
   profileEndpointHost: string;
+  /** A picked picture or video must be smaller than this many bytes to be sent. */
+  mediaSizeLimitBytes: number;
+  /** A picked document must be smaller than this many bytes, as its picker reports its size. */
+  documentSizeLimitBytes: number;
 }

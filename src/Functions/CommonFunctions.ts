@@ -3,6 +3,7 @@ import { determinePosition, locationIsEnable, updateRealTimeLocation } from "./d
 import { readTimestamp, toTitleCase } from "./formatting";
 import { createGroupID, getMessageId } from "./identifiers";
 import { showLocationAlt } from "./locationNotice";
+import { pickFileAndUpload, pickImageAndUpload, pickImageFile, pickVideoAndUpload } from "./mediaUploads";
 import { sendNotificationMessage } from "./notifications";
 import { copyToClipboard, launchURL } from "./systemOpener";
 import { toast } from "./toast";
@@ -24,4 +25,8 @@ export class CommonFunctions {
   static readonly locationIsEnable = locationIsEnable;
   static readonly updateRealTimeLocation = updateRealTimeLocation;
   static readonly showLocationAlt = showLocationAlt;
+  static readonly pickImageAndUpload = pickImageAndUpload;
+  static readonly pickVideoAndUpload = pickVideoAndUpload;
+  static readonly pickFileAndUpload = pickFileAndUpload;
+  static readonly pickImageFile = pickImageFile;
 }

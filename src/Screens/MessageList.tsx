@@ -2,13 +2,25 @@
 // row is built again only when its own message changed, so a new message in a long conversation
 // costs one row.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  type RefObject,
+  type UIEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import type { DocumentSnapshot, QuerySnapshot } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useLiveQuery } from "../widgets/cloudHooks";
+import { MessageFileView } from "../widgets/MessageFileView";
+import { MessageImageView } from "../widgets/MessageImageView";
+import { MessageVideoView } from "../widgets/MessageVideoView";
 import { TextMessageLeftView, TextMessageRightView } from "../widgets/TextMessageView";
 import "./MessageList.css";
 
@@ -30,6 +42,44 @@ export function MessageList({ conversationId, ownId }: MessageListProps) {
   return <MessageRows snapshot={snapshot} ownId={ownId} />;
 }
 
+/**
+ * Every snapshot scrolls the list to the newest message, at the bottom, and the list stays there
+ * while its rows or its own height change (a picture that has loaded, the banner that appeared),
+ * until the user scrolls up, away from it.
+ */
+function useStayAtNewest(scrollRef: RefObject<HTMLDivElement | null>, snapshotDocs: unknown) {
+  const atNewest = useRef(true);
+  const lastTop = useRef(0);
+  const showNewest = useCallback(() => {
+    const list = scrollRef.current;
+    if (list && atNewest.current) list.scrollTop = list.scrollHeight;
+  }, [scrollRef]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new snapshot is what scrolls
+  useLayoutEffect(() => {
+    atNewest.current = true;
+    showNewest();
+  }, [snapshotDocs, showNewest]);
+
+  useEffect(() => {
+    const list = scrollRef.current;
+    if (!list) return;
+    const observer = new ResizeObserver(showNewest);
+    observer.observe(list);
+    for (const child of list.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [scrollRef, showNewest]);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const list = event.currentTarget;
+    const top = list.scrollTop;
+    if (list.scrollHeight - top - list.clientHeight < 8) atNewest.current = true;
+    else if (top < lastTop.current) atNewest.current = false;
+    lastTop.current = top;
+  };
+  return { onScroll };
+}
+
 /** A first guess of a row's height, corrected once the row has been measured. */
 const estimatedRowHeight = 56;
 
@@ -46,13 +96,12 @@ function MessageRows({ snapshot, ownId }: { snapshot: QuerySnapshot; ownId: stri
     initialOffset: () => docs.length * estimatedRowHeight,
     overscan: 6,
   });
-  useEffect(() => {
-    if (docs.length > 0) virtualizer.scrollToIndex(docs.length - 1, { align: "end" });
-  }, [docs, virtualizer]);
+  const totalSize = virtualizer.getTotalSize();
+  const list = useStayAtNewest(scrollRef, docs);
 
   return (
-    <div className="message-list" ref={scrollRef}>
-      <div className="message-list-content" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="message-list" ref={scrollRef} onScroll={list.onScroll}>
+      <div className="message-list-content" style={{ height: totalSize }}>
         {virtualizer.getVirtualItems().map((item) => {
           const message = messageAt(item.index);
           return (
@@ -112,6 +161,12 @@ function messageBubble(type: unknown, message: DocumentSnapshot, own: boolean) {
   switch (type) {
     case "text":
       return own ? <TextMessageRightView message={message} /> : <TextMessageLeftView message={message} />;
+    case "image":
+      return <MessageImageView message={message} />;
+    case "file":
+      return <MessageFileView message={message} />;
+    case "video":
+      return <MessageVideoView message={message} />;
     default:
       return <p className="message-type-error">Message Type Error!</p>;
   }

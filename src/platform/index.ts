@@ -6,6 +6,7 @@ import type { CloudDocuments } from "./documents";
 import type { FileStore } from "./fileStore";
 import type { DeviceGeolocation } from "./geolocation";
 import type { Clipboard, SystemOpener } from "./opener";
+import type { DevicePickers } from "./pickers";
 import type { Preferences } from "./preferences";
 import type { PushService } from "./push";
 import type { RealtimeTree } from "./realtime";
@@ -26,6 +27,7 @@ export interface Platform {
   bannerAds: BannerAds;
   opener: SystemOpener;
   clipboard: Clipboard;
+  pickers: DevicePickers;
 }
 
 let installed: Platform | null = null;

@@ -87,7 +87,7 @@ export function conversation(page: Page): ConversationScreen {
   return {
     title: page.locator(".chatting-title"),
     field: page.getByRole("textbox", { name: "Message" }),
-    sendButton: page.getByRole("button", { name: "Send" }),
+    sendButton: page.getByRole("button", { name: "Send", exact: true }),
     texts: () => bubbles.allTextContents(),
     bubble: (text) => bubbles.getByText(text, { exact: true }),
     rows: page.locator(".message-list-row"),

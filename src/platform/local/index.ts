@@ -2,11 +2,13 @@
 import type { AppConfig } from "../../../protocol/config";
 import { browserGeolocation } from "../browser/geolocation";
 import { browserClipboard, browserOpener } from "../browser/opener";
+import { browserPickers } from "../browser/pickers";
 import { browserPreferences } from "../browser/preferences";
 import { browserPushDevice } from "../browser/pushDevice";
 import type { DeviceGeolocation } from "../geolocation";
 import type { Platform } from "../index";
 import type { Clipboard, SystemOpener } from "../opener";
+import type { DevicePickers } from "../pickers";
 import type { Preferences } from "../preferences";
 import { localBannerAds } from "./bannerAds";
 import type { CloudConnection } from "./cloudConnection";
@@ -29,6 +31,7 @@ export interface DeviceAdapters {
   pushDevice: PushDevice;
   opener: SystemOpener;
   clipboard: Clipboard;
+  pickers: DevicePickers;
 }
 
 export function browserDevices(): DeviceAdapters {
@@ -38,6 +41,7 @@ export function browserDevices(): DeviceAdapters {
     pushDevice: browserPushDevice(),
     opener: browserOpener(),
     clipboard: browserClipboard(),
+    pickers: browserPickers(),
   };
 }
 
@@ -62,6 +66,7 @@ export function createLocalPlatform(
     bannerAds: localBannerAds(endpoint),
     opener: devices.opener,
     clipboard: devices.clipboard,
+    pickers: devices.pickers,
   };
   return { platform, connection };
 }
