@@ -13,4 +13,8 @@ export interface AppConfig {
   mediaSizeLimitBytes: number;
   /** A picked document must be smaller than this many bytes, as its picker reports its size. */
   documentSizeLimitBytes: number;
+  /** Address of a MapLibre style (street or satellite imagery); empty means the offline world basemap. */
+  mapStyleUrl: string;
+  /** How long start-up waits for the first connection before saying the cloud is unreachable. */
+  firstConnectionWaitMs: number;
 }

@@ -15,6 +15,8 @@ export interface Settings {
   notificationIconUrl: string;
   /** Origin that answers the profile request of the Facebook sign-in; empty means this server. */
   profileEndpointHost: string;
+  /** A MapLibre style for the map screens; empty means the offline world basemap. */
+  mapStyleUrl: string;
   uploadLimitBytes: number;
   /** A picture or video a user picks must be smaller than this to be sent. */
   mediaSizeLimitBytes: number;
@@ -23,12 +25,24 @@ export interface Settings {
   notificationKeepSeconds: number;
   pushRateLimitPerMinute: number;
   sessionDays: number;
+  /** How long the app's start-up waits for its first connection before saying so. */
+  firstConnectionWaitMs: number;
   /** Other origins whose pages may open the app's WebSocket (the server's own always may). */
   allowedOrigins: string[];
   /** What one client may send and be sent over the WebSocket. */
   socketLimits: SocketLimits;
   documentLimits: DocumentLimits;
+  identityLimits: IdentityLimits;
+  pushLimits: PushLimits;
+  /** SQLite's synchronous mode: "full" keeps acknowledged writes through a power loss, "normal" through a crash. */
+  sqliteSynchronous: SqliteSynchronous;
+  /** Seconds between two lines of server statistics in the log; 0 for none. */
+  statsLogSeconds: number;
+  /** How long the server remembers a write's id, so that a resent write is not applied twice. */
+  writeIdKeepDays: number;
 }
+
+export type SqliteSynchronous = "full" | "normal";
 
 export interface SocketLimits {
   /** Largest incoming WebSocket message; a larger one closes the socket. */
@@ -42,6 +56,30 @@ export interface SocketLimits {
   outgoingMessageBytes: number;
   /** Data waiting to reach a socket; past it the socket is dropped as a slow reader. */
   outgoingLimitBytes: number;
+  listenersPerSocket: number;
+  /** Document and realtime writes of one signed-in user, all sockets together. */
+  writesPerUserPerSecond: number;
+}
+
+export interface IdentityLimits {
+  signUpsPerAddressPerHour: number;
+  passwordChecksPerAddressPerMinute: number;
+  /** Password hashes computed at once; more wait their turn. */
+  parallelPasswordHashes: number;
+  /** Failed passwords before each further one doubles the wait, from one second. */
+  freeFailures: number;
+  /** Longest wait after failures for one account, so that its owner is never locked out for long. */
+  accountDelayMaxSeconds: number;
+  /** Longest wait after failures from one client address. */
+  addressDelayMaxSeconds: number;
+}
+
+export interface PushLimits {
+  /** Devices kept for one user (the oldest is forgotten) and attached through one socket. */
+  devicesPerUser: number;
+  /** Kept notifications for one device and in all; the oldest give way. */
+  keptPerDevice: number;
+  keptTotal: number;
 }
 
 export interface DocumentLimits {
@@ -50,6 +88,19 @@ export interface DocumentLimits {
   fields: number;
   /** The documents of one read (a query's result or first live snapshot). */
   readBytes: number;
+}
+
+function choiceSetting<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  choices: readonly T[],
+  fallback: T,
+): T {
+  const raw = env[name]?.toLowerCase();
+  if (raw === undefined || raw === "") return fallback;
+  if (!choices.includes(raw as T))
+    throw new Error(`${name} must be one of ${choices.join(", ")}, got "${raw}"`);
+  return raw as T;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -71,12 +122,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportEmail: env.SUPPORT_EMAIL || "support@velmora.local",
     notificationIconUrl: env.NOTIFICATION_ICON_URL || "",
     profileEndpointHost: env.PROFILE_ENDPOINT_HOST || "",
+    mapStyleUrl: env.MAP_STYLE_URL || "",
     uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", 16 * 1024 * 1024),
     mediaSizeLimitBytes: intSetting(env, "MEDIA_SIZE_LIMIT_BYTES", 15 * 1024 * 1024),
     documentSizeLimitBytes: intSetting(env, "DOCUMENT_SIZE_LIMIT_BYTES", 15_300 * 1024),
     notificationKeepSeconds: intSetting(env, "NOTIFICATION_KEEP_SECONDS", 3 * 24 * 3600),
     pushRateLimitPerMinute: intSetting(env, "PUSH_RATE_LIMIT_PER_MINUTE", 120),
     sessionDays: intSetting(env, "SESSION_DAYS", 365),
+    firstConnectionWaitMs: intSetting(env, "FIRST_CONNECTION_WAIT_MS", 5000),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
       .split(",")
       .map((origin) => origin.trim())
@@ -88,11 +141,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       frameValues: intSetting(env, "FRAME_VALUE_LIMIT", 100_000),
       outgoingMessageBytes: intSetting(env, "OUTGOING_MESSAGE_BYTES", 1024 * 1024),
       outgoingLimitBytes: intSetting(env, "OUTGOING_LIMIT_BYTES", 32 * 1024 * 1024),
+      listenersPerSocket: intSetting(env, "LISTENERS_PER_SOCKET", 1000),
+      writesPerUserPerSecond: intSetting(env, "WRITES_PER_USER_PER_SECOND", 500),
     },
     documentLimits: {
       bytes: intSetting(env, "DOCUMENT_LIMIT_BYTES", 1024 * 1024),
       fields: intSetting(env, "DOCUMENT_FIELD_LIMIT", 1000),
       readBytes: intSetting(env, "READ_LIMIT_BYTES", 16 * 1024 * 1024),
+    },
+    identityLimits: {
+      signUpsPerAddressPerHour: intSetting(env, "SIGN_UPS_PER_ADDRESS_PER_HOUR", 20),
+      passwordChecksPerAddressPerMinute: intSetting(env, "PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE", 30),
+      parallelPasswordHashes: intSetting(env, "PARALLEL_PASSWORD_HASHES", 2),
+      freeFailures: intSetting(env, "PASSWORD_FREE_FAILURES", 3),
+      accountDelayMaxSeconds: intSetting(env, "PASSWORD_ACCOUNT_DELAY_MAX_SECONDS", 30),
+      addressDelayMaxSeconds: intSetting(env, "PASSWORD_ADDRESS_DELAY_MAX_SECONDS", 900),
+    },
+    sqliteSynchronous: choiceSetting(env, "SQLITE_SYNCHRONOUS", ["full", "normal"], "full"),
+    statsLogSeconds: intSetting(env, "STATS_LOG_SECONDS", 60),
+    writeIdKeepDays: intSetting(env, "WRITE_ID_KEEP_DAYS", 30),
+    pushLimits: {
+      devicesPerUser: intSetting(env, "PUSH_DEVICES_PER_USER", 10),
+      keptPerDevice: intSetting(env, "PUSH_KEPT_PER_DEVICE", 100),
+      keptTotal: intSetting(env, "PUSH_KEPT_TOTAL", 10_000),
     },
   };
 }
@@ -109,5 +180,7 @@ export function appConfig(settings: Settings): AppConfig {
     profileEndpointHost: settings.profileEndpointHost,
     mediaSizeLimitBytes: settings.mediaSizeLimitBytes,
     documentSizeLimitBytes: settings.documentSizeLimitBytes,
+    mapStyleUrl: settings.mapStyleUrl,
+    firstConnectionWaitMs: settings.firstConnectionWaitMs,
   };
 }

@@ -81,7 +81,7 @@ export function ChattingPage(props: ChattingPageProps) {
 
   const openDetails = () => {
     const details = groupMode ? (
-      <GroupViewPage groupId={groupId} photoUrl={photoUrl} displayName={displayName} />
+      <GroupViewPage groupId={groupId} imageUrl={photoUrl} groupName={displayName} />
     ) : (
       <ProfilePage userId={friendId} />
     );
@@ -107,7 +107,12 @@ export function ChattingPage(props: ChattingPageProps) {
             {groupMode && ownId !== undefined && ownId === state.groupAdmin && (
               <TrackingAction groupId={groupId} ownId={ownId} redrawCause={state} />
             )}
-            <button type="button" className="app-bar-action" aria-label="More" onClick={openDetails}>
+            <button
+              type="button"
+              className="app-bar-action"
+              aria-label={groupMode ? "Group details" : "Profile"}
+              onClick={openDetails}
+            >
               <MoreVertIcon color={colors.deepOrange} />
             </button>
           </>

@@ -12,8 +12,8 @@ import {
   useRef,
   useState,
 } from "react";
-import type { DocumentSnapshot, QuerySnapshot } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
+import type { MessageSnapshot, MessagesSnapshot } from "../Utilits/cloudCollections";
 import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
@@ -31,10 +31,7 @@ export interface MessageListProps {
 }
 
 export function MessageList({ conversationId, ownId }: MessageListProps) {
-  const snapshot = useLiveQuery(
-    CloudServerFunction.getConversationSnapShot(conversationId),
-    `messages/${conversationId}/messageData`,
-  );
+  const snapshot = useLiveQuery(CloudServerFunction.getConversationSnapShot(conversationId));
   useEffect(() => {
     if (snapshot) unawaited(CloudServerFunction.chatFriendSeenStsUpdate(), "marking the conversation seen");
   }, [snapshot]);
@@ -83,7 +80,7 @@ function useStayAtNewest(scrollRef: RefObject<HTMLDivElement | null>, snapshotDo
 /** A first guess of a row's height, corrected once the row has been measured. */
 const estimatedRowHeight = 56;
 
-function MessageRows({ snapshot, ownId }: { snapshot: QuerySnapshot; ownId: string }) {
+function MessageRows({ snapshot, ownId }: { snapshot: MessagesSnapshot; ownId: string }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { docs } = snapshot;
   // The snapshot is newest first; the list shows it the other way round.
@@ -121,13 +118,7 @@ function MessageRows({ snapshot, ownId }: { snapshot: QuerySnapshot; ownId: stri
   );
 }
 
-const MessageRow = memo(function MessageRow({
-  message,
-  ownId,
-}: {
-  message: DocumentSnapshot;
-  ownId: string;
-}) {
+const MessageRow = memo(function MessageRow({ message, ownId }: { message: MessageSnapshot; ownId: string }) {
   const type = message.get("type");
   return message.get("user_id") === ownId ? (
     <UserRightMessage type={type} message={message} />
@@ -138,7 +129,7 @@ const MessageRow = memo(function MessageRow({
 
 interface MessageRowProps {
   type: unknown;
-  message: DocumentSnapshot;
+  message: MessageSnapshot;
 }
 
 /** A message of the signed-in user, at the right edge. */
@@ -157,7 +148,7 @@ export function UserLeftMessage({ type, message }: MessageRowProps) {
   );
 }
 
-function messageBubble(type: unknown, message: DocumentSnapshot, own: boolean) {
+function messageBubble(type: unknown, message: MessageSnapshot, own: boolean) {
   switch (type) {
     case "text":
       return own ? <TextMessageRightView message={message} /> : <TextMessageLeftView message={message} />;

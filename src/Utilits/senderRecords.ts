@@ -1,12 +1,12 @@
 // The user records of message senders, read once per user id and shared by every message row, so
 // that scrolling through a conversation does not read the same record again for each row.
 import { platform } from "../platform";
-import type { CloudDocuments, DocumentSnapshot } from "../platform/documents";
-import { users } from "./cloudCollections";
+import type { CloudDocuments } from "../platform/documents";
+import { type UserSnapshot, userRecord } from "./cloudCollections";
 
 interface SenderCache {
-  reads: Map<string, Promise<DocumentSnapshot>>;
-  arrived: Map<string, DocumentSnapshot>;
+  reads: Map<string, Promise<UserSnapshot>>;
+  arrived: Map<string, UserSnapshot>;
 }
 
 const caches = new WeakMap<CloudDocuments, SenderCache>();
@@ -22,21 +22,20 @@ function cache(): SenderCache {
 }
 
 /** The sender's record, read on first use; a failed read is forgotten, so a later row asks again. */
-export function getSenderRecord(userId: string): Promise<DocumentSnapshot> {
+export function getSenderRecord(userId: string): Promise<UserSnapshot> {
   const { reads, arrived } = cache();
-  let read = reads.get(userId);
-  if (!read) {
-    read = users().doc(userId).get();
-    reads.set(userId, read);
-    read.then(
-      (record) => arrived.set(userId, record),
-      () => reads.delete(userId),
-    );
-  }
+  const pending = reads.get(userId);
+  if (pending) return pending;
+  const read = userRecord(userId).get();
+  reads.set(userId, read);
+  read.then(
+    (record) => arrived.set(userId, record),
+    () => reads.delete(userId),
+  );
   return read;
 }
 
 /** The sender's record when it has already arrived, so a row built again shows it at once. */
-export function knownSenderRecord(userId: string): DocumentSnapshot | undefined {
+export function knownSenderRecord(userId: string): UserSnapshot | undefined {
   return cache().arrived.get(userId);
 }

@@ -5,6 +5,7 @@ import type { BannerAds } from "./bannerAds";
 import type { CloudDocuments } from "./documents";
 import type { FileStore } from "./fileStore";
 import type { DeviceGeolocation } from "./geolocation";
+import type { Maps } from "./maps";
 import type { Clipboard, SystemOpener } from "./opener";
 import type { DevicePickers } from "./pickers";
 import type { Preferences } from "./preferences";
@@ -28,6 +29,7 @@ export interface Platform {
   opener: SystemOpener;
   clipboard: Clipboard;
   pickers: DevicePickers;
+  maps: Maps;
 }
 
 let installed: Platform | null = null;

@@ -6,7 +6,7 @@ import "./AppBar.css";
 export interface AppBarProps {
   /** Shown right after the back button, such as the other side's picture. */
   leading?: ReactNode;
-  /** Fills the space between the leading part and the actions. */
+  /** A text is the screen's heading, in deep orange; anything else fills the space as it is. */
   title: ReactNode;
   actions?: ReactNode;
 }
@@ -21,7 +21,11 @@ export function AppBar({ leading, title, actions }: AppBarProps) {
         </svg>
       </button>
       {leading}
-      <div className="app-bar-title">{title}</div>
+      {typeof title === "string" ? (
+        <h1 className="app-bar-title app-bar-heading">{title}</h1>
+      ) : (
+        <div className="app-bar-title">{title}</div>
+      )}
       {actions}
     </header>
   );

@@ -1,13 +1,13 @@
 // The text bubbles: someone else's on a white box at the left, the user's own on light green at the
 // right. A tap shows or hides the time; a long press copies the text.
-import type { DocumentSnapshot } from "../platform/documents";
+import type { MessageSnapshot } from "../Utilits/cloudCollections";
 import { copyMessage, messageText, messageTime, usePress, useTimeLine } from "./bubbleActions";
 import { useNavigator } from "./navigation";
 import { useScreenWidth } from "./screenSize";
 import "./MessageBubbles.css";
 
 export interface MessageViewProps {
-  message: DocumentSnapshot;
+  message: MessageSnapshot;
 }
 
 const timeLineHeight = 20;

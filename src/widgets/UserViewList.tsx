@@ -3,9 +3,9 @@
 // opens the conversation with the user.
 import type { ReactNode } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
-import type { DocumentSnapshot } from "../platform/documents";
 import { ChattingPage } from "../Screens/ChattingPage";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
+import type { FriendEntrySnapshot } from "../Utilits/cloudCollections";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "./Avatar";
@@ -13,6 +13,7 @@ import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "./cloud
 import { colors } from "./colors";
 import { type BuildContext, useNavigator } from "./navigation";
 import { RowCard } from "./RowCard";
+import { shownUser } from "./shownUser";
 
 export interface UserViewListProps {
   /** Offer the "Add"/"Remove" button (people search and member page); off on the dashboard. */
@@ -21,24 +22,6 @@ export interface UserViewListProps {
   /** The button toggles membership of `groupId` instead of the friendship. */
   groupMode?: boolean;
   groupId?: string;
-}
-
-interface ShownUser {
-  fullName: string;
-  photoUrl: string;
-  email: string;
-}
-
-/**
- * The fields the row shows, or null when one of them cannot be read as text. A null `photoUrl` (an
- * account without a picture) counts as no picture, so that such a friend still has a row.
- */
-function shownUser(snapshot: DocumentSnapshot | undefined): ShownUser | null {
-  const fullName = snapshot?.get("full_name");
-  const photoUrl = snapshot?.get("photoUrl") === null ? "" : snapshot?.get("photoUrl");
-  const email = snapshot?.get("email");
-  if (typeof fullName !== "string" || typeof photoUrl !== "string" || typeof email !== "string") return null;
-  return { fullName, photoUrl, email };
 }
 
 const readMyId = () => UserOfflineDataQuarry.getUserLoginID();
@@ -108,7 +91,7 @@ async function toggleMembership(context: BuildContext, userId: string, groupId: 
 }
 
 /** The conversation's last message: grey once seen, red until then. */
-function LastMessage({ entry }: { entry: DocumentSnapshot }) {
+function LastMessage({ entry }: { entry: FriendEntrySnapshot }) {
   const message = entry.get("message");
   const unseen = entry.get("seenStatus") === false;
   return (

@@ -2,7 +2,8 @@
 // shows or hides, and copying a message with its toast.
 import { type MouseEvent, useRef, useState } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
-import { type DocumentSnapshot, Timestamp } from "../platform/documents";
+import { Timestamp } from "../platform/documents";
+import type { MessageSnapshot } from "../Utilits/cloudCollections";
 import { unawaited } from "../Utilits/unawaited";
 import type { BuildContext } from "./navigation";
 
@@ -59,19 +60,19 @@ export function useTimeLine(openHeight: number): { height: number; toggle(): voi
 }
 
 /** The message's time as shown under its bubble; a time not yet filled in shows as now. */
-export function messageTime(message: DocumentSnapshot): string {
+export function messageTime(message: MessageSnapshot): string {
   const timeStamp = message.get("timeStamp");
   return CommonFunctions.readTimestamp(timeStamp instanceof Timestamp ? timeStamp : null);
 }
 
 /** The message's text, or the address of its uploaded object. */
-export function messageText(message: DocumentSnapshot): string {
+export function messageText(message: MessageSnapshot): string {
   const text = message.get("message");
   return typeof text === "string" ? text : "";
 }
 
 /** Puts the message on the clipboard and says so with `toastText`. */
-export function copyMessage(context: BuildContext, message: DocumentSnapshot, toastText: string): void {
+export function copyMessage(context: BuildContext, message: MessageSnapshot, toastText: string): void {
   unawaited(
     CommonFunctions.copyToClipboard(messageText(message)).then(() =>
       CommonFunctions.toast(context, toastText),

@@ -105,5 +105,6 @@ describe("media messages", () => {
     expect(await ann.page.getByRole("button", { name: "Close attachments" }).isVisible()).toBe(true);
     await screen.field.fill("x");
     await ann.page.getByRole("button", { name: "Attachments", exact: true }).waitFor();
-  });
+    // Handing the browser a picture of 15 MB takes a while on a busy machine.
+  }, 90_000);
 });

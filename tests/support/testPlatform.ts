@@ -275,6 +275,7 @@ async function buildDevice<U extends TestUser | null>(
     opener: unusedPort("system opener"),
     clipboard: unusedPort("clipboard"),
     pickers,
+    maps: unusedPort("maps"),
   };
   await push.initialize(settings.pushAppId, { autoPrompt: false, inAppLaunchUrl: false });
   return {

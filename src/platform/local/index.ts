@@ -7,6 +7,7 @@ import { browserPreferences } from "../browser/preferences";
 import { browserPushDevice } from "../browser/pushDevice";
 import type { DeviceGeolocation } from "../geolocation";
 import type { Platform } from "../index";
+import { maplibreMaps } from "../maplibre";
 import type { Clipboard, SystemOpener } from "../opener";
 import type { DevicePickers } from "../pickers";
 import type { Preferences } from "../preferences";
@@ -67,6 +68,7 @@ export function createLocalPlatform(
     opener: devices.opener,
     clipboard: devices.clipboard,
     pickers: devices.pickers,
+    maps: maplibreMaps(settings.mapStyleUrl),
   };
   return { platform, connection };
 }
