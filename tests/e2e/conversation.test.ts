@@ -2,8 +2,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
-import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
 import { cloudStore } from "./cloudStore";
+import { elsewhere } from "./elsewhere";
 import { addFriend, openConversation, sendText } from "./friends";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
 import { conversation, dashboard, toastText } from "./screens";
@@ -20,12 +20,12 @@ const shownNotifications = (page: Page) =>
 
 describe("conversation", () => {
   let world: E2eWorld;
-  const nodeDevices: SignedInTestDevice[] = [];
+  const others = elsewhere(() => world);
   beforeAll(async () => {
     world = await startE2eWorld();
   });
   afterAll(async () => {
-    for (const device of nodeDevices) await device.close();
+    await others.closeAll();
     await world?.stop();
   });
 
@@ -34,16 +34,6 @@ describe("conversation", () => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const id = await signIn(page, "google", newPerson(name));
     return { page, id };
-  }
-
-  /** Somebody acting through the real data layer on a phone of the test's own, with a user record. */
-  async function personElsewhere(name: string): Promise<SignedInTestDevice> {
-    const device = await signInTestDevice(world.cloud, { name });
-    nodeDevices.push(device);
-    device.use();
-    const { user } = device;
-    await CloudServerFunction.createOrUpdateUser(user.email, name.toLowerCase(), user.id, user.photoUrl);
-    return device;
   }
 
   it("carries text both ways into one shared conversation, marks it seen and notifies the receiver", async () => {
@@ -113,7 +103,7 @@ describe("conversation", () => {
 
   it("shows Message Type Error! for a message of a kind it does not know", async () => {
     const ann = await signedIn("Ann Kerr");
-    const zed = await personElsewhere("Zed Kerr");
+    const zed = await others.person("Zed Kerr");
     await addFriend(ann.page, "Zed Kerr");
     await openConversation(ann.page, "Zed Kerr");
     zed.use();
@@ -124,7 +114,7 @@ describe("conversation", () => {
 
   it("sends in a group and turns the bar into a notice at once when the member is removed", async () => {
     const ann = await signedIn("Ann Wade");
-    const zed = await personElsewhere("Zed Wade");
+    const zed = await others.person("Zed Wade");
     zed.use();
     const groupId = CommonFunctions.createGroupID(zed.user.id);
     await CloudServerFunction.addOrRemoveGroupMember(ann.id, groupId);

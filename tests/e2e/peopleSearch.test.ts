@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { elsewhere } from "./elsewhere";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
 import { dashboard, searchPage } from "./screens";
 import { newPerson, signIn } from "./signIn";
@@ -9,10 +10,12 @@ const grey = "rgb(128, 128, 128)";
 
 describe("people search", () => {
   let world: E2eWorld;
+  const others = elsewhere(() => world);
   beforeAll(async () => {
     world = await startE2eWorld();
   });
   afterAll(async () => {
+    await others.closeAll();
     await world?.stop();
   });
 
@@ -53,7 +56,8 @@ describe("people search", () => {
 
   it("shows the answer to the text typed last when an earlier search answers after it", async () => {
     const page = await signedIn("Cid Moss");
-    await Promise.all([signedIn("Dora Lake"), signedIn("Dorian Hall")]);
+    await others.person("Dora Lake");
+    await others.person("Dorian Hall");
     // Holds back the cloud's answer to the search for "d" until the search for "dori" has answered.
     let releaseFirst = () => {};
     let firstDelivered = false;
