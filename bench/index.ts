@@ -1,6 +1,8 @@
 // `npm run bench [name...]`: runs every scenario (or the named ones) one after another and prints
 // its tables. Scenarios are bounded in time and talk to loopback only.
 import { delivery } from "./delivery";
+import { firstMinute } from "./firstMinute";
+import { locations } from "./locations";
 import { messaging } from "./messaging";
 import { reads } from "./reads";
 import type { Scenario } from "./table";
@@ -8,7 +10,7 @@ import { formatTable } from "./table";
 import { throughput } from "./throughput";
 import { writes } from "./writes";
 
-const scenarios: Scenario[] = [delivery, throughput, writes, reads, messaging];
+const scenarios: Scenario[] = [delivery, throughput, writes, reads, locations, firstMinute, messaging];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length ? scenarios.filter((scenario) => wanted.includes(scenario.name)) : scenarios;

@@ -22,10 +22,16 @@ export interface BenchProcess {
 
 export type RelayMode = "plain" | "coalescing";
 
-/** Starts the local cloud on a fresh data folder, or on `dataDir` when given. */
-export function startCloudProcess(dataDir?: string): Promise<BenchProcess> {
+/**
+ * Starts the local cloud on a fresh data folder, or on `dataDir` when given; `settings` are
+ * environment variables that change its defaults.
+ */
+export function startCloudProcess(
+  dataDir?: string,
+  settings: Record<string, string> = {},
+): Promise<BenchProcess> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
-  return startProcess("server/main.ts", [], { DATA_DIR: dir }, () => {
+  return startProcess("server/main.ts", [], { ...settings, DATA_DIR: dir }, () => {
     if (!dataDir) fs.rmSync(dir, { recursive: true, force: true });
   });
 }

@@ -81,7 +81,7 @@ export function ChattingPage(props: ChattingPageProps) {
 
   const openDetails = () => {
     const details = groupMode ? (
-      <GroupViewPage groupId={groupId} imageUrl={photoUrl} groupName={displayName} />
+      <GroupViewPage groupId={groupId} photoUrl={photoUrl} displayName={displayName} />
     ) : (
       <ProfilePage userId={friendId} />
     );

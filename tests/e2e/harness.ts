@@ -34,7 +34,11 @@ export interface Device {
 }
 
 export interface E2eWorld {
-  cloud: TestCloud;
+  readonly cloud: TestCloud;
+  /** Stops the local cloud and keeps its data, as an outage would. */
+  stopCloud(): Promise<void>;
+  /** Starts it again on the same address and data. */
+  startCloud(): Promise<void>;
   browser: Browser;
   /** A fresh phone with the app opened on it. */
   openDevice(options?: DeviceOptions): Promise<Device>;
@@ -56,7 +60,8 @@ function grantedPermissions(options: DeviceOptions): string[] {
 }
 
 export async function startE2eWorld(): Promise<E2eWorld> {
-  const cloud = await startTestCloud();
+  let cloud = await startTestCloud();
+  let cloudRunning = true;
   const browser = await launchChromium();
   const contexts = new Set<BrowserContext>();
 
@@ -88,13 +93,23 @@ export async function startE2eWorld(): Promise<E2eWorld> {
   }
 
   return {
-    cloud,
+    get cloud() {
+      return cloud;
+    },
+    stopCloud: async () => {
+      cloudRunning = false;
+      await cloud.close();
+    },
+    startCloud: async () => {
+      cloud = await startTestCloud({ dataDir: cloud.dataDir, port: Number(new URL(cloud.url).port) });
+      cloudRunning = true;
+    },
     browser,
     openDevice,
     stop: async () => {
       for (const context of contexts) await context.close();
       await browser.close();
-      await cloud.stop();
+      if (cloudRunning) await cloud.stop();
     },
   };
 }
