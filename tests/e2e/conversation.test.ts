@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { cloudStore } from "./cloudStore";
-import { elsewhere } from "./elsewhere";
 import { addFriend, openConversation, sendText } from "./friends";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
+import { peopleElsewhere } from "./peopleElsewhere";
 import { conversation, dashboard, toastText } from "./screens";
 import { newPerson, signIn } from "./signIn";
 
@@ -20,12 +20,12 @@ const shownNotifications = (page: Page) =>
 
 describe("conversation", () => {
   let world: E2eWorld;
-  const others = elsewhere(() => world);
+  const others = peopleElsewhere(() => world.cloud);
   beforeAll(async () => {
     world = await startE2eWorld();
   });
   afterAll(async () => {
-    await others.closeAll();
+    others.closeAll();
     await world?.stop();
   });
 
@@ -103,7 +103,7 @@ describe("conversation", () => {
 
   it("shows Message Type Error! for a message of a kind it does not know", async () => {
     const ann = await signedIn("Ann Kerr");
-    const zed = await others.person("Zed Kerr");
+    const zed = await others.add("Zed Kerr");
     await addFriend(ann.page, "Zed Kerr");
     await openConversation(ann.page, "Zed Kerr");
     zed.use();
@@ -114,7 +114,7 @@ describe("conversation", () => {
 
   it("sends in a group and turns the bar into a notice at once when the member is removed", async () => {
     const ann = await signedIn("Ann Wade");
-    const zed = await others.person("Zed Wade");
+    const zed = await others.add("Zed Wade");
     zed.use();
     const groupId = CommonFunctions.createGroupID(zed.user.id);
     await CloudServerFunction.addOrRemoveGroupMember(ann.id, groupId);
@@ -133,5 +133,59 @@ describe("conversation", () => {
     await CloudServerFunction.deleteGroupMember(groupId, ann.id);
     await chat.removedNotice.waitFor(patience);
     expect(await chat.field.count()).toBe(0);
+  });
+
+  it("offers the group's administrator the member locations while tracking runs and a request once it is over", async () => {
+    const { page, id: annId } = await signedIn("Ann Hale");
+    const store = cloudStore(world.cloud);
+    const now = { __serverTimestamp__: true } as const;
+    const groups = { past: "01/01/2020", current: "31/12/2099", plain: "" };
+    for (const [name, endDate] of Object.entries(groups)) {
+      const groupId = `${annId}${name.length}${name}`;
+      store.storeDocument(`messages/${groupId}`, {
+        group_admin: annId,
+        group_name: name,
+        last_message: "New Member Added",
+        type: "text",
+        group_id: groupId,
+        image_url: "",
+        limit: "10",
+        end_date: endDate,
+        start_date: "",
+      });
+      store.storeDocument(`messages/${groupId}/group_members/${annId}`, {
+        time: now,
+        uid: annId,
+        playerId: null,
+      });
+      store.storeDocument(`users/${annId}/groups/${groupId}`, { group_id: groupId, time: now });
+    }
+    await page.reload();
+    const request = page.getByRole("button", { name: "Request a later end date" });
+    const locations = page.getByRole("button", { name: "Member locations" });
+    const openGroup = async (name: string) => {
+      await dashboard(page).trackingGroupsButton.click();
+      await page.locator(".row-card-open").filter({ hasText: name }).click();
+      await page.getByRole("button", { name: "Group details" }).waitFor();
+    };
+
+    await openGroup("current");
+    await locations.waitFor(patience);
+    expect(await request.count()).toBe(0);
+    await page.goBack();
+
+    await openGroup("plain");
+    await conversation(page).field.waitFor();
+    expect((await request.count()) + (await locations.count())).toBe(0);
+    await page.goBack();
+
+    await openGroup("past");
+    await request.click(patience);
+    expect(await toastText(page)).toBe("Request Success!");
+    expect(store.document(`admin_data/sp_group/request_list/${annId}4past`)).toEqual({
+      uid: annId,
+      group_id: `${annId}4past`,
+    });
+    expect(await locations.count()).toBe(0);
   });
 });
