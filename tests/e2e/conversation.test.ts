@@ -188,4 +188,38 @@ describe("conversation", () => {
     });
     expect(await locations.count()).toBe(0);
   });
+
+  it("acts for its own conversation again once a conversation opened above it has been closed", async () => {
+    const ann = await signedIn("Ann Dale");
+    const bob = await others.add("Bob Dale");
+    const groupId = CommonFunctions.createGroupID(bob.user.id);
+    await CloudServerFunction.addOrRemoveGroupMember(ann.id, groupId);
+    await CloudServerFunction.updateGroupName("walkers", groupId);
+    const conversationId = CommonFunctions.getMessageId(ann.id, bob.user.id);
+    const annSeesBob = () => cloudStore(world.cloud).document(`users/${ann.id}/friends/${bob.user.id}`);
+
+    await dashboard(ann.page).trackingGroupsButton.click();
+    await ann.page.locator(".row-card-open").filter({ hasText: "walkers" }).click();
+    await ann.page.getByRole("button", { name: "Group details" }).click();
+    await ann.page.getByText("Group Members", { exact: true }).click();
+    bob.use();
+    await CloudServerFunction.sentTextMessage(conversationId, "first", ann.id, "", "text");
+    await ann.page.locator(".row-card-open").filter({ hasText: "Bob Dale" }).click();
+    await conversation(ann.page).bubble("first").waitFor(patience);
+    await expect.poll(() => annSeesBob()?.seenStatus, patience).toBe(true);
+    for (let page = 0; page < 3; page += 1) await ann.page.goBack();
+    await conversation(ann.page).bubble("New Member Added").waitFor(patience);
+
+    // Back in the group's chat, its new messages no longer mark Bob's conversation seen.
+    bob.use();
+    await CloudServerFunction.sentTextMessage(conversationId, "unseen", ann.id, "", "text");
+    await expect.poll(() => annSeesBob()?.seenStatus, patience).toBe(false);
+    await CloudServerFunction.sendGroupMessage(groupId, bob.user.id, "group hello", "", "text");
+    await conversation(ann.page).bubble("group hello").waitFor(patience);
+    await sendText(ann.page, "ack");
+    await expect
+      .poll(() => cloudStore(world.cloud).document(`messages/${groupId}`)?.last_message, patience)
+      .toBe("ack");
+    expect(annSeesBob()?.seenStatus).toBe(false);
+  });
 });
