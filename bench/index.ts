@@ -4,6 +4,7 @@ import { connections } from "./connections";
 import { delivery } from "./delivery";
 import { firstMinute } from "./firstMinute";
 import { locations } from "./locations";
+import { messaging } from "./messaging";
 import { reads } from "./reads";
 import { slowReaders } from "./slowReaders";
 import type { Scenario } from "./table";
@@ -19,6 +20,7 @@ const scenarios: Scenario[] = [
   connections,
   locations,
   firstMinute,
+  messaging,
   slowReaders,
 ];
 
