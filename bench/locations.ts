@@ -9,7 +9,8 @@ import { TreeStore } from "../server/realtime/tree";
 import { type E2eWorld, startE2eWorld } from "../tests/e2e/harness";
 import { basemapColours } from "../tests/e2e/mapScreens";
 import { newPerson, signIn } from "../tests/e2e/signIn";
-import { FeedRun, signedInCookie } from "./support/load";
+import type { Identity } from "./support/feeds";
+import { FeedRun, NOBODY, signedIn } from "./support/load";
 import { type BenchProcess, startCloudProcess, startRelayProcess } from "./support/processes";
 import type { BenchTable, Scenario } from "./table";
 
@@ -20,10 +21,10 @@ const WRITES_PER_SECOND = DEVICES;
 const MEASURE_MS = 5000;
 const P99_GOAL_MS = 100;
 
-async function positions(target: BenchProcess, cookie: string, kind: "realtime" | "relay") {
+async function positions(target: BenchProcess, identities: Identity[], kind: "realtime" | "relay") {
   const run = await FeedRun.open({
     url: target.url,
-    cookie,
+    identities,
     kind,
     rooms: DEVICES,
     listenersPerRoom: VIEWERS_PER_DEVICE,
@@ -35,19 +36,20 @@ async function positions(target: BenchProcess, cookie: string, kind: "realtime" 
 
 /** One run against the cloud, with `synchronous` as its SQLite setting. */
 async function cloudPositions(synchronous: "full" | "normal") {
-  // One bench user stands in for a thousand devices, so its write limit is theirs together.
-  const cloud = await startCloudProcess(undefined, {
-    WRITES_PER_USER_PER_SECOND: String(2 * WRITES_PER_SECOND),
-    SQLITE_SYNCHRONOUS: synchronous,
-  });
-  const result = await positions(cloud, await signedInCookie(cloud.url), "realtime");
+  const cloud = await startCloudProcess(undefined, { SQLITE_SYNCHRONOUS: synchronous });
+  // Each device is a user of its own: only its owner may set a user's position.
+  const devices: Identity[] = [];
+  while (devices.length < DEVICES) {
+    devices.push(...(await Promise.all(Array.from({ length: 20 }, () => signedIn(cloud.url)))));
+  }
+  const result = await positions(cloud, devices, "realtime");
   await cloud.stop();
   return result;
 }
 
 async function livePositions(): Promise<BenchTable> {
   const relay = await startRelayProcess("plain");
-  const relayed = await positions(relay, "", "relay");
+  const relayed = await positions(relay, [NOBODY], "relay");
   await relay.stop();
   const delivered = await cloudPositions("full");
   const unsynced = await cloudPositions("normal");
