@@ -11,6 +11,10 @@ export const appConfigSchema = z.object({
   notificationIconUrl: z.string(),
   /** Origin that answers the profile request of the Facebook sign-in; empty means this origin. */
   profileEndpointHost: z.string(),
+  /** A picked picture or video must be smaller than this many bytes to be sent. */
+  mediaSizeLimitBytes: z.number().int().nonnegative(),
+  /** A picked document must be smaller than this many bytes, as its picker reports its size. */
+  documentSizeLimitBytes: z.number().int().nonnegative(),
   /** Address of a MapLibre style (street or satellite imagery); empty means the offline world basemap. */
   mapStyleUrl: z.string(),
   /** How long start-up waits for the first connection before saying the cloud is unreachable. */

@@ -8,9 +8,11 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerAds } from "./ads";
+import { openHubBus } from "./bus/openHubBus";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { registerDocstore } from "./docstore";
+import { ChangeRelay } from "./docstore/changeRelay";
 import { DocumentDatabase } from "./docstore/database";
 import { replyWithErrorBodies } from "./errorReplies";
 import { Hub, websocketOptions } from "./hub";
@@ -61,7 +63,15 @@ export async function startLocalCloud(
 ): Promise<LocalCloud> {
   const db = openDatabase(settings.dataDir, settings.sqliteSynchronous);
   const hub = new Hub(settings.socketLimits);
-  const documents = new DocumentDatabase(db, settings.documentLimits, settings.writeIdKeepDays * 86_400_000);
+  const hubBus = await openHubBus(settings.hubBus);
+  // After messages were lost, every client reconnects and listens afresh rather than trust its results.
+  hubBus.onMissed(() => hub.closeAll());
+  const documents = new DocumentDatabase(
+    db,
+    settings.documentLimits,
+    settings.writeIdKeepDays * 86_400_000,
+    new ChangeRelay(hubBus, settings.hubBus.versionsKept),
+  );
   const access = createAccess((options.accessChecks ?? schemaAccess)(documents));
   documents.onCommit((paths) => access.documentsChanged(paths));
   let identity: Identity | undefined;
@@ -69,6 +79,7 @@ export async function startLocalCloud(
     settings,
     db,
     hub,
+    hubBus,
     documents,
     access,
     userOf: (request) => identity?.userOf(request) ?? null,
@@ -91,11 +102,12 @@ export async function startLocalCloud(
     reply.header("cache-control", "no-store");
     try {
       db.prepare("SELECT 1").get();
-      return { status: "ok", connections: hub.connectionCount };
     } catch (error) {
       console.error("the store does not answer", error);
       return reply.code(503).send({ status: "unavailable" });
     }
+    if (!hubBus.available) return reply.code(503).send({ status: "unavailable" });
+    return { status: "ok", connections: hub.connectionCount };
   });
 
   app.get("/config.json", async (_request, reply) => {
@@ -108,6 +120,7 @@ export async function startLocalCloud(
   app.addHook("onClose", async () => {
     stopStats();
     hub.closeAll();
+    await hubBus.close();
     db.close();
   });
   const address = await app.listen({ port: settings.port, host: settings.host });

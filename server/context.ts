@@ -1,4 +1,5 @@
 import type { FastifyRequest } from "fastify";
+import type { HubBus } from "./bus/hubBus";
 import type { Db } from "./db";
 import type { DocumentDatabase } from "./docstore/database";
 import type { Hub } from "./hub";
@@ -10,6 +11,8 @@ export interface ServerContext {
   settings: Settings;
   db: Db;
   hub: Hub;
+  /** Carries commits between the hubs that share the store. */
+  hubBus: HubBus;
   documents: DocumentDatabase;
   /** Decides every request of a signed-in user. */
   access: Access;

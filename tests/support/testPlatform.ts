@@ -9,6 +9,8 @@ import type { CloudConnection, Request } from "../../src/platform/local/cloudCon
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { createLocalPlatform } from "../../src/platform/local/index";
 import type { PushDevice } from "../../src/platform/local/pushDevice";
+import type { Clipboard, SystemOpener } from "../../src/platform/opener";
+import type { DevicePickers, MediaPermission, PickedFile } from "../../src/platform/pickers";
 import type { Preferences } from "../../src/platform/preferences";
 import type { GoogleSignIn } from "../../src/platform/signIn";
 import { type NodeEndpoint, nodeEndpoint } from "./nodeEndpoint";
@@ -84,6 +86,42 @@ export class ScriptedGeolocation implements DeviceGeolocation {
   }
 }
 
+/** A device whose person picks whatever the test put ready, and grants what the test says. */
+export class ScriptedPickers implements DevicePickers {
+  readonly granted: Record<MediaPermission, boolean> = { pictures: true, videos: true };
+  /** What the next pick of each kind gives; a pick takes it away. */
+  nextImage: PickedFile | null = null;
+  nextVideo: PickedFile | null = null;
+  nextFiles: PickedFile[] = [];
+  /** The operations called with their arguments, in order. */
+  readonly calls: string[] = [];
+
+  async requestPermission(permission: MediaPermission) {
+    this.calls.push(`requestPermission ${permission}`);
+  }
+  async isPermissionGranted(permission: MediaPermission) {
+    return this.granted[permission];
+  }
+  async pickImage(quality: number) {
+    this.calls.push(`pickImage ${quality}`);
+    const picked = this.nextImage;
+    this.nextImage = null;
+    return picked;
+  }
+  async pickVideo() {
+    this.calls.push("pickVideo");
+    const picked = this.nextVideo;
+    this.nextVideo = null;
+    return picked;
+  }
+  async pickFiles(extensions: readonly string[]) {
+    this.calls.push(`pickFiles ${extensions.join(",")}`);
+    const picked = this.nextFiles;
+    this.nextFiles = [];
+    return picked;
+  }
+}
+
 export class MemoryPushDevice implements PushDevice {
   granted = true;
   readonly shown: WireNotification[] = [];
@@ -151,6 +189,7 @@ export interface TestDevice {
   requests: Request<ClientOp>[];
   preferences: MemoryPreferences;
   geolocation: ScriptedGeolocation;
+  pickers: ScriptedPickers;
   pushDevice: MemoryPushDevice;
   google: RecordingGoogleSignIn;
   /** This device's player id, or null without the notification permission. */
@@ -203,10 +242,19 @@ async function buildDevice<U extends TestUser | null>(
   const settings = appConfigSchema.parse(await (await endpoint.fetch("/config.json")).json());
   const preferences = new MemoryPreferences();
   const geolocation = new ScriptedGeolocation();
+  const pickers = new ScriptedPickers();
   const pushDevice = new MemoryPushDevice();
   pushDevice.granted = options.notifications ?? true;
   const google = new RecordingGoogleSignIn();
-  const local = createLocalPlatform(endpoint, settings, { preferences, geolocation, pushDevice }, connection);
+  const devices = {
+    preferences,
+    geolocation,
+    pushDevice,
+    pickers,
+    opener: unusedPort<SystemOpener>("system opener"),
+    clipboard: unusedPort<Clipboard>("clipboard"),
+  };
+  const local = createLocalPlatform(endpoint, settings, devices, connection);
   const { push, session } = local.platform;
   const signOuts: Promise<void>[] = [];
   // The production wiring, but for the parts that need a browser page or are not tested here.
@@ -234,6 +282,7 @@ async function buildDevice<U extends TestUser | null>(
     requests,
     preferences,
     geolocation,
+    pickers,
     pushDevice,
     google,
     playerId: async () => (await push.getDeviceState()).userId,
