@@ -1,8 +1,14 @@
 import type { ServerContext } from "../context";
+import { GroupCommit } from "../docstore/groupCommit";
 import { checkTreeWrite, signedInOps } from "../rules";
 import { TreeListeners } from "./listeners";
 import { checkValueKeys, treePath } from "./paths";
 import { TreeStore } from "./tree";
+
+interface TreeWrite {
+  segments: string[];
+  value: unknown;
+}
 
 /** Serves the realtime tree over the hub. */
 export function registerRealtime({ db, hub }: ServerContext): void {
@@ -10,17 +16,30 @@ export function registerRealtime({ db, hub }: ServerContext): void {
   const listeners = new TreeListeners();
   const handle = signedInOps(hub);
   const read = (segments: string[]) => tree.get(segments);
-  handle("rt.set", (frame, conn) => {
+  // Sets that arrive together are committed together, as document writes are; listeners hear of
+  // them before their writers do.
+  const commits = new GroupCommit<TreeWrite>((writes) => {
+    db.transaction(() => {
+      for (const write of writes) tree.set(write.segments, write.value);
+    })();
+    for (const write of writes) listeners.changed(write.segments, read);
+    return writes.map(() => ({ ok: true }));
+  });
+  handle("rt.set", async (frame, conn) => {
     const segments = treePath(frame.path);
     checkTreeWrite(conn.userId, segments);
     checkValueKeys(frame.value, frame.path);
-    tree.set(segments, frame.value);
-    listeners.changed(segments, read);
+    await commits.submit({ segments, value: frame.value });
     return null;
   });
-  handle("rt.get", (frame) => ({ value: tree.get(treePath(frame.path)) }));
+  handle("rt.get", (frame) => {
+    const segments = treePath(frame.path);
+    commits.flush();
+    return { value: tree.get(segments) };
+  });
   handle("rt.listen", (frame, conn) => {
     const segments = treePath(frame.path);
+    commits.flush();
     conn.addListener(frame.id, listeners.watch(conn, frame.id, segments, tree.get(segments)));
     return null;
   });
