@@ -1,3 +1,4 @@
+import { HUBS_UNREACHABLE, subjectToken } from "../bus/hubBus";
 import type { ServerContext } from "../context";
 import { GroupCommit } from "../docstore/groupCommit";
 import { checkTreeWrite, signedInOps } from "../rules";
@@ -5,30 +6,38 @@ import { TreeListeners } from "./listeners";
 import { checkValueKeys, treePath } from "./paths";
 import { TreeStore } from "./tree";
 
+/** Other hubs sharing the tree hear where it was set; their listeners read what is there now. */
+const TOPIC = "tree";
+
 interface TreeWrite {
   segments: string[];
   value: unknown;
 }
 
 /** Serves the realtime tree over the hub. */
-export function registerRealtime({ db, hub }: ServerContext): void {
+export function registerRealtime({ db, hub, hubBus }: ServerContext): void {
   const tree = new TreeStore(db);
   const listeners = new TreeListeners();
   const handle = signedInOps(hub);
   const read = (segments: string[]) => tree.get(segments);
+  void hubBus.subscribe(TOPIC, (body) => listeners.changed(JSON.parse(body) as string[], read));
   // Sets that arrive together are committed together, as document writes are; listeners hear of
   // them before their writers do.
   const commits = new GroupCommit<TreeWrite>((writes) => {
     db.transaction(() => {
       for (const write of writes) tree.set(write.segments, write.value);
     })();
-    for (const write of writes) listeners.changed(write.segments, read);
+    for (const { segments } of writes) {
+      listeners.changed(segments, read);
+      hubBus.publish(`${TOPIC}.${subjectToken(segments[0] ?? "")}`, JSON.stringify(segments));
+    }
     return writes.map(() => ({ ok: true }));
   });
   handle("rt.set", async (frame, conn) => {
     const segments = treePath(frame.path);
     checkTreeWrite(conn.userId, segments);
     checkValueKeys(frame.value, frame.path);
+    if (!hubBus.available) throw HUBS_UNREACHABLE;
     await commits.submit({ segments, value: frame.value });
     return null;
   });
