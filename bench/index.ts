@@ -6,6 +6,7 @@ import { firstMinute } from "./firstMinute";
 import { locations } from "./locations";
 import { messaging } from "./messaging";
 import { reads } from "./reads";
+import { slowReaders } from "./slowReaders";
 import type { Scenario } from "./table";
 import { formatTable } from "./table";
 import { throughput } from "./throughput";
@@ -20,6 +21,7 @@ const scenarios: Scenario[] = [
   locations,
   firstMinute,
   messaging,
+  slowReaders,
 ];
 
 const wanted = process.argv.slice(2);

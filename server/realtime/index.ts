@@ -1,7 +1,7 @@
 import { HUBS_UNREACHABLE, subjectToken } from "../bus/hubBus";
 import type { ServerContext } from "../context";
 import { GroupCommit } from "../docstore/groupCommit";
-import { checkTreeWrite, signedInOps } from "../rules";
+import { signedInOps } from "../rules";
 import { TreeListeners } from "./listeners";
 import { checkValueKeys, treePath } from "./paths";
 import { TreeStore } from "./tree";
@@ -15,7 +15,7 @@ interface TreeWrite {
 }
 
 /** Serves the realtime tree over the hub. */
-export function registerRealtime({ db, hub, hubBus }: ServerContext): void {
+export function registerRealtime({ db, hub, hubBus, access }: ServerContext): void {
   const tree = new TreeStore(db);
   const listeners = new TreeListeners();
   const handle = signedInOps(hub);
@@ -35,21 +35,24 @@ export function registerRealtime({ db, hub, hubBus }: ServerContext): void {
   });
   handle("rt.set", async (frame, conn) => {
     const segments = treePath(frame.path);
-    checkTreeWrite(conn.userId, segments);
     checkValueKeys(frame.value, frame.path);
+    access.checkNodeWrite(conn.userId, segments, frame.value);
     if (!hubBus.available) throw HUBS_UNREACHABLE;
     await commits.submit({ segments, value: frame.value });
     return null;
   });
-  handle("rt.get", (frame) => {
+  handle("rt.get", (frame, conn) => {
     const segments = treePath(frame.path);
+    access.checkRead(conn.userId, { kind: "node", segments });
     commits.flush();
     return { value: tree.get(segments) };
   });
   handle("rt.listen", (frame, conn) => {
     const segments = treePath(frame.path);
-    commits.flush();
-    conn.addListener(frame.id, listeners.watch(conn, frame.id, segments, tree.get(segments)));
+    access.listen(conn, frame.id, { kind: "node", segments }, (guarded) => {
+      commits.flush();
+      guarded.addListener(frame.id, listeners.watch(guarded, frame.id, segments, tree.get(segments)));
+    });
     return null;
   });
 }
