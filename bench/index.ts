@@ -1,5 +1,6 @@
 // `npm run bench [name...]`: runs every scenario (or the named ones) one after another and prints
 // its tables. Scenarios are bounded in time and talk to loopback only.
+import { cluster } from "./cluster";
 import { connections } from "./connections";
 import { delivery } from "./delivery";
 import { firstMinute } from "./firstMinute";
@@ -10,7 +11,16 @@ import { formatTable } from "./table";
 import { throughput } from "./throughput";
 import { writes } from "./writes";
 
-const scenarios: Scenario[] = [delivery, throughput, writes, reads, connections, locations, firstMinute];
+const scenarios: Scenario[] = [
+  delivery,
+  throughput,
+  writes,
+  reads,
+  connections,
+  locations,
+  firstMinute,
+  cluster,
+];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length ? scenarios.filter((scenario) => wanted.includes(scenario.name)) : scenarios;
