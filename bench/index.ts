@@ -5,7 +5,9 @@ import { connections } from "./connections";
 import { delivery } from "./delivery";
 import { firstMinute } from "./firstMinute";
 import { locations } from "./locations";
+import { messaging } from "./messaging";
 import { reads } from "./reads";
+import { slowReaders } from "./slowReaders";
 import type { Scenario } from "./table";
 import { formatTable } from "./table";
 import { throughput } from "./throughput";
@@ -19,6 +21,8 @@ const scenarios: Scenario[] = [
   connections,
   locations,
   firstMinute,
+  messaging,
+  slowReaders,
   cluster,
 ];
 

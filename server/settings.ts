@@ -19,6 +19,10 @@ export interface Settings {
   /** A MapLibre style for the map screens; empty means the offline world basemap. */
   mapStyleUrl: string;
   uploadLimitBytes: number;
+  /** A picture or video a user picks must be smaller than this to be sent. */
+  mediaSizeLimitBytes: number;
+  /** A document a user picks must be smaller than this, as its picker reports its size. */
+  documentSizeLimitBytes: number;
   notificationKeepSeconds: number;
   pushRateLimitPerMinute: number;
   sessionDays: number;
@@ -143,6 +147,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     profileEndpointHost: env.PROFILE_ENDPOINT_HOST || "",
     mapStyleUrl: env.MAP_STYLE_URL || "",
     uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", 16 * 1024 * 1024),
+    mediaSizeLimitBytes: intSetting(env, "MEDIA_SIZE_LIMIT_BYTES", 15 * 1024 * 1024),
+    documentSizeLimitBytes: intSetting(env, "DOCUMENT_SIZE_LIMIT_BYTES", 15_300 * 1024),
     notificationKeepSeconds: intSetting(env, "NOTIFICATION_KEEP_SECONDS", 3 * 24 * 3600),
     pushRateLimitPerMinute: intSetting(env, "PUSH_RATE_LIMIT_PER_MINUTE", 120),
     sessionDays: intSetting(env, "SESSION_DAYS", 365),
@@ -199,6 +205,8 @@ export function appConfig(settings: Settings): AppConfig {
     supportEmail: settings.supportEmail,
     notificationIconUrl: settings.notificationIconUrl,
     profileEndpointHost: settings.profileEndpointHost,
+    mediaSizeLimitBytes: settings.mediaSizeLimitBytes,
+    documentSizeLimitBytes: settings.documentSizeLimitBytes,
     mapStyleUrl: settings.mapStyleUrl,
     firstConnectionWaitMs: settings.firstConnectionWaitMs,
   };
