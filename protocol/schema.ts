@@ -146,8 +146,8 @@ export const documentSchema = {
     fields: z.strictObject({ uid: text, group_id: text }),
     idFields: { group_id: "groupId" },
     read: isAdministrator,
-    create: allOf(writesOwnId("uid"), groupAdministrator),
-    update: allOf(writesOwnId("uid"), groupAdministrator),
+    create: allOf(writesOwnId("uid"), anyOf(groupAdministrator, isAdministrator)),
+    update: allOf(writesOwnId("uid"), anyOf(groupAdministrator, isAdministrator)),
     delete: isAdministrator,
   }),
   "messages/{groupId}": declare({

@@ -16,7 +16,7 @@ import { LiveListeners } from "./liveListeners";
 import { childPath, collectionPath, documentPath } from "./paths";
 import { planQuery } from "./queryPlan";
 import type { DocumentStore } from "./store";
-import { wireDocument } from "./storedDocument";
+import { toWireDocument, wireDocument } from "./storedDocument";
 import type { WriteKey } from "./writeIds";
 
 export class DocumentDatabase {
@@ -24,6 +24,7 @@ export class DocumentDatabase {
   private readonly store: DocumentStore;
   private readonly listeners: LiveListeners;
   private readonly commits: GroupCommit<KeyedWrite>;
+  private readonly commitWatchers: ((paths: string[]) => void)[] = [];
 
   /** `relay` carries commits to the other hubs sharing the store, and theirs to this one. */
   constructor(
@@ -53,6 +54,13 @@ export class DocumentDatabase {
       .query(plan)
       .map((doc) => documentJson(doc.path, doc))
       .join(",")}]}`;
+  }
+
+  /** The query's documents. */
+  query(query: WireQuery): WireDocument[] {
+    const plan = planQuery(query);
+    this.commits.flush();
+    return this.store.query(plan).map(toWireDocument);
   }
 
   count(query: WireQuery): number {
@@ -98,6 +106,18 @@ export class DocumentDatabase {
     );
   }
 
+  /** Whether the write the key names has been applied, counting every write submitted before. */
+  wasApplied(key: WriteKey | undefined): boolean {
+    if (!key) return false;
+    this.commits.flush();
+    return this.engine.appliedPathNow(key) !== null;
+  }
+
+  /** Hears the paths of the documents each commit changed, once its live listeners have. */
+  onCommit(watcher: (paths: string[]) => void): void {
+    this.commitWatchers.push(watcher);
+  }
+
   private commitBatch(writes: KeyedWrite[]): Outcome[] {
     if (!this.relay.available) return writes.map(() => ({ ok: false, error: HUBS_UNREACHABLE }));
     const { outcomes, changes } = this.engine.commitNow(writes);
@@ -113,5 +133,7 @@ export class DocumentDatabase {
     } catch (error) {
       console.error("live listeners failed to hear of a commit", error);
     }
+    const paths = changes.map((change) => change.path.path);
+    for (const watcher of this.commitWatchers) watcher(paths);
   }
 }

@@ -1,6 +1,6 @@
 import { HUBS_UNREACHABLE, subjectToken } from "../bus/hubBus";
 import type { ServerContext } from "../context";
-import { checkTreeWrite, signedInOps } from "../rules";
+import { signedInOps } from "../rules";
 import { TreeListeners } from "./listeners";
 import { checkValueKeys, treePath } from "./paths";
 import { TreeStore } from "./tree";
@@ -9,7 +9,7 @@ import { TreeStore } from "./tree";
 const TOPIC = "tree";
 
 /** Serves the realtime tree over the hub. */
-export function registerRealtime({ db, hub, hubBus }: ServerContext): void {
+export function registerRealtime({ db, hub, hubBus, access }: ServerContext): void {
   const tree = new TreeStore(db);
   const listeners = new TreeListeners();
   const handle = signedInOps(hub);
@@ -17,18 +17,24 @@ export function registerRealtime({ db, hub, hubBus }: ServerContext): void {
   void hubBus.subscribe(TOPIC, (body) => listeners.changed(JSON.parse(body) as string[], read));
   handle("rt.set", (frame, conn) => {
     const segments = treePath(frame.path);
-    checkTreeWrite(conn.userId, segments);
     checkValueKeys(frame.value, frame.path);
+    access.checkNodeWrite(conn.userId, segments, frame.value);
     if (!hubBus.available) throw HUBS_UNREACHABLE;
     tree.set(segments, frame.value);
     listeners.changed(segments, read);
     hubBus.publish(`${TOPIC}.${subjectToken(segments[0] ?? "")}`, JSON.stringify(segments));
     return null;
   });
-  handle("rt.get", (frame) => ({ value: tree.get(treePath(frame.path)) }));
+  handle("rt.get", (frame, conn) => {
+    const segments = treePath(frame.path);
+    access.checkRead(conn.userId, { kind: "node", segments });
+    return { value: tree.get(segments) };
+  });
   handle("rt.listen", (frame, conn) => {
     const segments = treePath(frame.path);
-    conn.addListener(frame.id, listeners.watch(conn, frame.id, segments, tree.get(segments)));
+    access.listen(conn, frame.id, { kind: "node", segments }, (guarded) =>
+      guarded.addListener(frame.id, listeners.watch(guarded, frame.id, segments, tree.get(segments))),
+    );
     return null;
   });
 }

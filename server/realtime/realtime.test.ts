@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { startTestCloud } from "../../tests/support/testCloud";
-import { cloudPerTest } from "../docstore/testing/cloudPerTest";
-import { FrameClient } from "../docstore/testing/frameClient";
+import { cloudPerTest } from "../../tests/support/cloudPerTest";
+import { FrameClient } from "../../tests/support/frameClient";
+import { startOpenTestCloud } from "../../tests/support/testCloud";
 
 describe("realtime tree", () => {
   const setup = cloudPerTest();
@@ -95,13 +95,13 @@ describe("realtime tree", () => {
 
 describe("a restarted server", () => {
   it("keeps the realtime tree", async () => {
-    const first = await startTestCloud();
+    const first = await startOpenTestCloud();
     const writer = await FrameClient.connect(first.url);
     await writer.call({ op: "rt.set", path: "positions/1", value: { lat: "1.5" } });
     await writer.close();
     await first.close();
 
-    const second = await startTestCloud({ dataDir: first.dataDir });
+    const second = await startOpenTestCloud({ dataDir: first.dataDir });
     const reader = await FrameClient.connect(second.url);
     expect(await reader.call({ op: "rt.get", path: "positions" })).toEqual({
       value: { "1": { lat: "1.5" } },

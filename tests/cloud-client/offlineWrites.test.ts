@@ -19,8 +19,9 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function restartable(): Promise<RestartableCloud> {
-  const cloud = await startRestartableCloud();
+/** `open` allows every signed-in request, so that the delivery of writes is tested apart from the rules. */
+async function restartable(open: boolean): Promise<RestartableCloud> {
+  const cloud = await startRestartableCloud(open);
   cleanups.push(() => cloud.stop());
   return cloud;
 }
@@ -40,7 +41,7 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
 }
 
 it("keeps writes made offline across a reload and delivers them in order, once each", async () => {
-  const cloud = await restartable();
+  const cloud = await restartable(true);
   const endpoint = await signedInEndpoint(cloud.current.url);
   const store = indexedDbPendingWrites(`device-${randomUUID()}`);
   const before = device(endpoint, store);
@@ -82,7 +83,7 @@ it("keeps writes made offline across a reload and delivers them in order, once e
 });
 
 it("tells the caller of a queued write that the cloud refuses, and stops showing it", async () => {
-  const cloud = await restartable();
+  const cloud = await restartable(false);
   const writer = device(
     await signedInEndpoint(cloud.current.url),
     indexedDbPendingWrites(`device-${randomUUID()}`),

@@ -74,7 +74,10 @@ it("answers a delayed sign-in with 429, Retry-After and the wait in words", asyn
   const refused = await signIn(TEST_PASSWORD);
   expect(refused.status).toBe(429);
   expect(refused.headers.get("retry-after")).toBe("1");
-  expect(await refused.json()).toEqual({ message: "Too many failed attempts. Try again in 1 second." });
+  expect(await refused.json()).toEqual({
+    code: "resource-exhausted",
+    message: "Too many failed attempts. Try again in 1 second.",
+  });
 }, 60_000);
 
 it.each([
