@@ -134,6 +134,9 @@ describe("sentTextMessage", () => {
       "",
       "text",
     );
+    // The notice reads the recipient's record, then the sender's: let both reads answer before the
+    // name comes back, which the barrier notice below needs for its heading.
+    for (let i = 0; i < 3; i++) await CloudServerFunction.users.doc(bob.user.id).get();
     await CloudServerFunction.users.doc(bob.user.id).update({ full_name: "bob brown" });
     await settledNotifications(anna, bob);
     expect(anna.pushDevice.shown.slice(noticesBefore)).toEqual([]);
