@@ -1,5 +1,6 @@
 // Two hubs sharing one store and a NATS change bus, as a deployment on one machine runs them: a
 // write through either hub reaches the listeners of both, and a lost bus is never papered over.
+// These are the hubs' own mechanics, so the clouds allow every signed-in request.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireChange } from "../../protocol/frames";
 import { type NatsServer, natsServerInstalled, startNatsServer } from "../../scripts/natsServer";
