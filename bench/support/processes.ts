@@ -18,6 +18,8 @@ export interface BenchProcess {
   /** Resident memory in bytes. */
   residentBytes(): number;
   stop(): Promise<void>;
+  /** Ends it at once with SIGKILL, as a crash would; its data folder is kept. */
+  kill(): Promise<void>;
 }
 
 export type RelayMode = "plain" | "coalescing";
@@ -73,15 +75,16 @@ async function startProcess(
     url: `http://127.0.0.1:${port}`,
     cpuSeconds: () => cpuSecondsOf(pid),
     residentBytes: () => residentBytesOf(pid),
-    stop: () => stopProcess(child).then(cleanUp),
+    stop: () => stopProcess(child, "SIGTERM").then(cleanUp),
+    kill: () => stopProcess(child, "SIGKILL"),
   };
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+function stopProcess(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once("exit", () => resolve());
-    child.kill("SIGTERM");
+    child.kill(signal);
   });
 }
 

@@ -2,7 +2,8 @@
 // context of its own, so two people never share cookies or preferences.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "../support/browser";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startRestartableCloud } from "../support/restartableCloud";
+import type { TestCloud } from "../support/testCloud";
 import { logStates, type StateProbes } from "./stateLog";
 
 export interface GeoPosition {
@@ -60,14 +61,13 @@ function grantedPermissions(options: DeviceOptions): string[] {
 }
 
 export async function startE2eWorld(): Promise<E2eWorld> {
-  let cloud = await startTestCloud();
-  let cloudRunning = true;
+  const cloud = await startRestartableCloud();
   const browser = await launchChromium();
   const contexts = new Set<BrowserContext>();
 
   async function openDevice(options: DeviceOptions = {}): Promise<Device> {
     const context = await browser.newContext({
-      baseURL: cloud.url,
+      baseURL: cloud.current.url,
       viewport: phoneViewport,
       hasTouch: true,
       locale: "en-US",
@@ -94,22 +94,16 @@ export async function startE2eWorld(): Promise<E2eWorld> {
 
   return {
     get cloud() {
-      return cloud;
+      return cloud.current;
     },
-    stopCloud: async () => {
-      cloudRunning = false;
-      await cloud.close();
-    },
-    startCloud: async () => {
-      cloud = await startTestCloud({ dataDir: cloud.dataDir, port: Number(new URL(cloud.url).port) });
-      cloudRunning = true;
-    },
+    stopCloud: () => cloud.stopForOutage(),
+    startCloud: () => cloud.startAgain(),
     browser,
     openDevice,
     stop: async () => {
       for (const context of contexts) await context.close();
       await browser.close();
-      if (cloudRunning) await cloud.stop();
+      await cloud.stop();
     },
   };
 }

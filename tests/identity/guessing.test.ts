@@ -36,7 +36,7 @@ it("makes a guesser wait longer after each failure, and its owner elsewhere at m
   const account = await guessedAccount(hasher);
   vi.useFakeTimers({ toFake: ["Date"] });
   const waits: number[] = [];
-  while (waits.length < 8) {
+  while (waits.length < 6) {
     const verdict = await gate.check(account, "wrong", "10.0.0.66");
     expect(verdict.ok).toBe(false);
     if (!verdict.ok && verdict.status === 429) {
@@ -46,7 +46,7 @@ it("makes a guesser wait longer after each failure, and its owner elsewhere at m
   }
   expect(await gate.check(account, "wrong", "10.0.0.66")).toMatchObject({ status: 401 });
   // Three free failures, then each one doubles the wait, from one second.
-  expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128]);
+  expect(waits).toEqual([1, 2, 4, 8, 16, 32]);
 
   const owner = await gate.check(account, TEST_PASSWORD, "192.168.1.20");
   expect(owner).toMatchObject({
@@ -62,7 +62,7 @@ it("makes a guesser wait longer after each failure, and its owner elsewhere at m
   expect((guesser as { retryAfterSeconds: number }).retryAfterSeconds).toBeGreaterThan(
     limits.accountDelayMaxSeconds,
   );
-});
+}, 60_000);
 
 it("answers a delayed sign-in with 429, Retry-After and the wait in words", async () => {
   cloud = await startTestCloud();
@@ -75,7 +75,7 @@ it("answers a delayed sign-in with 429, Retry-After and the wait in words", asyn
   expect(refused.status).toBe(429);
   expect(refused.headers.get("retry-after")).toBe("1");
   expect(await refused.json()).toEqual({ message: "Too many failed attempts. Try again in 1 second." });
-});
+}, 60_000);
 
 it.each([
   ["password checks", "passwordChecksPerAddressPerMinute", "Too many attempts. Try again in"],

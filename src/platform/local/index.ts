@@ -1,11 +1,15 @@
 // Assembles the adapters of the local cloud and of this browser into the app's platform.
 import type { AppConfig } from "../../../protocol/config";
 import { browserGeolocation } from "../browser/geolocation";
+import { browserClipboard, browserOpener } from "../browser/opener";
+import { browserPickers } from "../browser/pickers";
 import { browserPreferences } from "../browser/preferences";
 import { browserPushDevice } from "../browser/pushDevice";
 import type { DeviceGeolocation } from "../geolocation";
 import type { Platform } from "../index";
 import { maplibreMaps } from "../maplibre";
+import type { Clipboard, SystemOpener } from "../opener";
+import type { DevicePickers } from "../pickers";
 import type { Preferences } from "../preferences";
 import { localBannerAds } from "./bannerAds";
 import type { CloudConnection } from "./cloudConnection";
@@ -26,6 +30,9 @@ export interface DeviceAdapters {
   preferences: Preferences;
   geolocation: DeviceGeolocation;
   pushDevice: PushDevice;
+  opener: SystemOpener;
+  clipboard: Clipboard;
+  pickers: DevicePickers;
 }
 
 export function browserDevices(): DeviceAdapters {
@@ -33,6 +40,9 @@ export function browserDevices(): DeviceAdapters {
     preferences: browserPreferences(),
     geolocation: browserGeolocation(),
     pushDevice: browserPushDevice(),
+    opener: browserOpener(),
+    clipboard: browserClipboard(),
+    pickers: browserPickers(),
   };
 }
 
@@ -55,6 +65,9 @@ export function createLocalPlatform(
     preferences: devices.preferences,
     geolocation: devices.geolocation,
     bannerAds: localBannerAds(endpoint),
+    opener: devices.opener,
+    clipboard: devices.clipboard,
+    pickers: devices.pickers,
     maps: maplibreMaps(settings.mapStyleUrl),
   };
   return { platform, connection };

@@ -102,7 +102,8 @@ export class WriteQueue {
   }
 
   private keep(operation: () => Promise<void>): void {
-    this.stored = this.stored.then(operation, operation);
+    // The store reports its own failures; the queue goes on from memory.
+    this.stored = this.stored.then(operation).catch(() => {});
   }
 
   private changed(): void {

@@ -1,0 +1,35 @@
+// A test cloud that an outage can stop, keeping its data, and that starts again on the same
+// address, so that clients reconnect to it as to a restarted server.
+import { startTestCloud, type TestCloud } from "./testCloud";
+
+export interface RestartableCloud {
+  /** The cloud as it runs now (a new one after each restart). */
+  readonly current: TestCloud;
+  /** Stops it and keeps its data, as an outage would. */
+  stopForOutage(): Promise<void>;
+  /** Starts it again on the same address and data. */
+  startAgain(): Promise<void>;
+  /** Stops it for good and removes its data. */
+  stop(): Promise<void>;
+}
+
+export async function startRestartableCloud(): Promise<RestartableCloud> {
+  let cloud = await startTestCloud();
+  let running = true;
+  return {
+    get current() {
+      return cloud;
+    },
+    stopForOutage: async () => {
+      running = false;
+      await cloud.close();
+    },
+    startAgain: async () => {
+      cloud = await startTestCloud({ dataDir: cloud.dataDir, port: Number(new URL(cloud.url).port) });
+      running = true;
+    },
+    stop: async () => {
+      if (running) await cloud.stop();
+    },
+  };
+}
