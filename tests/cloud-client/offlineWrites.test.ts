@@ -4,12 +4,14 @@
 import "fake-indexeddb/auto";
 import { randomUUID } from "node:crypto";
 import { afterEach, expect, it } from "vitest";
+import { readSettings } from "../../server/settings";
 import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/documents";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
 import { indexedDbPendingWrites } from "../../src/platform/local/pendingWrites";
 import type { NodeEndpoint } from "../support/nodeEndpoint";
 import { type RestartableCloud, startRestartableCloud } from "../support/restartableCloud";
+import { startTestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
 import { Deliveries, statusBecomes } from "./deliveries";
 
@@ -19,8 +21,9 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function restartable(): Promise<RestartableCloud> {
-  const cloud = await startRestartableCloud();
+/** `open` allows every signed-in request, so that the delivery of writes is tested apart from the rules. */
+async function restartable(open: boolean): Promise<RestartableCloud> {
+  const cloud = await startRestartableCloud(open);
   cleanups.push(() => cloud.stop());
   return cloud;
 }
@@ -40,7 +43,7 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
 }
 
 it("keeps writes made offline across a reload and delivers them in order, once each", async () => {
-  const cloud = await restartable();
+  const cloud = await restartable(true);
   const endpoint = await signedInEndpoint(cloud.current.url);
   const store = indexedDbPendingWrites(`device-${randomUUID()}`);
   const before = device(endpoint, store);
@@ -82,7 +85,7 @@ it("keeps writes made offline across a reload and delivers them in order, once e
 });
 
 it("tells the caller of a queued write that the cloud refuses, and stops showing it", async () => {
-  const cloud = await restartable();
+  const cloud = await restartable(false);
   const writer = device(
     await signedInEndpoint(cloud.current.url),
     indexedDbPendingWrites(`device-${randomUUID()}`),
@@ -102,4 +105,17 @@ it("tells the caller of a queued write that the cloud refuses, and stops showing
   await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
   const settled = await shown.until((snapshot) => !snapshot.metadata.hasPendingWrites);
   expect(settled.exists).toBe(false);
+});
+
+it("sends again, a moment later, the writes the cloud asked to slow down for", async () => {
+  const defaults = readSettings({}).socketLimits;
+  const cloud = await startTestCloud({ socketLimits: { ...defaults, writesPerUserPerSecond: 5 } });
+  cleanups.push(() => cloud.stop());
+  const writer = device(await signedInEndpoint(cloud.url), indexedDbPendingWrites(`device-${randomUUID()}`));
+  const burst = Array.from({ length: 12 }, (_, n) => writer.docs.doc(`burst/${n}`).set({ n }));
+  await Promise.all(burst);
+  const stored = await writer.docs.collection("burst").get();
+  expect(stored.docs.map((doc) => doc.get("n")).sort((a, b) => Number(a) - Number(b))).toEqual(
+    Array.from({ length: 12 }, (_, n) => n),
+  );
 });

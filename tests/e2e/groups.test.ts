@@ -54,6 +54,8 @@ describe("tracking groups", () => {
     await expect.poll(() => store.document(`messages/${groupId}`)?.image_url, patience).toMatch(/images/);
     await expectToast(admin.page, "Success!");
 
+    // Only an administrator changes a group's limit.
+    grantAdministrator(world.cloud, carol.user.id);
     carol.use();
     await CloudServerFunction.updateGroupLimit("", "3", groupId);
     await rowOf(admin.page, "Dave Moss").getByRole("button", { name: "Add" }).click();

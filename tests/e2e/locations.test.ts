@@ -148,4 +148,31 @@ describe("member locations", () => {
     await ann.page.getByRole("button", { name: "Select Date" }).waitFor();
     expect(await pinTitles(ann.page)).toEqual([]);
   }, 180_000);
+
+  it("drop a member who stops sharing from the viewer's live map at once", async () => {
+    const annPerson = newPerson("Ann Lee");
+    const annElsewhere = await elsewhere.add(annPerson.name, { email: annPerson.email });
+    const [ann, bob] = await Promise.all([
+      world.openDevice({ location: "granted" }),
+      world.openDevice({ location: "granted", position: bobAtHome }),
+    ]);
+    const [, bobId] = await Promise.all([
+      signIn(ann.page, "google", annPerson, { existingAccount: true }),
+      signIn(bob.page, "google", newPerson("Bob Stone")),
+    ]);
+    await specialGroup(annElsewhere, "night owls", [bobId]);
+    await joinOnDashboard(bob.page);
+
+    await openGroupPage(ann.page, "night owls");
+    await ann.page.getByRole("button", { name: "View Location" }).click();
+    await memberRow(ann.page, "Bob Stone").getByRole("button", { name: "Live", exact: true }).click();
+    const bobsPin = ann.page.locator(".map-pin[aria-label='Bob Stone']");
+    await bobsPin.waitFor();
+
+    await openGroupPage(bob.page, "night owls");
+    await bob.page.getByRole("button", { name: "Join as VIP Yes" }).click();
+    await bob.page.getByRole("button", { name: "Join as VIP No" }).waitFor();
+    await bobsPin.waitFor({ state: "detached" });
+    await ann.page.getByText("Bob Stone stopped sharing their location").waitFor();
+  }, 120_000);
 });

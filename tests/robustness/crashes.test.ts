@@ -7,7 +7,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
 import { type BenchProcess, startCloudProcess } from "../../bench/support/processes";
-import { FrameClient } from "../../server/docstore/testing/frameClient";
+import { FrameClient } from "../support/frameClient";
 import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { createTestUser } from "../support/testUsers";
 

@@ -5,10 +5,10 @@ import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { ClientOp } from "../../protocol/frames";
 import { isWireFields } from "../../protocol/values";
-import { FrameClient } from "../../server/docstore/testing/frameClient";
 import { measureValue } from "../../server/valueShape";
+import { FrameClient } from "../support/frameClient";
 import { nodeEndpoint } from "../support/nodeEndpoint";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
 
 const RUNS = 400;
@@ -19,7 +19,7 @@ let attackers: { signedIn: FrameClient; anonymous: FrameClient };
 let bystander: FrameClient;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startOpenTestCloud();
   attackers = {
     signedIn: await FrameClient.connect(cloud.url),
     anonymous: await FrameClient.connectAnonymously(cloud.url),

@@ -1,6 +1,6 @@
 // A test cloud that an outage can stop, keeping its data, and that starts again on the same
 // address, so that clients reconnect to it as to a restarted server.
-import { startTestCloud, type TestCloud } from "./testCloud";
+import { startOpenTestCloud, startTestCloud, type TestCloud } from "./testCloud";
 
 export interface RestartableCloud {
   /** The cloud as it runs now (a new one after each restart). */
@@ -13,8 +13,10 @@ export interface RestartableCloud {
   stop(): Promise<void>;
 }
 
-export async function startRestartableCloud(): Promise<RestartableCloud> {
-  let cloud = await startTestCloud();
+/** `open` starts it with every signed-in request allowed, for tests of mechanics apart from the rules. */
+export async function startRestartableCloud(open = false): Promise<RestartableCloud> {
+  const start = open ? startOpenTestCloud : startTestCloud;
+  let cloud = await start();
   let running = true;
   return {
     get current() {
@@ -25,7 +27,7 @@ export async function startRestartableCloud(): Promise<RestartableCloud> {
       await cloud.close();
     },
     startAgain: async () => {
-      cloud = await startTestCloud({ dataDir: cloud.dataDir, port: Number(new URL(cloud.url).port) });
+      cloud = await start({ dataDir: cloud.dataDir, port: Number(new URL(cloud.url).port) });
       running = true;
     },
     stop: async () => {
