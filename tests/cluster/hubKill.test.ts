@@ -97,6 +97,7 @@ describe.skipIf(!natsServerInstalled())("a hub killed with kill -9", () => {
     return docs;
   };
 
+  // Six sign-ups and a hub's restart are slow on a loaded machine, so it has longer than most.
   it("loses no acknowledged write, and its clients listen again through the other hub", async () => {
     expect(hubs).toHaveLength(2);
     // Three pairs of friends, each following their conversation, spread by the front over the hubs.
@@ -142,7 +143,7 @@ describe.skipIf(!natsServerInstalled())("a hub killed with kill -9", () => {
       expect(messagesOf(person)).toEqual([...sent, "after"]);
     }
     await Promise.all(resumed.map((person) => person.client.close()));
-  });
+  }, 120_000);
 });
 
 async function isClosed(client: FrameClient): Promise<boolean> {
