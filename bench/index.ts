@@ -1,5 +1,6 @@
 // `npm run bench [name...]`: runs every scenario (or the named ones) one after another and prints
 // its tables. Scenarios are bounded in time and talk to loopback only.
+import { cluster } from "./cluster";
 import { connections } from "./connections";
 import { delivery } from "./delivery";
 import { firstMinute } from "./firstMinute";
@@ -22,6 +23,7 @@ const scenarios: Scenario[] = [
   firstMinute,
   messaging,
   slowReaders,
+  cluster,
 ];
 
 const wanted = process.argv.slice(2);

@@ -225,6 +225,11 @@ export const realtimeSchema = {
   },
 } as const satisfies Record<string, RealtimeDeclaration>;
 
+export type RealtimePattern = keyof typeof realtimeSchema;
+
+/** What a realtime node of this pattern holds, by path pattern. */
+export type NodeValueOf<P extends RealtimePattern> = z.infer<(typeof realtimeSchema)[P]["value"]>;
+
 /** The file store's folders: an object's name is its folder followed by a decimal number. */
 export const storageSchema = {
   "images/": { upload: everyone },

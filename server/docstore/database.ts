@@ -25,6 +25,9 @@ export class DocumentDatabase {
   private readonly listeners: LiveListeners;
   private readonly commits: GroupCommit<KeyedWrite>;
   private readonly commitWatchers: ((paths: string[]) => void)[] = [];
+  /** Documents and collections with writes waiting for the next commit. */
+  private readonly waitingPaths = new Set<string>();
+  private readonly waitingCollections = new Set<string>();
 
   /** `relay` carries commits to the other hubs sharing the store, and theirs to this one. */
   constructor(
@@ -42,14 +45,14 @@ export class DocumentDatabase {
 
   get(path: string): WireDocument {
     const docPath = documentPath(path);
-    this.commits.flush();
+    this.flushForDocument(docPath.path);
     return wireDocument(docPath, this.store.get(docPath));
   }
 
   /** The query's documents, as the JSON of a query.get result. */
   queryJson(query: WireQuery): string {
     const plan = planQuery(query);
-    this.commits.flush();
+    this.flushForCollection(plan.collection);
     return `{"docs":[${this.store
       .query(plan)
       .map((doc) => documentJson(doc.path, doc))
@@ -59,38 +62,38 @@ export class DocumentDatabase {
   /** The query's documents. */
   query(query: WireQuery): WireDocument[] {
     const plan = planQuery(query);
-    this.commits.flush();
+    this.flushForCollection(plan.collection);
     return this.store.query(plan).map(toWireDocument);
   }
 
   count(query: WireQuery): number {
     const plan = planQuery(query);
-    this.commits.flush();
+    this.flushForCollection(plan.collection);
     return this.store.count(plan);
   }
 
   set(path: string, data: WireFields, key?: WriteKey): Promise<void> {
-    return this.commits.submit({ write: { kind: "set", path: documentPath(path), data }, key });
+    return this.submit({ write: { kind: "set", path: documentPath(path), data }, key });
   }
 
   update(path: string, data: WireFields, key?: WriteKey): Promise<void> {
-    return this.commits.submit({ write: { kind: "update", path: documentPath(path), data }, key });
+    return this.submit({ write: { kind: "update", path: documentPath(path), data }, key });
   }
 
   /** Adds a document under a new generated id and resolves with its path (the first one, when resent). */
   async add(collection: string, data: WireFields, key?: WriteKey): Promise<string> {
     const path = childPath(collectionPath(collection), newDocumentId());
-    await this.commits.submit({ write: { kind: "set", path, data }, key });
+    await this.submit({ write: { kind: "set", path, data }, key });
     return (key && this.engine.appliedPathNow(key)) ?? path.path;
   }
 
   delete(path: string, key?: WriteKey): Promise<void> {
-    return this.commits.submit({ write: { kind: "delete", path: documentPath(path) }, key });
+    return this.submit({ write: { kind: "delete", path: documentPath(path) }, key });
   }
 
   listenDocument(conn: Connection, listener: number, path: string): void {
     const docPath = documentPath(path);
-    this.commits.flush();
+    this.flushForDocument(docPath.path);
     conn.addListener(
       listener,
       this.listeners.watchDocument(conn, listener, docPath, () => this.store.get(docPath)),
@@ -99,7 +102,7 @@ export class DocumentDatabase {
 
   listenQuery(conn: Connection, listener: number, query: WireQuery): void {
     const plan = planQuery(query);
-    this.commits.flush();
+    this.flushForCollection(plan.collection);
     conn.addListener(
       listener,
       this.listeners.watchQuery(conn, listener, plan, () => this.store.query(plan)),
@@ -118,7 +121,28 @@ export class DocumentDatabase {
     this.commitWatchers.push(watcher);
   }
 
+  private submit(keyed: KeyedWrite): Promise<void> {
+    this.waitingPaths.add(keyed.write.path.path);
+    this.waitingCollections.add(keyed.write.path.collection);
+    return this.commits.submit(keyed);
+  }
+
+  /**
+   * A read sees every write that arrived before it. Only writes to what it reads can change what
+   * it sees, so the others stay queued for their group commit (a rule reading a group's record
+   * does not commit each message on its own).
+   */
+  private flushForDocument(path: string): void {
+    if (this.waitingPaths.has(path)) this.commits.flush();
+  }
+
+  private flushForCollection(collection: string): void {
+    if (this.waitingCollections.has(collection)) this.commits.flush();
+  }
+
   private commitBatch(writes: KeyedWrite[]): Outcome[] {
+    this.waitingPaths.clear();
+    this.waitingCollections.clear();
     if (!this.relay.available) return writes.map(() => ({ ok: false, error: HUBS_UNREACHABLE }));
     const { outcomes, changes } = this.engine.commitNow(writes);
     this.deliver(changes);

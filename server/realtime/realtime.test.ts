@@ -55,6 +55,21 @@ describe("realtime tree", () => {
     ]);
   });
 
+  it("commits sets that arrive together, each acknowledged, the listener ending on their result", async () => {
+    const listener = await setup.client.listen({ op: "rt.listen", path: "positions" });
+    const replies = await Promise.all(
+      setup.client.send([
+        { op: "rt.set", path: "positions/1", value: position },
+        { op: "rt.set", path: "positions/2", value: { ...position, name: "bob" } },
+        { op: "rt.set", path: "positions/1/lat", value: "9.9" },
+      ]),
+    );
+    expect(replies.map((reply) => reply.ok)).toEqual([true, true, true]);
+    const expected = { "1": { ...position, lat: "9.9" }, "2": { ...position, name: "bob" } };
+    expect(await get("positions")).toEqual(expected);
+    expect(setup.client.deliveries(listener).at(-1)).toEqual({ listener, value: expected });
+  });
+
   it("stops delivering after unlisten", async () => {
     const listener = await setup.client.listen({ op: "rt.listen", path: "positions/1" });
     await setup.client.call({ op: "unlisten", listener });

@@ -1,9 +1,7 @@
-// The end of a special group's tracking period, kept as "dd/MM/yyyy" text in its record.
-import { isValid, parse } from "date-fns";
+// Whether a special group's tracking period runs, from its `end_date` ("dd/MM/yyyy", local midnight).
+import { differenceInDays, isValid, parse } from "date-fns";
 
 export const endDatePattern = "dd/MM/yyyy";
-
-const dayMs = 24 * 60 * 60 * 1000;
 
 /** The day the text names, at local midnight, or null when it is not a "dd/MM/yyyy" date. */
 export function parseEndDate(text: string): Date | null {
@@ -12,11 +10,12 @@ export function parseEndDate(text: string): Date | null {
 }
 
 /**
- * Whole days from the end date's midnight to now, rounded towards zero: 0 all through the end day
- * itself, 1 or more once the period is over. Null when the text is not a date.
+ * "over" from the day after the end date on, "running" until then (all through the end day
+ * itself), and null when the group has no end date that reads as a day (an ordinary group's is
+ * empty).
  */
-export function daysPastEndDate(text: string, now: Date): number | null {
-  const end = parseEndDate(text);
-  // "+ 0" turns the -0 of the hours before the end day into a plain 0.
-  return end ? Math.trunc((now.getTime() - end.getTime()) / dayMs) + 0 : null;
+export function trackingPeriod(endDate: unknown, now: Date): "over" | "running" | null {
+  const end = typeof endDate === "string" ? parseEndDate(endDate) : null;
+  if (!end) return null;
+  return differenceInDays(now, end) >= 1 ? "over" : "running";
 }
