@@ -18,9 +18,9 @@ export async function createGroup(page: Page, groupName: string, memberNames: st
   await page.getByRole("button", { name: "Save group name" }).click();
   await expectToast(page, "Success!");
   for (const name of memberNames) {
-    await rowOf(page, name).getByRole("button", { name: "Add" }).click();
+    await rowOf(page, name).getByRole("button", { name: "Add", exact: true }).click();
     await expectToast(page, "Success!");
-    await rowOf(page, name).getByRole("button", { name: "Remove" }).waitFor();
+    await rowOf(page, name).getByRole("button", { name: "Remove", exact: true }).waitFor();
   }
 }
 

@@ -58,9 +58,9 @@ describe("tracking groups", () => {
     grantAdministrator(world.cloud, carol.user.id);
     carol.use();
     await CloudServerFunction.updateGroupLimit("", "3", groupId);
-    await rowOf(admin.page, "Dave Moss").getByRole("button", { name: "Add" }).click();
+    await rowOf(admin.page, "Dave Moss").getByRole("button", { name: "Add", exact: true }).click();
     await expectToast(admin.page, "List Full");
-    await rowOf(admin.page, "Dave Moss").getByRole("button", { name: "Add" }).waitFor();
+    await rowOf(admin.page, "Dave Moss").getByRole("button", { name: "Add", exact: true }).waitFor();
 
     const memberScreen = dashboard(member.page);
     await memberScreen.trackingGroupsButton.click();
@@ -93,12 +93,14 @@ describe("tracking groups", () => {
 
     await member.page.getByRole("button", { name: "Group Members" }).click();
     await rowOf(member.page, "Bob Stone").getByRole("button", { name: "Leave Group" }).waitFor();
-    await rowOf(member.page, "Ann Lee").getByRole("button", { name: "Admin" }).waitFor();
-    expect(await rowOf(member.page, "Carol King").getByRole("button", { name: "Remove" }).count()).toBe(0);
+    await rowOf(member.page, "Ann Lee").getByRole("button", { name: "Admin", exact: true }).waitFor();
+    expect(
+      await rowOf(member.page, "Carol King").getByRole("button", { name: "Remove", exact: true }).count(),
+    ).toBe(0);
 
     await admin.page.getByRole("button", { name: "Group Members" }).click();
-    await rowOf(admin.page, "Ann Lee").getByRole("button", { name: "Admin" }).waitFor();
-    await rowOf(admin.page, "Carol King").getByRole("button", { name: "Remove" }).click();
+    await rowOf(admin.page, "Ann Lee").getByRole("button", { name: "Admin", exact: true }).waitFor();
+    await rowOf(admin.page, "Carol King").getByRole("button", { name: "Remove", exact: true }).click();
     await expectToast(admin.page, "Success!");
     await admin.page.getByRole("heading", { name: "Group Details" }).waitFor();
     await rowOf(member.page, "Carol King").waitFor({ state: "detached" });
@@ -140,7 +142,7 @@ describe("tracking groups", () => {
 
     await page.getByRole("button", { name: "Modify Group Limit" }).click();
     const sheet = page.getByRole("dialog");
-    await rowOf(page, "Ann Lee").getByRole("button", { name: "Admin" }).waitFor();
+    await rowOf(page, "Ann Lee").getByRole("button", { name: "Admin", exact: true }).waitFor();
     await sheet.getByLabel("Group Member Limit").fill("9");
     const endDay = addDays(new Date(), 10);
     await sheet.getByLabel("Group End Date").click();

@@ -26,7 +26,7 @@ export function dashboard(page: Page): DashboardScreen {
         .locator(".row-card-subtitle span"),
     messagesButton: page.getByRole("button", { name: "Messages" }),
     trackingGroupsButton: page.getByRole("button", { name: "Tracking Groups" }),
-    joinButton: page.getByRole("button", { name: "Join" }),
+    joinButton: page.getByRole("button", { name: "Join", exact: true }),
     searchButton: page.getByRole("button", { name: "Search" }),
   };
 }
