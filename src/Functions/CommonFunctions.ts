@@ -2,6 +2,7 @@
 import { determinePosition, locationIsEnable, updateRealTimeLocation } from "./deviceLocation";
 import { readTimestamp, toTitleCase } from "./formatting";
 import { createGroupID, getMessageId } from "./identifiers";
+import { launchURL } from "./launchURL";
 import { showLocationAlt } from "./locationNotice";
 import { sendNotificationMessage } from "./notifications";
 import { toast } from "./toast";
@@ -12,6 +13,7 @@ export class CommonFunctions {
   static chatFriendId = "";
 
   static readonly toast = toast;
+  static readonly launchURL = launchURL;
   static readonly getMessageId = getMessageId;
   static readonly createGroupID = createGroupID;
   static readonly readTimestamp = readTimestamp;

@@ -5,6 +5,7 @@ import type { BannerAds } from "./bannerAds";
 import type { CloudDocuments } from "./documents";
 import type { FileStore } from "./fileStore";
 import type { DeviceGeolocation } from "./geolocation";
+import type { UrlOpener } from "./opener";
 import type { Preferences } from "./preferences";
 import type { PushService } from "./push";
 import type { RealtimeTree } from "./realtime";
@@ -23,6 +24,7 @@ export interface Platform {
   preferences: Preferences;
   geolocation: DeviceGeolocation;
   bannerAds: BannerAds;
+  opener: UrlOpener;
 }
 
 let installed: Platform | null = null;

@@ -1,4 +1,4 @@
-// The few material icons the dashboard shows, drawn inline so that no icon font has to load.
+// The few material icons the screens show, drawn inline so that no icon font has to load.
 import type { ReactNode } from "react";
 
 export interface IconProps {
@@ -60,6 +60,14 @@ export function AddLocationIcon(props: IconProps) {
   return (
     <Icon {...props}>
       <path d="M12 2C8.14 2 5 5.14 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.86-3.14-7-7-7zm4 8h-3v3h-2v-3H8V8h3V5h2v3h3v2z" />
+    </Icon>
+  );
+}
+
+export function ArrowBackIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
     </Icon>
   );
 }

@@ -1,10 +1,12 @@
 // Assembles the adapters of the local cloud and of this browser into the app's platform.
 import type { AppConfig } from "../../../protocol/config";
 import { browserGeolocation } from "../browser/geolocation";
+import { browserOpener } from "../browser/opener";
 import { browserPreferences } from "../browser/preferences";
 import { browserPushDevice } from "../browser/pushDevice";
 import type { DeviceGeolocation } from "../geolocation";
 import type { Platform } from "../index";
+import type { UrlOpener } from "../opener";
 import type { Preferences } from "../preferences";
 import { localBannerAds } from "./bannerAds";
 import type { CloudConnection } from "./cloudConnection";
@@ -25,6 +27,7 @@ export interface DeviceAdapters {
   preferences: Preferences;
   geolocation: DeviceGeolocation;
   pushDevice: PushDevice;
+  opener: UrlOpener;
 }
 
 export function browserDevices(): DeviceAdapters {
@@ -32,6 +35,7 @@ export function browserDevices(): DeviceAdapters {
     preferences: browserPreferences(),
     geolocation: browserGeolocation(),
     pushDevice: browserPushDevice(),
+    opener: browserOpener(),
   };
 }
 
@@ -54,6 +58,7 @@ export function createLocalPlatform(
     preferences: devices.preferences,
     geolocation: devices.geolocation,
     bannerAds: localBannerAds(endpoint),
+    opener: devices.opener,
   };
   return { platform, connection };
 }

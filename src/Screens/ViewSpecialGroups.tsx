@@ -1,0 +1,83 @@
+// All special groups, or, once the administrator has picked a user through the search, the special
+// groups created for that user.
+import { useRef, useState } from "react";
+import { CloudServerFunction } from "../Utilits/CloudServerFunction";
+import { unawaited } from "../Utilits/unawaited";
+import { useSpecialGroups } from "../widgets/adminQueries";
+import { BackButton } from "../widgets/BackButton";
+import { SimpleUserView } from "../widgets/SimpleUserView";
+import { UserViewGroup } from "../widgets/UserViewGroup";
+import "./administration.css";
+import "./ViewSpecialGroups.css";
+
+export function ViewSpecialGroups() {
+  const [query, setQuery] = useState<string>();
+  const [results, setResults] = useState<string[]>([]);
+  const [selectedUser, setSelectedUser] = useState<string>();
+  const latestQuery = useRef<string>(undefined);
+
+  const search = (text: string) => {
+    const lowerCase = text.toLowerCase();
+    latestQuery.current = lowerCase;
+    setQuery(lowerCase);
+    if (lowerCase !== "") {
+      const answered = (found: string[]) => {
+        // An answer to an older keystroke would bring back a list the field no longer asks for.
+        if (latestQuery.current === lowerCase) setResults(found);
+      };
+      unawaited(CloudServerFunction.getUserSearchData(lowerCase).then(answered), "searching users");
+    }
+    setResults([]);
+    setSelectedUser("");
+  };
+  const select = (uid: string) => {
+    latestQuery.current = "";
+    setQuery("");
+    setSelectedUser(uid);
+    setResults([]);
+  };
+
+  const searching = results.length > 0 || (query !== undefined && query !== "");
+  return (
+    <div className="screen">
+      <div className="admin-search-row">
+        <BackButton />
+        <label className="admin-search-box">
+          <span className="admin-field-label">Search sub-admin</span>
+          {/* biome-ignore lint/a11y/noAutofocus: the screen opens for a search */}
+          <input type="search" autoFocus onChange={(event) => search(event.target.value)} />
+        </label>
+      </div>
+      <div className="screen-scroll">
+        {searching ? (
+          results.map((uid) => (
+            <button key={uid} type="button" className="admin-user-pick" onClick={() => select(uid)}>
+              <SimpleUserView userId={uid} notTappable />
+            </button>
+          ))
+        ) : (
+          <SpecialGroupList userId={selectedUser || null} />
+        )}
+      </div>
+      {selectedUser && (
+        <section className="admin-selected-user" aria-label="Selected user">
+          <SimpleUserView userId={selectedUser} notTappable />
+        </section>
+      )}
+    </div>
+  );
+}
+
+function SpecialGroupList({ userId }: { userId: string | null }) {
+  const groups = useSpecialGroups(userId);
+  return groups?.docs.map((entry) => {
+    const groupId = entry.get("group_id");
+    return (
+      typeof groupId === "string" && (
+        <div key={entry.id} className="special-group-row">
+          <UserViewGroup groupId={groupId} showJoin={false} />
+        </div>
+      )
+    );
+  });
+}
