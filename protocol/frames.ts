@@ -6,9 +6,6 @@ import { z } from "zod";
 import { ERROR_CODES, type WireError } from "./errors";
 import { isWireFields, isWireValue, type WireFields, type WireValue } from "./values";
 
-export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-
 const wireValue = z.custom<WireValue>((v) => isWireValue(v, false), "not a valid value");
 const writeFields = z.custom<WireFields>((v) => isWireFields(v, true), "not a valid field map");
 const path = z.string().min(1).max(1500);
@@ -47,6 +44,7 @@ export const clientFrameSchemas = {
   "doc.add": z.object({ id: requestId, op: z.literal("doc.add"), collection: path, data: writeFields }),
   "doc.delete": z.object({ id: requestId, op: z.literal("doc.delete"), path }),
   "query.get": z.object({ id: requestId, op: z.literal("query.get"), query: querySchema }),
+  "query.count": z.object({ id: requestId, op: z.literal("query.count"), query: querySchema }),
   "doc.listen": z.object({ id: requestId, op: z.literal("doc.listen"), path }),
   "query.listen": z.object({ id: requestId, op: z.literal("query.listen"), query: querySchema }),
   unlisten: z.object({ id: requestId, op: z.literal("unlisten"), listener: requestId }),
@@ -89,6 +87,8 @@ export interface ClientResults {
   "doc.add": { path: string };
   "doc.delete": null;
   "query.get": { docs: WireDocument[] };
+  /** How many documents the query matches, counted by the store without sending them. */
+  "query.count": { count: number };
   "doc.listen": null;
   "query.listen": null;
   unlisten: null;

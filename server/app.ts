@@ -28,9 +28,27 @@ export interface LocalCloud {
   close(): Promise<void>;
 }
 
+/**
+ * The built app as a production web server sends it: compressed copies made at build time, hashed
+ * assets cached for a year, and everything else (the page, the service worker, the icons)
+ * revalidated on each visit so that a new release shows at once.
+ */
+async function serveBuiltApp(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      const hashed = path.relative(appDir, filePath).startsWith(`assets${path.sep}`);
+      reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+    },
+  });
+}
+
 export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
   const db = openDatabase(settings.dataDir);
-  const hub = new Hub();
+  const hub = new Hub(settings.socketLimits);
   let identity: Identity | undefined;
   const context: ServerContext = {
     settings,
@@ -40,7 +58,7 @@ export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
   };
   const app = Fastify({ logger: false, bodyLimit: settings.uploadLimitBytes + 64 * 1024 });
   await app.register(fastifyCookie);
-  await app.register(fastifyWebsocket, { options: websocketOptions });
+  await app.register(fastifyWebsocket, { options: websocketOptions(settings.socketLimits) });
 
   identity = await registerIdentity(app, context);
   registerDocstore(context);
@@ -51,12 +69,10 @@ export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
   hub.route(app, context.userOf, settings.allowedOrigins);
 
   app.get("/config.json", async (_request, reply) => {
-    reply.header("cache-control", "no-store");
+    reply.header("cache-control", "no-cache");
     return appConfig(settings);
   });
-  if (fs.existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false });
-  }
+  if (fs.existsSync(appDir)) await serveBuiltApp(app);
 
   app.addHook("onClose", async () => {
     hub.closeAll();

@@ -1,6 +1,6 @@
-// The one WebSocket endpoint of the local cloud: validates incoming frames, dispatches them to
-// the service that registered their op, and coalesces the frames bound for one socket within a
-// tick into a single write.
+// The one WebSocket endpoint of the local cloud: measures and validates incoming frames,
+// dispatches them to the service that registered their op, and queues what goes back to each
+// socket in its outbox.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
 import type { WireError } from "../protocol/errors";
@@ -9,10 +9,12 @@ import {
   type ClientOp,
   type ClientResults,
   clientFrameSchemas,
-  MAX_MESSAGE_BYTES,
   type ServerFrame,
 } from "../protocol/frames";
 import { CloudError } from "./errors";
+import { frameProblem, messageProblem } from "./frameLimits";
+import { Outbox } from "./outbox";
+import type { SocketLimits } from "./settings";
 
 export interface Connection {
   readonly id: number;
@@ -38,7 +40,7 @@ export type Handler<Op extends ClientOp> = (
 type AnyHandler = (frame: unknown, conn: Connection) => unknown;
 
 class SocketConnection implements Connection {
-  private queue: ServerFrame[] = [];
+  private readonly outbox: Outbox;
   private closeListeners: (() => void)[] = [];
   private readonly liveListeners = new Map<number, () => void>();
   closed = false;
@@ -47,19 +49,27 @@ class SocketConnection implements Connection {
     readonly id: number,
     readonly userId: string | null,
     private readonly socket: WebSocket,
-  ) {}
+    limits: SocketLimits,
+  ) {
+    const outgoing = { send: (message: string, written: () => void) => socket.send(message, written) };
+    this.outbox = new Outbox(outgoing, limits, () => {
+      console.warn(
+        `socket ${id} dropped: it reads too slowly (more than OUTGOING_LIMIT_BYTES, ${limits.outgoingLimitBytes}, waiting)`,
+      );
+      this.close();
+      socket.terminate();
+    });
+  }
 
   send(frame: ServerFrame): void {
     if (this.closed) return;
-    this.queue.push(frame);
-    if (this.queue.length === 1) setImmediate(() => this.flush());
+    const text = encodeFrame(frame);
+    if (text !== null) this.outbox.push(text, coalescingKey(frame));
   }
 
-  private flush(): void {
-    const frames = this.queue;
-    this.queue = [];
-    if (this.closed || frames.length === 0) return;
-    this.socket.send(JSON.stringify(frames));
+  /** Bytes waiting to reach the socket. */
+  get outgoingBytes(): number {
+    return this.outbox.bytes;
   }
 
   onClose(listener: () => void): void {
@@ -87,7 +97,7 @@ class SocketConnection implements Connection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.queue = [];
+    this.outbox.clear();
     for (const stop of this.liveListeners.values()) stop();
     this.liveListeners.clear();
     for (const listener of this.closeListeners) listener();
@@ -100,7 +110,7 @@ export class Hub {
   private readonly connections = new Set<SocketConnection>();
   private nextConnectionId = 1;
 
-  constructor() {
+  constructor(private readonly limits: SocketLimits) {
     // Listeners of every service share the one `unlisten` op, so the hub keeps them per socket.
     this.handle("unlisten", (frame, conn) => {
       conn.removeListener(frame.listener);
@@ -131,7 +141,7 @@ export class Hub {
       }
     };
     app.get("/ws", { websocket: true, preValidation }, (socket, request) => {
-      const conn = new SocketConnection(this.nextConnectionId++, resolveUser(request), socket);
+      const conn = new SocketConnection(this.nextConnectionId++, resolveUser(request), socket, this.limits);
       this.connections.add(conn);
       socket.on("message", (raw, isBinary) => this.receive(conn, raw.toString(), isBinary));
       socket.on("close", () => {
@@ -151,50 +161,67 @@ export class Hub {
     return this.connections.size;
   }
 
+  /** Bytes waiting to reach all sockets together. */
+  get outgoingBytes(): number {
+    let bytes = 0;
+    for (const conn of this.connections) bytes += conn.outgoingBytes;
+    return bytes;
+  }
+
+  // Whatever slips past the checks is logged and answered, so that one client's message never
+  // ends the process or the handling of other clients.
   private receive(conn: SocketConnection, text: string, isBinary: boolean): void {
-    let frames: unknown;
     try {
-      frames = isBinary ? undefined : JSON.parse(text);
-    } catch {
-      frames = undefined;
+      const frames = isBinary ? undefined : parseJson(text);
+      if (!Array.isArray(frames)) {
+        conn.send(refusal(null, "a message must be a JSON array of frames"));
+        return;
+      }
+      const problem = messageProblem(frames, this.limits);
+      if (problem) {
+        conn.send(refusal(null, problem));
+        return;
+      }
+      for (const frame of frames) this.dispatch(conn, frame);
+    } catch (error) {
+      console.error(`a message of socket ${conn.id} could not be handled`, error);
+      conn.send(errorFrame(null, INTERNAL));
     }
-    if (!Array.isArray(frames)) {
-      conn.send(
-        errorFrame(null, { code: "invalid-argument", message: "a message must be a JSON array of frames" }),
-      );
-      return;
-    }
-    for (const frame of frames) this.dispatch(conn, frame);
   }
 
   private dispatch(conn: SocketConnection, frame: unknown): void {
     const id = requestIdOf(frame);
-    const op = (frame as { op?: unknown } | null)?.op;
-    const schema = typeof op === "string" ? clientFrameSchemas[op as ClientOp] : undefined;
-    const handler = typeof op === "string" ? this.handlers.get(op) : undefined;
-    if (!schema || !handler) {
-      conn.send(errorFrame(id, { code: "invalid-argument", message: `unknown op ${JSON.stringify(op)}` }));
-      return;
+    try {
+      const problem = frameProblem(frame, this.limits);
+      if (problem) {
+        conn.send(refusal(id, problem));
+        return;
+      }
+      const op = (frame as { op?: unknown } | null)?.op;
+      const schema = typeof op === "string" ? clientFrameSchemas[op as ClientOp] : undefined;
+      const handler = typeof op === "string" ? this.handlers.get(op) : undefined;
+      if (!schema || !handler) {
+        conn.send(refusal(id, `unknown op ${JSON.stringify(op)}`));
+        return;
+      }
+      const parsed = schema.safeParse(frame);
+      if (!parsed.success) {
+        const issue = parsed.error.issues[0];
+        const where = issue?.path.length ? ` at ${issue.path.join(".")}` : "";
+        conn.send(refusal(id, `malformed ${op} frame${where}: ${issue?.message}`));
+        return;
+      }
+      const request = parsed.data as { id: number };
+      Promise.resolve()
+        .then(() => (conn.closed ? null : handler(request, conn)))
+        .then(
+          (result) => conn.send({ id: request.id, ok: true, result: result ?? null }),
+          (error: unknown) => conn.send(errorFrame(request.id, toWireError(error))),
+        );
+    } catch (error) {
+      console.error(`a frame of socket ${conn.id} could not be handled`, error);
+      conn.send(errorFrame(id, INTERNAL));
     }
-    const parsed = schema.safeParse(frame);
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0];
-      const where = issue?.path.length ? ` at ${issue.path.join(".")}` : "";
-      conn.send(
-        errorFrame(id, {
-          code: "invalid-argument",
-          message: `malformed ${op} frame${where}: ${issue?.message}`,
-        }),
-      );
-      return;
-    }
-    const request = parsed.data as { id: number };
-    Promise.resolve()
-      .then(() => handler(request, conn))
-      .then(
-        (result) => conn.send({ id: request.id, ok: true, result: result ?? null }),
-        (error: unknown) => conn.send(errorFrame(request.id, toWireError(error))),
-      );
   }
 }
 
@@ -216,8 +243,40 @@ export function toWireError(error: unknown): WireError {
   return { code: "internal", message: "internal error" };
 }
 
+const INTERNAL: WireError = { code: "internal", message: "internal error" };
+
 function errorFrame(id: number | null, error: WireError): ServerFrame {
   return { id, ok: false, error };
+}
+
+function refusal(id: number | null, message: string): ServerFrame {
+  return errorFrame(id, { code: "invalid-argument", message });
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The frame's JSON; a frame that cannot be encoded is replaced by an error for its request or listener. */
+function encodeFrame(frame: ServerFrame): string | null {
+  try {
+    return JSON.stringify(frame);
+  } catch (error) {
+    console.error("a frame could not be encoded", error);
+    const failed: WireError = { code: "internal", message: "the answer could not be encoded" };
+    if ("listener" in frame) return JSON.stringify({ listener: frame.listener, error: failed });
+    if ("id" in frame) return JSON.stringify(errorFrame(frame.id, failed));
+    return null;
+  }
+}
+
+/** Document and value deliveries each carry a listener's whole state, so only the newest matters. */
+function coalescingKey(frame: ServerFrame): string | undefined {
+  return "listener" in frame && ("doc" in frame || "value" in frame) ? `${frame.listener}` : undefined;
 }
 
 function requestIdOf(frame: unknown): number | null {
@@ -225,4 +284,6 @@ function requestIdOf(frame: unknown): number | null {
   return typeof id === "number" && Number.isInteger(id) && id >= 0 ? id : null;
 }
 
-export const websocketOptions = { maxPayload: MAX_MESSAGE_BYTES };
+export function websocketOptions(limits: SocketLimits): { maxPayload: number } {
+  return { maxPayload: limits.messageLimitBytes };
+}

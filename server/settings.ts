@@ -21,6 +21,31 @@ export interface Settings {
   sessionDays: number;
   /** Other origins whose pages may open the app's WebSocket (the server's own always may). */
   allowedOrigins: string[];
+  /** What one client may send and be sent over the WebSocket. */
+  socketLimits: SocketLimits;
+  documentLimits: DocumentLimits;
+}
+
+export interface SocketLimits {
+  /** Largest incoming WebSocket message; a larger one closes the socket. */
+  messageLimitBytes: number;
+  framesPerMessage: number;
+  /** How deeply arrays and maps may nest within one frame, counting the frame itself. */
+  frameDepth: number;
+  /** Array elements and map fields, all levels together, in one frame. */
+  frameValues: number;
+  /** Outgoing frames are packed into messages of about this size; a larger frame goes alone. */
+  outgoingMessageBytes: number;
+  /** Data waiting to reach a socket; past it the socket is dropped as a slow reader. */
+  outgoingLimitBytes: number;
+}
+
+export interface DocumentLimits {
+  bytes: number;
+  /** Map fields at every level of a document. */
+  fields: number;
+  /** The documents of one read (a query's result or first live snapshot). */
+  readBytes: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -50,6 +75,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(",")
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ""),
+    socketLimits: {
+      messageLimitBytes: intSetting(env, "MESSAGE_LIMIT_BYTES", 8 * 1024 * 1024),
+      framesPerMessage: intSetting(env, "FRAMES_PER_MESSAGE", 500),
+      frameDepth: intSetting(env, "FRAME_DEPTH_LIMIT", 32),
+      frameValues: intSetting(env, "FRAME_VALUE_LIMIT", 100_000),
+      outgoingMessageBytes: intSetting(env, "OUTGOING_MESSAGE_BYTES", 1024 * 1024),
+      outgoingLimitBytes: intSetting(env, "OUTGOING_LIMIT_BYTES", 32 * 1024 * 1024),
+    },
+    documentLimits: {
+      bytes: intSetting(env, "DOCUMENT_LIMIT_BYTES", 1024 * 1024),
+      fields: intSetting(env, "DOCUMENT_FIELD_LIMIT", 1000),
+      readBytes: intSetting(env, "READ_LIMIT_BYTES", 16 * 1024 * 1024),
+    },
   };
 }
 

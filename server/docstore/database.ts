@@ -5,6 +5,7 @@ import type { WireFields } from "../../protocol/values";
 import type { Db } from "../db";
 import { CloudError } from "../errors";
 import type { Connection } from "../hub";
+import type { DocumentLimits } from "../settings";
 import { CommitClock } from "./commitClock";
 import { newDocumentId } from "./documentIds";
 import { GroupCommit, type Outcome } from "./groupCommit";
@@ -20,8 +21,8 @@ export class DocumentDatabase {
   private readonly listeners: LiveListeners;
   private readonly commits: GroupCommit<Write>;
 
-  constructor(db: Db) {
-    this.store = new DocumentStore(db);
+  constructor(db: Db, limits: DocumentLimits) {
+    this.store = new DocumentStore(db, limits);
     this.listeners = new LiveListeners((plan) => this.store.query(plan));
     this.commits = new GroupCommit((writes) => this.commitBatch(writes));
   }
@@ -36,6 +37,12 @@ export class DocumentDatabase {
     const plan = planQuery(query);
     this.commits.flush();
     return this.store.query(plan).map(toWireDocument);
+  }
+
+  count(query: WireQuery): number {
+    const plan = planQuery(query);
+    this.commits.flush();
+    return this.store.count(plan);
   }
 
   set(path: string, data: WireFields): Promise<void> {
@@ -86,7 +93,12 @@ export class DocumentDatabase {
         }
       }),
     );
-    this.listeners.apply(changes);
+    // The writes are committed whatever a listener's delivery does.
+    try {
+      this.listeners.apply(changes);
+    } catch (error) {
+      console.error("live listeners failed to hear of a commit", error);
+    }
     return outcomes;
   }
 }

@@ -7,8 +7,8 @@ import { openDocumentStore } from "./editor";
 export { type DocumentEditor, openDocumentStore } from "./editor";
 
 /** Serves the document database over the hub. */
-export function registerDocstore({ db, hub }: ServerContext): void {
-  const database = new DocumentDatabase(db);
+export function registerDocstore({ db, hub, settings }: ServerContext): void {
+  const database = new DocumentDatabase(db, settings.documentLimits);
   // The group rules read through the database, so writes queued before a write count for it.
   const rules = documentRules(new AdminRegister(openDocumentStore(db)), database);
   const handle = signedInOps(hub);
@@ -33,6 +33,7 @@ export function registerDocstore({ db, hub }: ServerContext): void {
     return null;
   });
   handle("query.get", (frame) => ({ docs: database.query(frame.query) }));
+  handle("query.count", (frame) => ({ count: database.count(frame.query) }));
   handle("doc.listen", (frame, conn) => {
     database.listenDocument(conn, frame.id, frame.path);
     return null;

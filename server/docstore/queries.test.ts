@@ -106,8 +106,10 @@ describe("queries", () => {
       "m",
     ],
     ["no order: the whole collection by id", {}, "a b c d e f g h i j m n o p q"],
-  ])("%s", async (_name, query, expected) => {
+  ])("%s, and counts as many", async (_name, query, expected) => {
     expect(await ids(query)).toBe(expected);
+    const counted = await client.call({ op: "query.count", query: { collection: "things", ...query } });
+    expect(counted).toEqual({ count: expected.split(" ").length });
   });
 
   it.each<[string, Record<string, unknown>]>([

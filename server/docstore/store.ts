@@ -8,6 +8,7 @@ import type { Statement } from "better-sqlite3";
 import type { WireFields, WireTimestamp, WireValue } from "../../protocol/values";
 import type { Db } from "../db";
 import { CloudError } from "../errors";
+import type { DocumentLimits } from "../settings";
 import { fillServerTimestamps } from "./commitClock";
 import { childPath, type DocumentPath } from "./paths";
 import type { KeyBound, QueryPlan } from "./queryPlan";
@@ -58,7 +59,11 @@ export class DocumentStore {
   /** One prepared statement per shape of query (bounds, direction, limit), made on first use. */
   private readonly queryStatements = new Map<string, Statement<unknown[], DocumentRow>>();
 
-  constructor(private readonly db: Db) {
+  /** Without `limits` (tools that run beside the server) documents and reads are not bounded. */
+  constructor(
+    private readonly db: Db,
+    private readonly limits: DocumentLimits = UNLIMITED,
+  ) {
     createTables(db);
     this.selectDocument = db.prepare("SELECT data FROM docstore_documents WHERE path = ?");
     this.upsertDocument = db.prepare(
@@ -79,11 +84,29 @@ export class DocumentStore {
     return row ? storedDocumentFromJson(path, row.data) : null;
   }
 
+  /** Refuses, before reading it all, a result larger than the read limit. */
   query(plan: QueryPlan): StoredDocument[] {
     const { sql, params } = querySql(plan);
-    return this.queryStatement(sql)
-      .all(...params)
-      .map((row) => storedDocumentFromJson(childPath(plan.collection, row.id), row.data));
+    const docs: StoredDocument[] = [];
+    let bytes = 0;
+    for (const row of this.queryStatement(sql).iterate(...params)) {
+      bytes += Buffer.byteLength(row.data, "utf8");
+      if (bytes > this.limits.readBytes) {
+        throw new CloudError(
+          "resource-exhausted",
+          `the result of a query of ${plan.collection} is larger than READ_LIMIT_BYTES (${this.limits.readBytes}); ask for fewer documents`,
+        );
+      }
+      docs.push(storedDocumentFromJson(childPath(plan.collection, row.id), row.data));
+    }
+    return docs;
+  }
+
+  /** How many documents the query matches, counted over the index alone. */
+  count(plan: QueryPlan): number {
+    const { sql, params } = countSql(plan);
+    const row = this.db.prepare<unknown[], { count: number }>(sql).get(...params);
+    return Math.min(row?.count ?? 0, plan.limit ?? Number.POSITIVE_INFINITY);
   }
 
   /** How SQLite runs the query, one line per step, for checking that it uses an index. */
@@ -104,7 +127,7 @@ export class DocumentStore {
    */
   apply(write: Write, time: WireTimestamp): DocumentChange {
     const before = this.get(write.path);
-    const after = nextVersion(write, before, time);
+    const after = nextVersion(write, before, time, this.limits);
     if (after) {
       this.upsertDocument.run(write.path.path, write.path.collection, write.path.id, after.json);
     } else if (before) {
@@ -136,19 +159,30 @@ export class DocumentStore {
   }
 }
 
+const UNLIMITED: DocumentLimits = {
+  bytes: Number.POSITIVE_INFINITY,
+  fields: Number.POSITIVE_INFINITY,
+  readBytes: Number.POSITIVE_INFINITY,
+};
+
 function nextVersion(
   write: Write,
   before: StoredDocument | null,
   time: WireTimestamp,
+  limits: DocumentLimits,
 ): StoredDocument | null {
   switch (write.kind) {
     case "delete":
       return null;
     case "set":
-      return storedDocument(write.path, fillServerTimestamps(write.data, time));
+      return storedDocument(write.path, fillServerTimestamps(write.data, time), limits);
     case "update":
       if (!before) throw new CloudError("not-found", `no document to update at ${write.path.path}`);
-      return storedDocument(write.path, { ...before.data, ...fillServerTimestamps(write.data, time) });
+      return storedDocument(
+        write.path,
+        { ...before.data, ...fillServerTimestamps(write.data, time) },
+        limits,
+      );
   }
 }
 
@@ -157,6 +191,34 @@ function fieldKeys(doc: StoredDocument | null): Map<string, Buffer> {
   if (doc)
     for (const [field, value] of Object.entries(doc.data)) keys.set(field, sortKey(value as WireValue));
   return keys;
+}
+
+/** The conditions on the field index that select a query's documents. */
+function indexConditions(plan: QueryPlan & { field: string }): { conditions: string[]; params: unknown[] } {
+  const conditions = ["f.collection = ?", "f.field = ?"];
+  const params: unknown[] = [plan.collection, plan.field];
+  const addBound = (bound: KeyBound | null, inclusive: string, exclusive: string) => {
+    if (!bound) return;
+    conditions.push(`f.key ${bound.inclusive ? inclusive : exclusive} ?`);
+    params.push(bound.key);
+  };
+  addBound(plan.lower, ">=", ">");
+  addBound(plan.upper, "<=", "<");
+  return { conditions, params };
+}
+
+function countSql(plan: QueryPlan): { sql: string; params: unknown[] } {
+  if (plan.field === null) {
+    return {
+      sql: "SELECT COUNT(*) AS count FROM docstore_documents WHERE collection = ?",
+      params: [plan.collection],
+    };
+  }
+  const { conditions, params } = indexConditions({ ...plan, field: plan.field });
+  return {
+    sql: `SELECT COUNT(*) AS count FROM docstore_field_index AS f WHERE ${conditions.join(" AND ")}`,
+    params,
+  };
 }
 
 /** The SQL of a query; its text depends only on the query's shape, so statements can be reused. */
@@ -170,15 +232,7 @@ function querySql(plan: QueryPlan): { sql: string; params: unknown[] } {
       params: [plan.collection, ...limitParams],
     };
   }
-  const conditions = ["f.collection = ?", "f.field = ?"];
-  const params: unknown[] = [plan.collection, plan.field];
-  const addBound = (bound: KeyBound | null, inclusive: string, exclusive: string) => {
-    if (!bound) return;
-    conditions.push(`f.key ${bound.inclusive ? inclusive : exclusive} ?`);
-    params.push(bound.key);
-  };
-  addBound(plan.lower, ">=", ">");
-  addBound(plan.upper, "<=", "<");
+  const { conditions, params } = indexConditions({ ...plan, field: plan.field });
   // CROSS JOIN keeps the index scan as the outer loop, so rows come out already in order.
   return {
     sql:

@@ -1,8 +1,10 @@
 // A document as the store holds it: its fields and their canonical JSON (map keys sorted), which is
 // both what is written to SQLite and how two versions of a document are compared.
-import { MAX_DOCUMENT_BYTES, type WireDocument } from "../../protocol/frames";
+import type { WireDocument } from "../../protocol/frames";
 import type { WireFields, WireValue } from "../../protocol/values";
 import { CloudError } from "../errors";
+import type { DocumentLimits } from "../settings";
+import { measureValue } from "../valueShape";
 import type { DocumentPath } from "./paths";
 
 export interface StoredDocument {
@@ -11,14 +13,23 @@ export interface StoredDocument {
   readonly json: string;
 }
 
-/** Refuses a document whose JSON exceeds MAX_DOCUMENT_BYTES. */
-export function storedDocument(path: DocumentPath, data: WireFields): StoredDocument {
-  const json = JSON.stringify(canonical(data));
-  const bytes = Buffer.byteLength(json, "utf8");
-  if (bytes > MAX_DOCUMENT_BYTES) {
+export type StoredLimits = Pick<DocumentLimits, "bytes" | "fields">;
+
+/** Refuses a document with more fields or bytes than `limits` allow. */
+export function storedDocument(path: DocumentPath, data: WireFields, limits: StoredLimits): StoredDocument {
+  const { fields } = measureValue(data);
+  if (fields > limits.fields) {
     throw new CloudError(
       "invalid-argument",
-      `document ${path.path} is ${bytes} bytes, more than the limit of ${MAX_DOCUMENT_BYTES}`,
+      `document ${path.path} has ${fields} fields, more than DOCUMENT_FIELD_LIMIT (${limits.fields})`,
+    );
+  }
+  const json = JSON.stringify(canonical(data));
+  const bytes = Buffer.byteLength(json, "utf8");
+  if (bytes > limits.bytes) {
+    throw new CloudError(
+      "invalid-argument",
+      `document ${path.path} is ${bytes} bytes, more than DOCUMENT_LIMIT_BYTES (${limits.bytes})`,
     );
   }
   return { path, data, json };

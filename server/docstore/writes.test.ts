@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { MAX_DOCUMENT_BYTES, type WireDocument } from "../../protocol/frames";
+import type { WireDocument } from "../../protocol/frames";
 import type { WireTimestamp } from "../../protocol/values";
 import { startTestCloud } from "../../tests/support/testCloud";
+import { readSettings } from "../settings";
 import { cloudPerTest } from "./testing/cloudPerTest";
 import { FrameClient } from "./testing/frameClient";
 
@@ -79,7 +80,7 @@ describe("document writes", () => {
   });
 
   it("refuses a document over the size limit, storing nothing, and keeps serving", async () => {
-    const tooLong = "x".repeat(MAX_DOCUMENT_BYTES);
+    const tooLong = "x".repeat(readSettings({}).documentLimits.bytes);
     await setup.client.call({ op: "doc.set", path: "big/1", data: { small: 1 } });
     const replies = await Promise.all(
       setup.client.send([

@@ -59,6 +59,7 @@ describe("an anonymous socket", () => {
     ["doc.add", add("messages/g/messageData")],
     ["doc.delete", remove("messages/g")],
     ["query.get", { op: "query.get", query: { collection: "users" } }],
+    ["query.count", { op: "query.count", query: { collection: "users" } }],
     ["doc.listen", { op: "doc.listen", path: "messages/g" }],
     ["query.listen", { op: "query.listen", query: { collection: "users" } }],
     ["rt.set", setNode("user_last_loc/1")],

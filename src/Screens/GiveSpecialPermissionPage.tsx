@@ -5,12 +5,13 @@ import { useEffect, useState } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { unawaited } from "../Utilits/unawaited";
-import { BackButton } from "../widgets/BackButton";
+import { BackButton } from "../widgets/AppBar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { showDatePicker } from "../widgets/datePicker";
 import { type BuildContext, useNavigator } from "../widgets/navigation";
 import { SimpleUserView } from "../widgets/SimpleUserView";
 import { daysText, endDateChoice, endDateText, grantDate } from "./grantPeriod";
+import "../widgets/screen.css";
 import "./administration.css";
 import "./GiveSpecialPermissionPage.css";
 

@@ -1,19 +1,20 @@
 // The pending requests for special tracking, each with the way to grant it.
 import type { QueryDocumentSnapshot } from "../platform/documents";
 import { unawaited } from "../Utilits/unawaited";
-import { AppBar } from "../widgets/AppBar";
+import { AppBar, AppBarHeading } from "../widgets/AppBar";
 import { useSpecialGroupRequests } from "../widgets/adminQueries";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useNavigator } from "../widgets/navigation";
 import { UserViewGroup } from "../widgets/UserViewGroup";
 import { GiveSpecialPermissionPage } from "./GiveSpecialPermissionPage";
+import "../widgets/screen.css";
 import "./GroupRequestList.css";
 
 export function GroupRequestList() {
   const requests = useSpecialGroupRequests();
   return (
     <div className="screen">
-      <AppBar title="Request List" />
+      <AppBar title={<AppBarHeading text="Request List" />} />
       <div className="screen-scroll">
         {requests ? (
           requests.docs.map((request) => <RequestRow key={request.id} request={request} />)

@@ -7,7 +7,7 @@ import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
 import { AdminData } from "../widgets/AdminData";
-import { AppBar } from "../widgets/AppBar";
+import { AppBar, AppBarHeading } from "../widgets/AppBar";
 import { Avatar } from "../widgets/Avatar";
 import { CardTile } from "../widgets/CardTile";
 import { LoadingWidget } from "../widgets/ConstWidgets";
@@ -16,6 +16,7 @@ import { useNavigator } from "../widgets/navigation";
 import { ChattingPage } from "./ChattingPage";
 import { LoginPage } from "./LoginPage";
 import { supportMailLink } from "./supportMail";
+import "../widgets/screen.css";
 import "./ProfileView.css";
 
 export interface ProfilePageProps {
@@ -50,7 +51,7 @@ export function ProfilePage({ userId }: ProfilePageProps) {
   const myId = useRedrawRead(readMyId, "once");
   return (
     <div className="screen">
-      <AppBar title="User Profile" />
+      <AppBar title={<AppBarHeading text="User Profile" />} />
       <div className="screen-scroll">
         {record === undefined ? <LoadingWidget /> : <ProfileSection profile={shownProfile(record)} />}
         {myId === userId && <OwnProfileSection userId={userId} />}

@@ -1,8 +1,9 @@
 // Every sub-administrator, with their number as it was when the screen opened.
-import { AppBar } from "../widgets/AppBar";
+import { AppBar, AppBarHeading } from "../widgets/AppBar";
 import { useSubAdminCountAtOpening, useSubAdmins } from "../widgets/adminQueries";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { SimpleUserView } from "../widgets/SimpleUserView";
+import "../widgets/screen.css";
 import "./administration.css";
 
 export function ViewAllSubAdmins() {
@@ -10,7 +11,7 @@ export function ViewAllSubAdmins() {
   const subAdmins = useSubAdmins();
   return (
     <div className="screen">
-      <AppBar title={`Sub-Admin (${count})`} />
+      <AppBar title={<AppBarHeading text={`Sub-Admin (${count})`} />} />
       <div className="screen-scroll">
         {subAdmins ? (
           subAdmins.docs.map((entry) => {

@@ -3,10 +3,11 @@
 import { useRef, useState } from "react";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { unawaited } from "../Utilits/unawaited";
+import { BackButton } from "../widgets/AppBar";
 import { useSpecialGroups } from "../widgets/adminQueries";
-import { BackButton } from "../widgets/BackButton";
 import { SimpleUserView } from "../widgets/SimpleUserView";
 import { UserViewGroup } from "../widgets/UserViewGroup";
+import "../widgets/screen.css";
 import "./administration.css";
 import "./ViewSpecialGroups.css";
 

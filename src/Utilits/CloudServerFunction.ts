@@ -10,7 +10,13 @@ import {
   subAdminPermission,
 } from "./adminRoles";
 import { adminData, messages, users } from "./cloudCollections";
-import { addOrRemoveFriend, getFriendListSnapShot, getUserSearchData, isMyFriend } from "./friendships";
+import {
+  addOrRemoveFriend,
+  countUsers,
+  getFriendListSnapShot,
+  getUserSearchData,
+  isMyFriend,
+} from "./friendships";
 import {
   addGroupNewMember,
   addOrRemoveGroupMember,
@@ -92,6 +98,7 @@ export class CloudServerFunction {
   static readonly sendAdminNotificationMessage = sendAdminNotificationMessage;
 
   static readonly getUserSearchData = getUserSearchData;
+  static readonly countUsers = countUsers;
   static readonly isMyFriend = isMyFriend;
   static readonly addOrRemoveFriend = addOrRemoveFriend;
   static readonly getFriendListSnapShot = getFriendListSnapShot;

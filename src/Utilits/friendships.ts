@@ -19,6 +19,11 @@ export async function getUserSearchData(text: string): Promise<string[]> {
   return found.docs.map((user) => user.id).filter((id) => id !== me);
 }
 
+/** How many user records there are, counted by the database without downloading them. */
+export function countUsers(): Promise<number> {
+  return users().count();
+}
+
 /** Whether the signed-in user's list holds an entry for exactly this user. */
 export async function isMyFriend(otherId: string): Promise<boolean> {
   const me = await UserOfflineDataQuarry.getUserLoginID();

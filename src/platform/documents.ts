@@ -101,6 +101,8 @@ export interface Query {
   endAt(value: CloudValue): Query;
   limit(count: number): Query;
   get(): Promise<QuerySnapshot>;
+  /** How many documents the query matches, counted by the database without sending them. */
+  count(): Promise<number>;
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (error: CloudError) => void): Unsubscribe;
 }
 

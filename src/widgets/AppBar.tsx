@@ -1,26 +1,40 @@
-// The bar at the top of a pushed screen: the back arrow and the title in deep orange, and the
-// screen's own actions at the right.
+// The bar at the top of a pushed screen: the way back, what the screen is about, and its actions.
 import type { ReactNode } from "react";
 import { useNavigator } from "./navigation";
 import "./AppBar.css";
-import "./screen.css";
 
 export interface AppBarProps {
-  title: string;
+  /** Shown right after the back button, such as the other side's picture. */
+  leading?: ReactNode;
+  /** Fills the space between the leading part and the actions. */
+  title: ReactNode;
   actions?: ReactNode;
 }
 
-export function AppBar({ title, actions }: AppBarProps) {
-  const navigator = useNavigator();
+export function AppBar({ leading, title, actions }: AppBarProps) {
   return (
     <header className="app-bar">
-      <button type="button" className="app-bar-back" aria-label="Back" onClick={() => navigator.pop()}>
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-        </svg>
-      </button>
-      <h1 className="app-bar-title">{title}</h1>
+      <BackButton />
+      {leading}
+      <div className="app-bar-title">{title}</div>
       {actions}
     </header>
   );
+}
+
+/** The left arrow that closes the screen it sits on, also where a screen has a search row for a bar. */
+export function BackButton() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" className="app-bar-back" aria-label="Back" onClick={() => navigator.pop()}>
+      <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
+      </svg>
+    </button>
+  );
+}
+
+/** A screen's title text, in the titles' deep orange. */
+export function AppBarHeading({ text }: { text: string }) {
+  return <h1 className="app-bar-heading">{text}</h1>;
 }

@@ -63,11 +63,3 @@ export function AddLocationIcon(props: IconProps) {
     </Icon>
   );
 }
-
-export function ArrowBackIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-    </Icon>
-  );
-}

@@ -74,7 +74,7 @@ describe("administration", () => {
       ["Group Permission Request List", () => page.getByRole("heading", { name: "Request List" }).waitFor()],
       ["Give Special Permission", () => page.getByRole("button", { name: "Confirm" }).waitFor()],
       ["View Special Groups", () => page.getByLabel("Search sub-admin").waitFor()],
-      ["View All Users", () => page.getByRole("heading", { name: "Search" }).waitFor()],
+      ["View All Users", () => page.locator(".search-page").waitFor()],
       ["View All Sub-Admin", () => page.getByRole("heading", { name: /^Sub-Admin \(\d+\)$/ }).waitFor()],
     ];
     for (const [tile, shows] of opened) {

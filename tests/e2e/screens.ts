@@ -11,6 +11,7 @@ export interface DashboardScreen {
   messagesButton: Locator;
   trackingGroupsButton: Locator;
   joinButton: Locator;
+  searchButton: Locator;
 }
 
 export function dashboard(page: Page): DashboardScreen {
@@ -26,6 +27,24 @@ export function dashboard(page: Page): DashboardScreen {
     messagesButton: page.getByRole("button", { name: "Messages" }),
     trackingGroupsButton: page.getByRole("button", { name: "Tracking Groups" }),
     joinButton: page.getByRole("button", { name: "Join" }),
+    searchButton: page.getByRole("button", { name: "Search" }),
+  };
+}
+
+export interface SearchScreen {
+  input: Locator;
+  /** The names on the result rows, top to bottom. */
+  rowNames(): Promise<string[]>;
+  /** The "Add"/"Remove" button of the row showing `name`. */
+  action(name: string): Locator;
+}
+
+export function searchPage(page: Page): SearchScreen {
+  const rows = page.locator(".search-results .row-card");
+  return {
+    input: page.getByRole("textbox", { name: "Search" }),
+    rowNames: () => rows.locator(".row-card-title").allTextContents(),
+    action: (name) => rows.filter({ has: page.getByText(name, { exact: true }) }).locator(".row-card-action"),
   };
 }
 

@@ -18,10 +18,16 @@ interface Waiter {
 export class FrameClient {
   /** Every frame received so far, in arrival order. */
   readonly received: ServerFrame[] = [];
+  /** The size of every message received, in arrival order. */
+  readonly messageBytes: number[] = [];
   private readonly byListener = new Map<number, Delivery[]>();
   private readonly awaitedReplies = new Map<number, (reply: Reply) => void>();
   private waiters: Waiter[] = [];
+  private replies = 0;
+  private replyWaiters: { count: number; resolve(): void }[] = [];
   private nextId = 1;
+  /** Resolves with the close code once the socket has closed, from either side. */
+  readonly closed: Promise<number>;
 
   private constructor(
     /** The signed-in user of the socket, or null for an anonymous one. */
@@ -29,8 +35,10 @@ export class FrameClient {
     private readonly socket: WebSocket,
   ) {
     socket.on("message", (data) => {
+      this.messageBytes.push((data as Buffer).length);
       for (const frame of JSON.parse(data.toString()) as ServerFrame[]) this.receive(frame);
     });
+    this.closed = new Promise((resolve) => socket.once("close", resolve));
   }
 
   /** Opens a socket signed in as a fresh user. */
@@ -88,6 +96,17 @@ export class FrameClient {
     return new Promise((resolve) => this.waiters.push({ matches, resolve }));
   }
 
+  /** Resolves once `count` replies (frames answering a request) have arrived in all. */
+  repliesReceived(count: number): Promise<void> {
+    if (this.replies >= count) return Promise.resolve();
+    return new Promise((resolve) => this.replyWaiters.push({ count, resolve }));
+  }
+
+  /** Stops reading the socket, as a client too slow to keep up would. */
+  pause(): void {
+    this.socket.pause();
+  }
+
   deliveries(listener: number): Delivery[] {
     return this.byListener.get(listener) ?? [];
   }
@@ -99,6 +118,14 @@ export class FrameClient {
 
   private receive(frame: ServerFrame): void {
     this.received.push(frame);
+    if ("ok" in frame) {
+      this.replies += 1;
+      this.replyWaiters = this.replyWaiters.filter((waiter) => {
+        if (waiter.count > this.replies) return true;
+        waiter.resolve();
+        return false;
+      });
+    }
     if ("ok" in frame && frame.id !== null) {
       this.awaitedReplies.get(frame.id)?.(frame);
       this.awaitedReplies.delete(frame.id);

@@ -136,6 +136,10 @@ class LocalQuery implements Query {
     return new LocalQuerySnapshot(snapshots, changesBetween([], snapshots));
   }
 
+  async count(): Promise<number> {
+    return (await this.db.connection.request({ op: "query.count", query: this.query })).count;
+  }
+
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error: ErrorCallback = reportUnhandled): Unsubscribe {
     const result = new LiveQueryResult(this.db.queryDocumentOf);
     const stopResetting = this.db.connection.onOpen(() => result.expectFreshSnapshot());

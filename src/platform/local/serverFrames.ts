@@ -58,6 +58,7 @@ export const resultSchemas: { [Op in ClientOp]: z.ZodType<ClientResults[Op], unk
   "doc.add": z.object({ path: z.string().min(1) }),
   "doc.delete": nothing,
   "query.get": z.object({ docs: z.array(wireDocument) }),
+  "query.count": z.object({ count: z.number().int().nonnegative() }),
   "doc.listen": nothing,
   "query.listen": nothing,
   unlisten: nothing,
