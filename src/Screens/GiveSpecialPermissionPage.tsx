@@ -10,6 +10,7 @@ import { LoadingWidget } from "../widgets/ConstWidgets";
 import { showDatePicker } from "../widgets/datePicker";
 import { type BuildContext, useNavigator } from "../widgets/navigation";
 import { SimpleUserView } from "../widgets/SimpleUserView";
+import { useLatestSearch } from "../widgets/userSearch";
 import { daysText, endDateChoice, endDateText, grantDate } from "./grantPeriod";
 import "../widgets/screen.css";
 import "./administration.css";
@@ -34,13 +35,11 @@ export function GiveSpecialPermissionPage({ userId, groupId }: GiveSpecialPermis
   const navigator = useNavigator();
   const [selectedUser, setSelectedUser] = useState(userId);
   const [group, setGroup] = useState(groupId);
-  const [results, setResults] = useState<string[]>();
+  const [results, search] = useLatestSearch();
   const [limit, setLimit] = useState<string>();
   const [end, setEnd] = useState<{ date: Date; days: string }>();
   const [busy, setBusy] = useState(false);
 
-  const search = (text: string) =>
-    unawaited(CloudServerFunction.getUserSearchData(text.toLowerCase()).then(setResults), "searching users");
   // biome-ignore lint/correctness/useExhaustiveDependencies: the empty search runs once, on opening
   useEffect(() => search(""), []);
 
@@ -75,11 +74,11 @@ export function GiveSpecialPermissionPage({ userId, groupId }: GiveSpecialPermis
         <BackButton />
         <label className="admin-search-box">
           <span className="admin-field-label">Search</span>
-          <input type="search" onChange={(event) => search(event.target.value)} />
+          <input type="search" onChange={(event) => search(event.target.value.toLowerCase())} />
         </label>
       </div>
       <div className="screen-scroll">
-        {results?.map((uid) => (
+        {results.map((uid) => (
           <button key={uid} type="button" className="admin-user-pick" onClick={() => select(uid)}>
             <SimpleUserView userId={uid} notTappable />
           </button>

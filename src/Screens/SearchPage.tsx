@@ -1,13 +1,14 @@
 // Finding people by name and making them friends; in all-users mode (the administration menu) it
 // lists everybody from the start and shows how many users there are.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { AppBar } from "../widgets/AppBar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useRedrawRead } from "../widgets/cloudHooks";
 import { BannerAds } from "../widgets/googleAds";
 import { UserViewList } from "../widgets/UserViewList";
+import { useLatestSearch } from "../widgets/userSearch";
 import "./SearchPage.css";
 
 export interface SearchPageProps {
@@ -16,24 +17,6 @@ export interface SearchPageProps {
 }
 
 const rowHeight = 90;
-
-/**
- * The answer to the latest search asked. An older search that answers late is dropped, so the list
- * always matches the text the user typed last.
- */
-function useLatestSearch(): [string[], (text: string) => void] {
-  const [userIds, setUserIds] = useState<string[]>([]);
-  const latest = useRef(0);
-  const search = (text: string) => {
-    latest.current += 1;
-    const asked = latest.current;
-    CloudServerFunction.getUserSearchData(text).then(
-      (ids) => asked === latest.current && setUserIds(ids),
-      (error: unknown) => console.debug("the search failed:", error),
-    );
-  };
-  return [userIds, search];
-}
 
 const countNothing = async () => undefined;
 

@@ -1,41 +1,31 @@
 // All special groups, or, once the administrator has picked a user through the search, the special
 // groups created for that user.
-import { useRef, useState } from "react";
-import { CloudServerFunction } from "../Utilits/CloudServerFunction";
-import { unawaited } from "../Utilits/unawaited";
+import { useState } from "react";
 import { BackButton } from "../widgets/AppBar";
 import { useSpecialGroups } from "../widgets/adminQueries";
 import { SimpleUserView } from "../widgets/SimpleUserView";
 import { UserViewGroup } from "../widgets/UserViewGroup";
+import { useLatestSearch } from "../widgets/userSearch";
 import "../widgets/screen.css";
 import "./administration.css";
 import "./ViewSpecialGroups.css";
 
 export function ViewSpecialGroups() {
   const [query, setQuery] = useState<string>();
-  const [results, setResults] = useState<string[]>([]);
+  const [results, search, clearResults] = useLatestSearch();
   const [selectedUser, setSelectedUser] = useState<string>();
-  const latestQuery = useRef<string>(undefined);
 
-  const search = (text: string) => {
+  const searchFor = (text: string) => {
     const lowerCase = text.toLowerCase();
-    latestQuery.current = lowerCase;
     setQuery(lowerCase);
-    if (lowerCase !== "") {
-      const answered = (found: string[]) => {
-        // An answer to an older keystroke would bring back a list the field no longer asks for.
-        if (latestQuery.current === lowerCase) setResults(found);
-      };
-      unawaited(CloudServerFunction.getUserSearchData(lowerCase).then(answered), "searching users");
-    }
-    setResults([]);
+    clearResults();
+    if (lowerCase !== "") search(lowerCase);
     setSelectedUser("");
   };
   const select = (uid: string) => {
-    latestQuery.current = "";
     setQuery("");
     setSelectedUser(uid);
-    setResults([]);
+    clearResults();
   };
 
   const searching = results.length > 0 || (query !== undefined && query !== "");
@@ -46,7 +36,7 @@ export function ViewSpecialGroups() {
         <label className="admin-search-box">
           <span className="admin-field-label">Search sub-admin</span>
           {/* biome-ignore lint/a11y/noAutofocus: the screen opens for a search */}
-          <input type="search" autoFocus onChange={(event) => search(event.target.value)} />
+          <input type="search" autoFocus onChange={(event) => searchFor(event.target.value)} />
         </label>
       </div>
       <div className="screen-scroll">
