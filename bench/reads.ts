@@ -130,8 +130,9 @@ function message(i: number): WireFields {
 
 /** Seeds the data folder through the store itself, then the raw tables with the same documents. */
 async function seed(dataDir: string, raw: Database.Database): Promise<void> {
-  const db = openDatabase(dataDir);
-  const database = new DocumentDatabase(db, readSettings({}).documentLimits);
+  const defaults = readSettings({});
+  const db = openDatabase(dataDir, defaults.sqliteSynchronous);
+  const database = new DocumentDatabase(db, defaults.documentLimits);
   raw.exec(`
     CREATE TABLE places (id TEXT PRIMARY KEY, ts INTEGER, data TEXT) WITHOUT ROWID;
     CREATE INDEX places_by_ts ON places (ts);

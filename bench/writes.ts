@@ -73,8 +73,9 @@ function rawInserts(perCommit: number): number {
 /** The document database without the hub: 100 writes submitted at once, awaited, again. */
 async function storeInProcess(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-store-"));
-  const db = openDatabase(dir);
-  const database = new DocumentDatabase(db, readSettings({}).documentLimits);
+  const defaults = readSettings({});
+  const db = openDatabase(dir, defaults.sqliteSynchronous);
+  const database = new DocumentDatabase(db, defaults.documentLimits);
   const { data } = writeOf("limited", "store", 0, 0, now()) as { data: Record<string, never> };
   let rows = 0;
   const end = now() + SPAN_MS;
