@@ -9,4 +9,6 @@ export interface AppConfig {
   notificationIconUrl: string;
   /** Origin that answers the profile request of the Facebook sign-in; empty means this origin. */
   profileEndpointHost: string;
+  /** How long start-up waits for the first connection before saying the cloud is unreachable. */
+  firstConnectionWaitMs: number;
 }

@@ -16,6 +16,7 @@ import { type Identity, registerIdentity } from "./identity";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { appConfig, type Settings } from "./settings";
+import { startStatsLog } from "./statsLog";
 import { registerStorage } from "./storage";
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../dist");
@@ -47,7 +48,7 @@ async function serveBuiltApp(app: FastifyInstance): Promise<void> {
 }
 
 export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, settings.sqliteSynchronous);
   const hub = new Hub(settings.socketLimits);
   let identity: Identity | undefined;
   const context: ServerContext = {
@@ -68,13 +69,27 @@ export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
   await registerAds(app, context);
   hub.route(app, context.userOf, settings.allowedOrigins);
 
+  // For whoever runs the server: it is up and its store answers.
+  app.get("/healthz", async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    try {
+      db.prepare("SELECT 1").get();
+      return { status: "ok", connections: hub.connectionCount };
+    } catch (error) {
+      console.error("the store does not answer", error);
+      return reply.code(503).send({ status: "unavailable" });
+    }
+  });
+
   app.get("/config.json", async (_request, reply) => {
     reply.header("cache-control", "no-cache");
     return appConfig(settings);
   });
   if (fs.existsSync(appDir)) await serveBuiltApp(app);
 
+  const stopStats = startStatsLog(hub, settings.statsLogSeconds);
   app.addHook("onClose", async () => {
+    stopStats();
     hub.closeAll();
     db.close();
   });

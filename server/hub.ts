@@ -14,6 +14,7 @@ import {
 import { CloudError } from "./errors";
 import { frameProblem, messageProblem } from "./frameLimits";
 import { Outbox } from "./outbox";
+import { RequestLimits, WRITE_OPS } from "./requestLimits";
 import type { SocketLimits } from "./settings";
 
 export interface Connection {
@@ -30,6 +31,7 @@ export interface Connection {
   addListener(listener: number, stop: () => void): void;
   /** Stops the named listener; nothing happens when there is none. */
   removeListener(listener: number): void;
+  readonly listenerCount: number;
 }
 
 export type Handler<Op extends ClientOp> = (
@@ -38,6 +40,12 @@ export type Handler<Op extends ClientOp> = (
 ) => ClientResults[Op] | Promise<ClientResults[Op]>;
 
 type AnyHandler = (frame: unknown, conn: Connection) => unknown;
+
+/** What the hub has done since it started, for the statistics in the log. */
+export interface HubCounters {
+  writes: number;
+  deliveries: number;
+}
 
 class SocketConnection implements Connection {
   private readonly outbox: Outbox;
@@ -50,6 +58,7 @@ class SocketConnection implements Connection {
     readonly userId: string | null,
     private readonly socket: WebSocket,
     limits: SocketLimits,
+    private readonly counters: HubCounters,
   ) {
     const outgoing = { send: (message: string, written: () => void) => socket.send(message, written) };
     this.outbox = new Outbox(outgoing, limits, () => {
@@ -64,12 +73,18 @@ class SocketConnection implements Connection {
   send(frame: ServerFrame): void {
     if (this.closed) return;
     const text = encodeFrame(frame);
-    if (text !== null) this.outbox.push(text, coalescingKey(frame));
+    if (text === null) return;
+    if ("listener" in frame) this.counters.deliveries += 1;
+    this.outbox.push(text, coalescingKey(frame));
   }
 
   /** Bytes waiting to reach the socket. */
   get outgoingBytes(): number {
     return this.outbox.bytes;
+  }
+
+  get listenerCount(): number {
+    return this.liveListeners.size;
   }
 
   onClose(listener: () => void): void {
@@ -109,8 +124,11 @@ export class Hub {
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly connections = new Set<SocketConnection>();
   private nextConnectionId = 1;
+  private readonly requestLimits: RequestLimits;
+  readonly counters: HubCounters = { writes: 0, deliveries: 0 };
 
   constructor(private readonly limits: SocketLimits) {
+    this.requestLimits = new RequestLimits(limits);
     // Listeners of every service share the one `unlisten` op, so the hub keeps them per socket.
     this.handle("unlisten", (frame, conn) => {
       conn.removeListener(frame.listener);
@@ -141,7 +159,13 @@ export class Hub {
       }
     };
     app.get("/ws", { websocket: true, preValidation }, (socket, request) => {
-      const conn = new SocketConnection(this.nextConnectionId++, resolveUser(request), socket, this.limits);
+      const conn = new SocketConnection(
+        this.nextConnectionId++,
+        resolveUser(request),
+        socket,
+        this.limits,
+        this.counters,
+      );
       this.connections.add(conn);
       socket.on("message", (raw, isBinary) => this.receive(conn, raw.toString(), isBinary));
       socket.on("close", () => {
@@ -159,6 +183,12 @@ export class Hub {
 
   get connectionCount(): number {
     return this.connections.size;
+  }
+
+  get listenerCount(): number {
+    let listeners = 0;
+    for (const conn of this.connections) listeners += conn.listenerCount;
+    return listeners;
   }
 
   /** Bytes waiting to reach all sockets together. */
@@ -211,9 +241,14 @@ export class Hub {
         conn.send(refusal(id, `malformed ${op} frame${where}: ${issue?.message}`));
         return;
       }
-      const request = parsed.data as { id: number };
+      const request = parsed.data as ClientFrame;
       Promise.resolve()
-        .then(() => (conn.closed ? null : handler(request, conn)))
+        .then(() => {
+          if (conn.closed) return null;
+          this.requestLimits.admit(request, conn);
+          if (WRITE_OPS.has(request.op)) this.counters.writes += 1;
+          return handler(request, conn);
+        })
         .then(
           (result) => conn.send({ id: request.id, ok: true, result: result ?? null }),
           (error: unknown) => conn.send(errorFrame(request.id, toWireError(error))),

@@ -19,12 +19,22 @@ export interface Settings {
   notificationKeepSeconds: number;
   pushRateLimitPerMinute: number;
   sessionDays: number;
+  /** How long the app's start-up waits for its first connection before saying so. */
+  firstConnectionWaitMs: number;
   /** Other origins whose pages may open the app's WebSocket (the server's own always may). */
   allowedOrigins: string[];
   /** What one client may send and be sent over the WebSocket. */
   socketLimits: SocketLimits;
   documentLimits: DocumentLimits;
+  identityLimits: IdentityLimits;
+  pushLimits: PushLimits;
+  /** SQLite's synchronous mode: "full" keeps acknowledged writes through a power loss, "normal" through a crash. */
+  sqliteSynchronous: SqliteSynchronous;
+  /** Seconds between two lines of server statistics in the log; 0 for none. */
+  statsLogSeconds: number;
 }
+
+export type SqliteSynchronous = "full" | "normal";
 
 export interface SocketLimits {
   /** Largest incoming WebSocket message; a larger one closes the socket. */
@@ -38,6 +48,30 @@ export interface SocketLimits {
   outgoingMessageBytes: number;
   /** Data waiting to reach a socket; past it the socket is dropped as a slow reader. */
   outgoingLimitBytes: number;
+  listenersPerSocket: number;
+  /** Document and realtime writes of one signed-in user, all sockets together. */
+  writesPerUserPerSecond: number;
+}
+
+export interface IdentityLimits {
+  signUpsPerAddressPerHour: number;
+  passwordChecksPerAddressPerMinute: number;
+  /** Password hashes computed at once; more wait their turn. */
+  parallelPasswordHashes: number;
+  /** Failed passwords before each further one doubles the wait, from one second. */
+  freeFailures: number;
+  /** Longest wait after failures for one account, so that its owner is never locked out for long. */
+  accountDelayMaxSeconds: number;
+  /** Longest wait after failures from one client address. */
+  addressDelayMaxSeconds: number;
+}
+
+export interface PushLimits {
+  /** Devices kept for one user (the oldest is forgotten) and attached through one socket. */
+  devicesPerUser: number;
+  /** Kept notifications for one device and in all; the oldest give way. */
+  keptPerDevice: number;
+  keptTotal: number;
 }
 
 export interface DocumentLimits {
@@ -46,6 +80,19 @@ export interface DocumentLimits {
   fields: number;
   /** The documents of one read (a query's result or first live snapshot). */
   readBytes: number;
+}
+
+function choiceSetting<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  choices: readonly T[],
+  fallback: T,
+): T {
+  const raw = env[name]?.toLowerCase();
+  if (raw === undefined || raw === "") return fallback;
+  if (!choices.includes(raw as T))
+    throw new Error(`${name} must be one of ${choices.join(", ")}, got "${raw}"`);
+  return raw as T;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -71,6 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     notificationKeepSeconds: intSetting(env, "NOTIFICATION_KEEP_SECONDS", 3 * 24 * 3600),
     pushRateLimitPerMinute: intSetting(env, "PUSH_RATE_LIMIT_PER_MINUTE", 120),
     sessionDays: intSetting(env, "SESSION_DAYS", 365),
+    firstConnectionWaitMs: intSetting(env, "FIRST_CONNECTION_WAIT_MS", 5000),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
       .split(",")
       .map((origin) => origin.trim())
@@ -82,11 +130,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       frameValues: intSetting(env, "FRAME_VALUE_LIMIT", 100_000),
       outgoingMessageBytes: intSetting(env, "OUTGOING_MESSAGE_BYTES", 1024 * 1024),
       outgoingLimitBytes: intSetting(env, "OUTGOING_LIMIT_BYTES", 32 * 1024 * 1024),
+      listenersPerSocket: intSetting(env, "LISTENERS_PER_SOCKET", 1000),
+      writesPerUserPerSecond: intSetting(env, "WRITES_PER_USER_PER_SECOND", 500),
     },
     documentLimits: {
       bytes: intSetting(env, "DOCUMENT_LIMIT_BYTES", 1024 * 1024),
       fields: intSetting(env, "DOCUMENT_FIELD_LIMIT", 1000),
       readBytes: intSetting(env, "READ_LIMIT_BYTES", 16 * 1024 * 1024),
+    },
+    identityLimits: {
+      signUpsPerAddressPerHour: intSetting(env, "SIGN_UPS_PER_ADDRESS_PER_HOUR", 20),
+      passwordChecksPerAddressPerMinute: intSetting(env, "PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE", 30),
+      parallelPasswordHashes: intSetting(env, "PARALLEL_PASSWORD_HASHES", 2),
+      freeFailures: intSetting(env, "PASSWORD_FREE_FAILURES", 3),
+      accountDelayMaxSeconds: intSetting(env, "PASSWORD_ACCOUNT_DELAY_MAX_SECONDS", 30),
+      addressDelayMaxSeconds: intSetting(env, "PASSWORD_ADDRESS_DELAY_MAX_SECONDS", 900),
+    },
+    sqliteSynchronous: choiceSetting(env, "SQLITE_SYNCHRONOUS", ["full", "normal"], "full"),
+    statsLogSeconds: intSetting(env, "STATS_LOG_SECONDS", 60),
+    pushLimits: {
+      devicesPerUser: intSetting(env, "PUSH_DEVICES_PER_USER", 10),
+      keptPerDevice: intSetting(env, "PUSH_KEPT_PER_DEVICE", 100),
+      keptTotal: intSetting(env, "PUSH_KEPT_TOTAL", 10_000),
     },
   };
 }
@@ -101,5 +166,6 @@ export function appConfig(settings: Settings): AppConfig {
     supportEmail: settings.supportEmail,
     notificationIconUrl: settings.notificationIconUrl,
     profileEndpointHost: settings.profileEndpointHost,
+    firstConnectionWaitMs: settings.firstConnectionWaitMs,
   };
 }

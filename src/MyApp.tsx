@@ -20,10 +20,15 @@ function kebabCase(name: string): string {
   return name.replace(/[A-Z]/g, (capital) => `-${capital.toLowerCase()}`);
 }
 
-export function MyApp() {
+export interface MyAppProps {
+  /** Settles when the start-up sequence has run; the splash routes no earlier. */
+  started: Promise<void>;
+}
+
+export function MyApp({ started }: MyAppProps) {
   return (
     <div className="app" style={theme}>
-      <NavigationRoot initial={<SplashPage />} />
+      <NavigationRoot initial={<SplashPage started={started} />} />
       <ToastHost />
     </div>
   );

@@ -1,18 +1,26 @@
-// The program entry: sets up the push service and the cloud connection in their fixed order, then
-// shows the root application.
+// The program entry: draws the splash at once, then sets up the push service and the cloud
+// connection in their fixed order while the splash is on screen; the splash routes only when they
+// are done.
 import { createRoot } from "react-dom/client";
 import type { AppConfig } from "../protocol/config";
 import { MyApp } from "./MyApp";
 import { installPlatform, platform } from "./platform";
+import { appServiceWorker, serviceWorkerSupported } from "./platform/browser/serviceWorker";
 import { createLocalPlatform } from "./platform/local";
 import type { CloudConnection } from "./platform/local/cloudConnection";
 import { browserEndpoint } from "./platform/local/endpoint";
 import type { ReceivedNotification } from "./platform/push";
 import { UserOfflineDataQuarry } from "./Utilits/OflineDataQuarry";
+import { unawaited } from "./Utilits/unawaited";
+import { showStartProblem } from "./widgets/startProblem";
 
 const ownNotificationIcon = "/icons/notification-icon.png";
 
-async function main(root: HTMLElement): Promise<void> {
+const cloudUnreachable =
+  "Velmora cannot reach its cloud. Check your internet connection, or that the Velmora server is " +
+  "running; the app keeps trying and carries on as soon as the cloud answers.";
+
+async function main(): Promise<void> {
   const settings = withNotificationIcon(await fetchSettings());
   const { platform, connection } = createLocalPlatform(browserEndpoint(), settings);
   installPlatform(platform);
@@ -25,10 +33,8 @@ async function main(root: HTMLElement): Promise<void> {
   push.setInFocusDisplayType("notification");
   await push.promptUserForPushNotificationPermission(true);
   push.setNotificationReceivedHandler(_handleNotificationReceived);
-  await firstOpen(connection);
+  await firstOpen(connection, settings.firstConnectionWaitMs);
   await forgetLostSignIn();
-
-  createRoot(root).render(<MyApp />);
 }
 
 /**
@@ -61,23 +67,36 @@ function withNotificationIcon(settings: AppConfig): AppConfig {
   return { ...settings, notificationIconUrl: new URL(ownNotificationIcon, window.location.origin).href };
 }
 
-function firstOpen(connection: CloudConnection): Promise<void> {
-  if (connection.connected) return Promise.resolve();
-  return new Promise((resolve) => {
+/**
+ * Waits for the first connection. Past `patienceMs` the person is told that the cloud cannot be
+ * reached; the connection keeps retrying, and the notice goes once it opens.
+ */
+async function firstOpen(connection: CloudConnection, patienceMs: number): Promise<void> {
+  if (connection.connected) return;
+  let hideNotice = () => {};
+  const patience = setTimeout(() => {
+    hideNotice = showStartProblem(cloudUnreachable);
+  }, patienceMs);
+  await new Promise<void>((resolve) => {
     const stop = connection.onStatus((connected) => {
       if (!connected) return;
       stop();
       resolve();
     });
   });
+  clearTimeout(patience);
+  hideNotice();
 }
 
-const root = document.getElementById("root") as HTMLElement;
-main(root).catch((error: unknown) => {
-  // The app is not shown after a failed start; a plain explanation beats a blank page.
-  console.error("Velmora could not start:", error);
-  const message = document.createElement("p");
-  message.className = "start-failure";
-  message.textContent = `Velmora could not start: ${error instanceof Error ? error.message : String(error)}. Please check your connection and reload the page.`;
-  root.replaceChildren(message);
+/** Settles once the start-up sequence has run; never, when it failed. */
+const started = new Promise<void>((resolve) => {
+  main().then(resolve, (error: unknown) => {
+    // The app goes no further after a failed start; a plain explanation beats a silent splash.
+    console.error("Velmora could not start:", error);
+    const reason = error instanceof Error ? error.message : String(error);
+    showStartProblem(`Velmora could not start: ${reason}. Please check your connection and reload the page.`);
+  });
 });
+
+createRoot(document.getElementById("root") as HTMLElement).render(<MyApp started={started} />);
+if (serviceWorkerSupported()) unawaited(appServiceWorker(), "registering the service worker");

@@ -41,7 +41,7 @@ function admin(...args: string[]): Promise<Run> {
 }
 
 function withStore<T>(use: (store: ReturnType<typeof openDocumentStore>) => T): T {
-  const db = openDatabase(dataDir);
+  const db = openDatabase(dataDir, "normal");
   try {
     return use(openDocumentStore(db));
   } finally {

@@ -5,7 +5,8 @@ import { openDocumentStore } from "../docstore";
 import { readSettings } from "../settings";
 import { runAdminCommand } from "./adminCommand";
 
-const db = openDatabase(readSettings().dataDir);
+const settings = readSettings();
+const db = openDatabase(settings.dataDir, settings.sqliteSynchronous);
 try {
   process.exitCode = runAdminCommand(process.argv.slice(2), openDocumentStore(db), {
     out: (line) => console.log(line),

@@ -136,7 +136,7 @@ describe("the app's queries run on the field index", () => {
 
   beforeAll(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-plan-"));
-    db = openDatabase(dataDir);
+    db = openDatabase(dataDir, "normal");
     store = new DocumentStore(db);
   });
 

@@ -1,6 +1,6 @@
 import type { Db } from "../db";
 import { type Provider, randomAccountId } from "./accountIds";
-import { hashPassword } from "./passwords";
+import type { PasswordHasher } from "./passwords";
 
 export interface Account {
   id: string;
@@ -55,12 +55,15 @@ export class EmailTakenError extends Error {
 }
 
 export class AccountStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly hasher: PasswordHasher,
+  ) {}
 
   /** Creates the account under a fresh id; fails with EmailTakenError when the provider has it. */
   async create(account: NewAccount): Promise<Account> {
     const email = account.email.toLowerCase();
-    const passwordHash = await hashPassword(account.password);
+    const passwordHash = await this.hasher.hash(account.password);
     const insert = this.db.prepare(
       `INSERT INTO identity_accounts (id, provider, display_name, email, password_hash, picture_type, picture, created_at)
        VALUES (@id, @provider, @displayName, @email, @passwordHash, @pictureType, @picture, @createdAt)`,

@@ -1,34 +1,45 @@
-// Checks a sign-in's password while slowing down guessing: after too many failures within a
-// window, an account or a client address is refused for a while, whatever the password.
+// Checks a sign-in's password while slowing down guessing: each client address may check a few
+// passwords a minute, and failures make the account and the address wait longer and longer before
+// the next attempt. The account's wait stays short, so that a guesser never locks its owner out.
+import { RateLimiter } from "../rateLimiter";
+import type { IdentityLimits } from "../settings";
 import type { Account } from "./accounts";
-import { FailedAttempts } from "./failedAttempts";
-import { verifyPassword } from "./passwords";
-
-const WINDOW_MS = 15 * 60 * 1000;
-const FAILURES_PER_ACCOUNT = 5;
-// Higher, because several people may share one address.
-const FAILURES_PER_ADDRESS = 20;
+import { GuessDelays } from "./guessDelays";
+import type { PasswordHasher } from "./passwords";
 
 export type Verdict =
   | { ok: true; account: Account }
   | { ok: false; status: 401 | 429; message: string; retryAfterSeconds?: number };
 
 export class PasswordGate {
-  private readonly byAccount = new FailedAttempts(FAILURES_PER_ACCOUNT, WINDOW_MS);
-  private readonly byAddress = new FailedAttempts(FAILURES_PER_ADDRESS, WINDOW_MS);
+  private readonly byAccount: GuessDelays;
+  private readonly byAddress: GuessDelays;
+  private readonly checks: RateLimiter;
+
+  constructor(
+    limits: IdentityLimits,
+    private readonly hasher: PasswordHasher,
+  ) {
+    // Failures are remembered until the longest wait has passed twice over.
+    const forget = 2 * limits.addressDelayMaxSeconds;
+    this.byAccount = new GuessDelays(limits.freeFailures, limits.accountDelayMaxSeconds, forget);
+    this.byAddress = new GuessDelays(limits.freeFailures, limits.addressDelayMaxSeconds, forget);
+    this.checks = new RateLimiter(limits.passwordChecksPerAddressPerMinute, 60_000);
+  }
 
   /** `account` is the one the person named, or null when none has that id or e-mail. */
   async check(account: Account | null, password: string, address: string): Promise<Verdict> {
-    const wait = Math.max(
+    const waitMs = Math.max(
       this.byAddress.retryAfterMs(address),
       account ? this.byAccount.retryAfterMs(account.id) : 0,
     );
-    if (wait > 0) return tooManyFailures(wait);
+    if (waitMs > 0) return tooMany("failed attempts", Math.ceil(waitMs / 1000));
+    if (!this.checks.tryTake(address)) return tooMany("attempts", this.checks.retryAfterSeconds(address));
     if (!account) {
       this.byAddress.record(address);
       return { ok: false, status: 401, message: "Couldn't find an account with this e-mail." };
     }
-    if (!(await verifyPassword(password, account.passwordHash))) {
+    if (!(await this.hasher.verify(password, account.passwordHash))) {
       this.byAddress.record(address);
       this.byAccount.record(account.id);
       return { ok: false, status: 401, message: "Wrong password. Try again." };
@@ -38,12 +49,13 @@ export class PasswordGate {
   }
 }
 
-function tooManyFailures(waitMs: number): Verdict {
-  const minutes = Math.ceil(waitMs / 60_000);
+/** A refusal that says how long to wait, in seconds below a minute and in minutes above. */
+export function tooMany(what: string, seconds: number): Verdict & { ok: false } {
+  const [count, unit] = seconds < 60 ? [seconds, "second"] : [Math.ceil(seconds / 60), "minute"];
   return {
     ok: false,
     status: 429,
-    message: `Too many failed attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
-    retryAfterSeconds: Math.ceil(waitMs / 1000),
+    message: `Too many ${what}. Try again in ${count} ${unit}${count === 1 ? "" : "s"}.`,
+    retryAfterSeconds: seconds,
   };
 }

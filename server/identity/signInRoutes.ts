@@ -3,9 +3,10 @@
 // access token for the profile request.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
+import type { RateLimiter } from "../rateLimiter";
 import type { AccessTokenStore } from "./accessTokens";
 import { type Account, type AccountStore, EmailTakenError } from "./accounts";
-import type { PasswordGate } from "./passwordGate";
+import { type PasswordGate, tooMany, type Verdict } from "./passwordGate";
 import { pictureAddress } from "./pictures";
 import {
   facebookLoginBody,
@@ -21,6 +22,8 @@ export interface SignInParts {
   tokens: AccessTokenStore;
   cookies: SessionCookies;
   gate: PasswordGate;
+  /** New accounts per client address. */
+  signUps: RateLimiter;
 }
 
 interface GoogleAccountView {
@@ -51,8 +54,7 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
   ) => {
     const verdict = await parts.gate.check(account, password, request.ip);
     if (verdict.ok) return signedIn(request, reply, verdict.account);
-    if (verdict.retryAfterSeconds) reply.header("retry-after", String(verdict.retryAfterSeconds));
-    return reply.code(verdict.status).send({ message: verdict.message });
+    return refuse(reply, verdict);
   };
 
   app.post("/identity/:provider/accounts", { bodyLimit: CREATE_BODY_LIMIT }, async (request, reply) => {
@@ -60,6 +62,12 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
     if (!params.success) return reply.code(404).send({ message: "No such sign-in provider." });
     const body = newAccountBody.safeParse(request.body);
     if (!body.success) return reply.code(400).send({ message: problemOf(body.error) });
+    if (!parts.signUps.tryTake(request.ip)) {
+      return refuse(
+        reply,
+        tooMany("new accounts from this network", parts.signUps.retryAfterSeconds(request.ip)),
+      );
+    }
     try {
       const account = await parts.accounts.create({
         provider: params.data.provider,
@@ -98,6 +106,11 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
     parts.tokens.revoke(body.data.accessToken);
     return reply.code(204).send();
   });
+}
+
+function refuse(reply: FastifyReply, verdict: Verdict & { ok: false }): FastifyReply {
+  if (verdict.retryAfterSeconds) reply.header("retry-after", String(verdict.retryAfterSeconds));
+  return reply.code(verdict.status).send({ message: verdict.message });
 }
 
 function googleAccountView(account: Account): GoogleAccountView {

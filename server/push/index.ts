@@ -8,21 +8,22 @@ import type { ClientFrame, WireNotification } from "../../protocol/frames";
 import { playerIdOf } from "../../protocol/playerIds";
 import type { ServerContext } from "../context";
 import { CloudError } from "../errors";
+import { RateLimiter } from "../rateLimiter";
 import { PushDevices } from "./devices";
 import { KeptNotifications } from "./keptNotifications";
-import { RateLimiter } from "./rateLimiter";
 
 type OutgoingNotification = ClientFrame<"push.post">["notification"];
 
 /** Serves the push service: device registration, posting and delivery. */
 export async function registerPush(_app: FastifyInstance, context: ServerContext): Promise<void> {
-  const devices = new PushDevices(context.db);
-  const kept = new KeptNotifications(context.db, context.settings.notificationKeepSeconds);
+  const limits = context.settings.pushLimits;
+  const devices = new PushDevices(context.db, limits.devicesPerUser);
+  const kept = new KeptNotifications(context.db, context.settings.notificationKeepSeconds, limits);
   const senders = new RateLimiter(context.settings.pushRateLimitPerMinute, 60_000);
 
   context.hub.handle("push.attach", async (frame, conn) => {
     const playerId = await playerIdOf(frame.deviceKey);
-    devices.attach(playerId, conn);
+    for (const forgotten of devices.attach(playerId, conn)) kept.forget(forgotten);
     for (const notification of kept.take(playerId)) conn.send({ push: notification });
     return null;
   });

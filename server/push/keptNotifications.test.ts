@@ -22,7 +22,7 @@ it.each([
 ])(
   "hands out what it kept, oldest first, only until its keeping time ends (%s)",
   (_when, later, expected) => {
-    const kept = new KeptNotifications(db, 60);
+    const kept = new KeptNotifications(db, 60, { keptPerDevice: 10, keptTotal: 100 });
     kept.keep("device", notification("first"), 0);
     kept.keep("device", notification("second"), 0);
     kept.keep("other device", notification("not mine"), 0);
@@ -30,3 +30,11 @@ it.each([
     expect(kept.take("device", later)).toEqual([]);
   },
 );
+
+it("keeps only the newest notifications per device and in all", () => {
+  const kept = new KeptNotifications(db, 60, { keptPerDevice: 2, keptTotal: 3 });
+  for (const content of ["a1", "a2", "a3"]) kept.keep("a", notification(content), 0);
+  for (const content of ["b1", "b2"]) kept.keep("b", notification(content), 0);
+  expect(kept.take("a", 1).map((n) => n.content)).toEqual(["a3"]);
+  expect(kept.take("b", 1).map((n) => n.content)).toEqual(["b1", "b2"]);
+});

@@ -1,12 +1,16 @@
 // Notifications for devices that were offline when they were posted, kept until the device
-// attaches again or the keeping time runs out.
+// attaches again or the keeping time runs out. Per device and in all only the newest are kept.
 import type { WireNotification } from "../../protocol/frames";
 import type { Db } from "../db";
+import type { PushLimits } from "../settings";
+
+export type KeptLimits = Pick<PushLimits, "keptPerDevice" | "keptTotal">;
 
 export class KeptNotifications {
   constructor(
     private readonly db: Db,
     private readonly keepSeconds: number,
+    private readonly limits: KeptLimits,
   ) {
     db.exec(`CREATE TABLE IF NOT EXISTS push_kept (
       seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -23,6 +27,20 @@ export class KeptNotifications {
     this.db
       .prepare("INSERT INTO push_kept (player_id, notification, expires_at) VALUES (?, ?, ?)")
       .run(playerId, JSON.stringify(notification), now + this.keepSeconds * 1000);
+    this.db
+      .prepare(
+        `DELETE FROM push_kept WHERE player_id = ? AND seq NOT IN (
+           SELECT seq FROM push_kept WHERE player_id = ? ORDER BY seq DESC LIMIT ?)`,
+      )
+      .run(playerId, playerId, this.limits.keptPerDevice);
+    this.db
+      .prepare("DELETE FROM push_kept WHERE seq <= (SELECT max(seq) FROM push_kept) - ?")
+      .run(this.limits.keptTotal);
+  }
+
+  /** Forgets what is kept for a device that is no longer known. */
+  forget(playerId: string): void {
+    this.db.prepare("DELETE FROM push_kept WHERE player_id = ?").run(playerId);
   }
 
   /** The device's kept notifications, oldest first; they are no longer kept afterwards. */

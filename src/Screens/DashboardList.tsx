@@ -1,7 +1,8 @@
 // The dashboard's live list: the user's conversations or tracking groups, newest first, under the
 // switch between the two.
-import type { QueryDocumentSnapshot } from "../platform/documents";
+
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
+import type { FriendEntrySnapshot, GroupEntrySnapshot } from "../Utilits/cloudCollections";
 import { unawaited } from "../Utilits/unawaited";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useLiveQuery } from "../widgets/cloudHooks";
@@ -18,13 +19,12 @@ export interface DashboardListProps {
 
 export function DashboardList({ userId, groupsMode, onGroupsModeChange }: DashboardListProps) {
   const navigator = useNavigator();
-  const snapshot = useLiveQuery(
-    groupsMode
-      ? CloudServerFunction.getGroupListSnapShot(userId)
-      : CloudServerFunction.getFriendListSnapShot(userId),
-    `${groupsMode ? "groups" : "friends"}/${userId}`,
-  );
-  if (!snapshot) return <LoadingWidget />;
+  const groups = useLiveQuery(groupsMode ? CloudServerFunction.getGroupListSnapShot(userId) : null);
+  const friends = useLiveQuery(groupsMode ? null : CloudServerFunction.getFriendListSnapShot(userId));
+  const rows = groupsMode
+    ? groups?.docs.map((entry) => <GroupRow key={entry.id} entry={entry} userId={userId} />)
+    : friends?.docs.map((entry) => <FriendRow key={entry.id} entry={entry} />);
+  if (!rows) return <LoadingWidget />;
 
   const shade = (selected: boolean) => (selected ? "dash-shade-selected" : "dash-shade-other");
   return (
@@ -56,18 +56,12 @@ export function DashboardList({ userId, groupsMode, onGroupsModeChange }: Dashbo
           </button>
         )}
       </div>
-      {snapshot.docs.map((entry) =>
-        groupsMode ? (
-          <GroupRow key={entry.id} entry={entry} userId={userId} />
-        ) : (
-          <FriendRow key={entry.id} entry={entry} />
-        ),
-      )}
+      {rows}
     </div>
   );
 }
 
-function FriendRow({ entry }: { entry: QueryDocumentSnapshot }) {
+function FriendRow({ entry }: { entry: FriendEntrySnapshot }) {
   const uid = entry.get("uid");
   if (typeof uid !== "string") return null;
   return (
@@ -77,7 +71,7 @@ function FriendRow({ entry }: { entry: QueryDocumentSnapshot }) {
   );
 }
 
-function GroupRow({ entry, userId }: { entry: QueryDocumentSnapshot; userId: string }) {
+function GroupRow({ entry, userId }: { entry: GroupEntrySnapshot; userId: string }) {
   const groupId = entry.get("group_id");
   if (typeof groupId !== "string") return null;
   return <UserViewGroup groupId={groupId} showJoin userId={userId} />;

@@ -1,8 +1,7 @@
 // The pending requests for special tracking, each with the way to grant it.
-import type { QueryDocumentSnapshot } from "../platform/documents";
 import { unawaited } from "../Utilits/unawaited";
-import { AppBar, AppBarHeading } from "../widgets/AppBar";
-import { useSpecialGroupRequests } from "../widgets/adminQueries";
+import { AppBar } from "../widgets/AppBar";
+import { type SpecialGroupRequest, useSpecialGroupRequests } from "../widgets/adminQueries";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useNavigator } from "../widgets/navigation";
 import { UserViewGroup } from "../widgets/UserViewGroup";
@@ -14,10 +13,10 @@ export function GroupRequestList() {
   const requests = useSpecialGroupRequests();
   return (
     <div className="screen">
-      <AppBar title={<AppBarHeading text="Request List" />} />
+      <AppBar title="Request List" />
       <div className="screen-scroll">
         {requests ? (
-          requests.docs.map((request) => <RequestRow key={request.id} request={request} />)
+          requests.map((request) => <RequestRow key={request.groupId} request={request} />)
         ) : (
           <LoadingWidget />
         )}
@@ -26,12 +25,8 @@ export function GroupRequestList() {
   );
 }
 
-function RequestRow({ request }: { request: QueryDocumentSnapshot }) {
+function RequestRow({ request: { uid, groupId } }: { request: SpecialGroupRequest }) {
   const navigator = useNavigator();
-  const uid = request.get("uid");
-  const groupId = request.get("group_id");
-  if (typeof uid !== "string" || typeof groupId !== "string") return null;
-
   const giveAccess = () => {
     const grant = <GiveSpecialPermissionPage userId={uid} groupId={groupId} />;
     unawaited(navigator.push(grant, { transition: "slide" }), "opening the grant");

@@ -7,7 +7,7 @@ import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
 import { AdminData } from "../widgets/AdminData";
-import { AppBar, AppBarHeading } from "../widgets/AppBar";
+import { AppBar } from "../widgets/AppBar";
 import { Avatar } from "../widgets/Avatar";
 import { CardTile } from "../widgets/CardTile";
 import { LoadingWidget } from "../widgets/ConstWidgets";
@@ -51,7 +51,7 @@ export function ProfilePage({ userId }: ProfilePageProps) {
   const myId = useRedrawRead(readMyId, "once");
   return (
     <div className="screen">
-      <AppBar title={<AppBarHeading text="User Profile" />} />
+      <AppBar title="User Profile" />
       <div className="screen-scroll">
         {record === undefined ? <LoadingWidget /> : <ProfileSection profile={shownProfile(record)} />}
         {myId === userId && <OwnProfileSection userId={userId} />}

@@ -1,5 +1,6 @@
-// The start screen: shows the name for a second, then opens the dashboard when somebody is signed
-// in, else the sign-in page, replacing itself so that going back never returns here.
+// The start screen: shows the name for a second, and for as long as the start-up sequence still
+// runs, then opens the dashboard when somebody is signed in, else the sign-in page, replacing
+// itself so that going back never returns here.
 import { useEffect } from "react";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { Logo } from "../widgets/ConstWidgets";
@@ -12,10 +13,15 @@ import "./SplashPage.css";
 
 const splashMs = 1000;
 
-export function SplashPage() {
+export interface SplashPageProps {
+  /** Settles when the start-up sequence has run. */
+  started: Promise<void>;
+}
+
+export function SplashPage({ started }: SplashPageProps) {
   const navigator = useNavigator();
   const screenWidth = useScreenWidth();
-  useEffect(() => getUserData(navigator), [navigator]);
+  useEffect(() => getUserData(navigator, started), [navigator, started]);
   return (
     <div className="splash-page">
       <SharedElement tag="logo">
@@ -29,8 +35,9 @@ export function SplashPage() {
 }
 
 /** Starts the routing timer; returns the function that cancels it if the page goes away first. */
-function getUserData(navigator: Navigator): () => void {
+function getUserData(navigator: Navigator, started: Promise<void>): () => void {
   const timer = setTimeout(async () => {
+    await started;
     const isLogin = await UserOfflineDataQuarry.getUserIsLogin();
     navigator.pushReplacement(isLogin === true ? <ChatDash /> : <LoginPage />);
   }, splashMs);

@@ -1,5 +1,5 @@
 // Every sub-administrator, with their number as it was when the screen opened.
-import { AppBar, AppBarHeading } from "../widgets/AppBar";
+import { AppBar } from "../widgets/AppBar";
 import { useSubAdminCountAtOpening, useSubAdmins } from "../widgets/adminQueries";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { SimpleUserView } from "../widgets/SimpleUserView";
@@ -11,19 +11,14 @@ export function ViewAllSubAdmins() {
   const subAdmins = useSubAdmins();
   return (
     <div className="screen">
-      <AppBar title={<AppBarHeading text={`Sub-Admin (${count})`} />} />
+      <AppBar title={`Sub-Admin (${count})`} />
       <div className="screen-scroll">
         {subAdmins ? (
-          subAdmins.docs.map((entry) => {
-            const uid = entry.get("uid");
-            return (
-              typeof uid === "string" && (
-                <div key={entry.id} className="admin-user-row">
-                  <SimpleUserView userId={uid} />
-                </div>
-              )
-            );
-          })
+          subAdmins.map((uid) => (
+            <div key={uid} className="admin-user-row">
+              <SimpleUserView userId={uid} />
+            </div>
+          ))
         ) : (
           <LoadingWidget />
         )}

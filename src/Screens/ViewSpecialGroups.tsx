@@ -61,14 +61,9 @@ export function ViewSpecialGroups() {
 
 function SpecialGroupList({ userId }: { userId: string | null }) {
   const groups = useSpecialGroups(userId);
-  return groups?.docs.map((entry) => {
-    const groupId = entry.get("group_id");
-    return (
-      typeof groupId === "string" && (
-        <div key={entry.id} className="special-group-row">
-          <UserViewGroup groupId={groupId} showJoin={false} />
-        </div>
-      )
-    );
-  });
+  return groups?.map((groupId) => (
+    <div key={groupId} className="special-group-row">
+      <UserViewGroup groupId={groupId} showJoin={false} />
+    </div>
+  ));
 }

@@ -1,6 +1,5 @@
 // The one class through which the app reads and writes the cloud database. Each concern lives in
 // its own module; this class gathers them under the names the screens call.
-import type { CollectionReference } from "../platform/documents";
 import {
   creteSubAdminWithGroup,
   isAdmin,
@@ -48,13 +47,13 @@ import { createOrUpdateUser, getUserInformationByID, updatePlayerId } from "./us
 
 // biome-ignore lint/complexity/noStaticOnlyClass: screens reach the cloud through this one class
 export class CloudServerFunction {
-  static get users(): CollectionReference {
+  static get users() {
     return users();
   }
-  static get adminData(): CollectionReference {
+  static get adminData() {
     return adminData();
   }
-  static get messages(): CollectionReference {
+  static get messages() {
     return messages();
   }
 

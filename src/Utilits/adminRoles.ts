@@ -5,6 +5,7 @@ import {
   administrators,
   groupRecord,
   specialGroups,
+  specialGroupsOf,
   specialRequests,
   subAdministrators,
   users,
@@ -50,7 +51,7 @@ export async function creteSubAdminWithGroup(
     await specialGroups().doc(groupId).set({ group_id: groupId });
     await registerSubAdmin(uid);
     await addGroupNewMember(groupId, uid);
-    await users().doc(uid).collection("sp_group").doc(groupId).set({ group_id: groupId });
+    await specialGroupsOf(uid).doc(groupId).set({ group_id: groupId });
     return true;
   } catch (error) {
     console.debug("granting a special group failed:", error);

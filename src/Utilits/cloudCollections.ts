@@ -1,11 +1,20 @@
 // The three collection handles of the data layer. Each is made on first use from the installed
 // cloud documents adapter and kept while that adapter stays installed.
+
+import type { RootCollection } from "../../protocol/schemaPaths";
 import { platform } from "../platform";
-import type { CloudDocuments, CollectionReference, DocumentReference } from "../platform/documents";
+import {
+  type CloudDocuments,
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentSnapshot,
+  declaredCollection,
+  type Query,
+} from "../platform/documents";
 
-const handles = new WeakMap<CloudDocuments, Map<string, CollectionReference>>();
+const handles = new WeakMap<CloudDocuments, Map<string, unknown>>();
 
-function handle(name: string): CollectionReference {
+function handle<Name extends RootCollection>(name: Name): CollectionReference<Name> {
   const documents = platform().documents;
   let byName = handles.get(documents);
   if (!byName) {
@@ -14,25 +23,47 @@ function handle(name: string): CollectionReference {
   }
   let collection = byName.get(name);
   if (!collection) {
-    collection = documents.collection(name);
+    collection = declaredCollection(documents, name);
     byName.set(name, collection);
   }
-  return collection;
+  return collection as CollectionReference<Name>;
 }
 
-export const users = (): CollectionReference => handle("users");
-export const adminData = (): CollectionReference => handle("admin_data");
-export const messages = (): CollectionReference => handle("messages");
+export const users = () => handle("users");
+export const adminData = () => handle("admin_data");
+export const messages = () => handle("messages");
 
-export const administrators = (): CollectionReference => adminData().doc("admin").collection("admin_users");
-export const subAdministrators = (): CollectionReference =>
-  adminData().doc("sub_admin").collection("sub_admin_users");
-export const specialGroups = (): CollectionReference => adminData().doc("sp_group").collection("groups");
-export const specialRequests = (): CollectionReference =>
-  adminData().doc("sp_group").collection("request_list");
+export const administrators = () => adminData().doc("admin").collection("admin_users");
+export const subAdministrators = () => adminData().doc("sub_admin").collection("sub_admin_users");
+export const specialGroups = () => adminData().doc("sp_group").collection("groups");
+export const specialRequests = () => adminData().doc("sp_group").collection("request_list");
 
-export const groupRecord = (groupId: string): DocumentReference => messages().doc(groupId);
-export const groupMembers = (groupId: string): CollectionReference =>
-  groupRecord(groupId).collection("group_members");
-export const friendEntries = (userId: string): CollectionReference =>
-  users().doc(userId).collection("friends");
+export const userRecord = (userId: string) => users().doc(userId);
+export const friendEntries = (userId: string) => userRecord(userId).collection("friends");
+export const groupEntries = (userId: string) => userRecord(userId).collection("groups");
+export const places = (userId: string) => userRecord(userId).collection("locations");
+export const specialGroupsOf = (userId: string) => userRecord(userId).collection("sp_group");
+
+export const groupRecord = (groupId: string) => messages().doc(groupId);
+export const groupMembers = (groupId: string) => groupRecord(groupId).collection("group_members");
+/** The messages of a group or of a one-to-one conversation. */
+export const messageData = (chatId: string) => messages().doc(chatId).collection("messageData");
+
+/** Snapshots of the documents the screens show, named by what they are. */
+export type UserSnapshot = DocumentSnapshot<"users/*">;
+export type FriendEntrySnapshot = DocumentSnapshot<"users/*/friends/*">;
+export type GroupEntrySnapshot = DocumentSnapshot<"users/*/groups/*">;
+export type GroupSnapshot = DocumentSnapshot<"messages/*">;
+export type MembershipSnapshot = DocumentSnapshot<"messages/*/group_members/*">;
+export type MessageSnapshot = DocumentSnapshot<"messages/*/messageData/*">;
+export type RequestSnapshot = DocumentSnapshot<"admin_data/sp_group/request_list/*">;
+
+/** The typed references the data layer hands out, named by the documents they lead to. */
+export type UserRecordRef = ReturnType<typeof userRecord>;
+export type GroupRecordRef = ReturnType<typeof groupRecord>;
+export type MembershipRef = DocumentReference<"messages/*/group_members/*">;
+export type MembershipsRef = ReturnType<typeof groupMembers>;
+export type FriendEntriesQuery = Query<"users/*/friends/*">;
+export type GroupEntriesQuery = Query<"users/*/groups/*">;
+export type MessagesQuery = Query<"messages/*/messageData/*">;
+export type RequestsRef = ReturnType<typeof specialRequests>;

@@ -1,7 +1,6 @@
 // Friendships, which are the signed-in user's conversation list, and the search of users by name.
 import { platform } from "../platform";
-import type { Query } from "../platform/documents";
-import { friendEntries, users } from "./cloudCollections";
+import { type FriendEntriesQuery, friendEntries, users } from "./cloudCollections";
 import { UserOfflineDataQuarry } from "./OflineDataQuarry";
 import { unawaited } from "./unawaited";
 
@@ -59,6 +58,6 @@ export async function addOrRemoveFriend(otherId: string): Promise<boolean> {
 }
 
 /** The user's conversations, most recent first, to watch live. */
-export function getFriendListSnapShot(uid: string): Query {
-  return platform().documents.collection("users").doc(uid).collection("friends").orderBy("time", "desc");
+export function getFriendListSnapShot(uid: string): FriendEntriesQuery {
+  return friendEntries(uid).orderBy("time", "desc");
 }

@@ -1,8 +1,16 @@
 // Tracking groups: the group record, its members (with each member's mirror entry in their own
 // group list), the member limit, and the live member and group lists.
 import { platform } from "../platform";
-import type { CollectionReference, DocumentReference, DocumentSnapshot, Query } from "../platform/documents";
-import { groupMembers, groupRecord, users } from "./cloudCollections";
+import {
+  type GroupEntriesQuery,
+  type GroupSnapshot,
+  groupEntries,
+  groupMembers,
+  groupRecord,
+  type MembershipRef,
+  type MembershipsRef,
+  users,
+} from "./cloudCollections";
 import { sendGroupMessage } from "./messageOperations";
 import { UserOfflineDataQuarry } from "./OflineDataQuarry";
 import { unawaited } from "./unawaited";
@@ -65,10 +73,7 @@ export async function addGroupNewMember(groupId: string, uid: string): Promise<v
   const record = await users().doc(uid).get();
   if (!record.exists) throw new Error(`user ${uid} has no record`);
   const time = platform().documents.serverTimestamp();
-  unawaited(
-    users().doc(uid).collection("groups").doc(groupId).set({ group_id: groupId, time }),
-    "the member's group entry",
-  );
+  unawaited(groupEntries(uid).doc(groupId).set({ group_id: groupId, time }), "the member's group entry");
   await groupMembers(groupId)
     .doc(uid)
     .set({ time, uid, playerId: record.get("playerId") ?? null });
@@ -76,7 +81,7 @@ export async function addGroupNewMember(groupId: string, uid: string): Promise<v
 
 /** Starts removing the membership and its mirror entry; completes at once. */
 export async function deleteGroupMember(groupId: string, uid: string): Promise<void> {
-  unawaited(users().doc(uid).collection("groups").doc(groupId).delete(), "removing the member's group entry");
+  unawaited(groupEntries(uid).doc(groupId).delete(), "removing the member's group entry");
   unawaited(groupMembers(groupId).doc(uid).delete(), "removing the membership");
 }
 
@@ -122,21 +127,21 @@ export async function updateGroupImage(imageUrl: string, groupId: string): Promi
 }
 
 /** The whole group record, read once. */
-export function getGroupAdmin(groupId: string): Promise<DocumentSnapshot> {
+export function getGroupAdmin(groupId: string): Promise<GroupSnapshot> {
   return groupRecord(groupId).get();
 }
 
 /** One member's document, to watch live. */
-export function thisGroupMembersSnapshot(groupId: string, uid: string): DocumentReference {
+export function thisGroupMembersSnapshot(groupId: string, uid: string): MembershipRef {
   return groupMembers(groupId).doc(uid);
 }
 
 /** All member documents, to watch live. */
-export function getGroupMemberDocSnapshot(groupId: string): CollectionReference {
+export function getGroupMemberDocSnapshot(groupId: string): MembershipsRef {
   return groupMembers(groupId);
 }
 
 /** The user's groups, most recently active first, to watch live. */
-export function getGroupListSnapShot(uid: string): Query {
-  return platform().documents.collection("users").doc(uid).collection("groups").orderBy("time", "desc");
+export function getGroupListSnapShot(uid: string): GroupEntriesQuery {
+  return groupEntries(uid).orderBy("time", "desc");
 }

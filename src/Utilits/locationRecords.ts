@@ -1,9 +1,16 @@
 // Where users are and who may follow them: saved places, the live position in the realtime tree,
 // members' tracking consent, special-group requests and a group's limit and end date.
 import { platform } from "../platform";
-import { type CollectionReference, type DocumentData, Timestamp } from "../platform/documents";
+import { type DataAt, Timestamp } from "../platform/documents";
 import type { DevicePosition } from "../platform/geolocation";
-import { groupMembers, groupRecord, specialGroups, specialRequests, users } from "./cloudCollections";
+import {
+  groupMembers,
+  groupRecord,
+  places,
+  type RequestsRef,
+  specialGroups,
+  specialRequests,
+} from "./cloudCollections";
 import { decimalText, locationWindow, type MapCoordinate, mapCoordinate } from "./locationValues";
 
 const mostPlaces = 2000;
@@ -15,7 +22,7 @@ export interface LocationRecord {
 }
 
 export async function uploadUserLocation(position: DevicePosition, uid: string, name: string): Promise<void> {
-  await users().doc(uid).collection("locations").add({
+  await places(uid).add({
     lat: position.latitude,
     long: position.longitude,
     locName: name,
@@ -23,7 +30,7 @@ export async function uploadUserLocation(position: DevicePosition, uid: string, 
   });
 }
 
-function toLocationRecord(place: DocumentData): LocationRecord {
+function toLocationRecord(place: DataAt<"users/*/locations/*">): LocationRecord {
   const { lat, long, locName } = place;
   if (typeof lat !== "number" || typeof long !== "number") {
     throw new Error(`a saved place without coordinates: ${JSON.stringify(place)}`);
@@ -37,14 +44,12 @@ function toLocationRecord(place: DocumentData): LocationRecord {
 export async function getUserLocation(uid: string, day?: Date): Promise<LocationRecord[]> {
   const { start, end } = locationWindow(day, new Date());
   console.debug("places from", start, "to", end);
-  const places = await users()
-    .doc(uid)
-    .collection("locations")
+  const found = await places(uid)
     .where("timeStamp", ">=", Timestamp.fromDate(start))
     .where("timeStamp", "<=", Timestamp.fromDate(end))
     .limit(mostPlaces)
     .get();
-  return places.docs.map((place) => {
+  return found.docs.map((place) => {
     console.debug("place", place.data());
     return toLocationRecord(place.data());
   });
@@ -89,7 +94,7 @@ export async function isSpeacialGroup(groupId: string): Promise<boolean> {
 }
 
 /** All pending requests, to watch live. */
-export function getRequestListSnapshots(): CollectionReference {
+export function getRequestListSnapshots(): RequestsRef {
   return specialRequests();
 }
 

@@ -3,7 +3,14 @@
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import { platform } from "../platform";
 import type { QueryDocumentSnapshot } from "../platform/documents";
-import { friendEntries, groupMembers, groupRecord, messages, users } from "./cloudCollections";
+import {
+  friendEntries,
+  groupEntries,
+  groupMembers,
+  groupRecord,
+  messageData,
+  users,
+} from "./cloudCollections";
 import { UserOfflineDataQuarry } from "./OflineDataQuarry";
 import { notifyFromUser, playerIdOf } from "./senderNotification";
 import { unawaited } from "./unawaited";
@@ -33,10 +40,13 @@ export async function sentTextMessage(
   unawaited(friendEntries(senderId).doc(friendId).set(summary(true, friendId)), "the sender's summary");
   unawaited(friendEntries(friendId).doc(senderId).set(summary(false, senderId)), "the friend's summary");
   unawaited(
-    messages()
-      .doc(conversationId)
-      .collection("messageData")
-      .add({ message, type, timeStamp: time, user_id: senderId, file_name: fileName }),
+    messageData(conversationId).add({
+      message,
+      type,
+      timeStamp: time,
+      user_id: senderId,
+      file_name: fileName,
+    }),
     "adding the message",
   );
   const recipient = users().doc(friendId).get();
@@ -47,7 +57,10 @@ export async function sentTextMessage(
 }
 
 /** The push ids of the members to notify: not this device's own, not missing. */
-function groupRecipients(members: QueryDocumentSnapshot[], ownPlayerId: string | null): string[] {
+function groupRecipients(
+  members: QueryDocumentSnapshot<"messages/*/group_members/*">[],
+  ownPlayerId: string | null,
+): string[] {
   return members.flatMap(playerIdOf).filter((playerId) => playerId !== ownPlayerId);
 }
 
@@ -64,8 +77,7 @@ export async function sendGroupMessage(
 ): Promise<void> {
   const time = platform().documents.serverTimestamp();
   unawaited(
-    groupRecord(groupId)
-      .collection("messageData")
+    messageData(groupId)
       .doc()
       .set({ message, type, timeStamp: time, user_id: senderId, file_name: fileName }),
     "writing the group message",
@@ -76,7 +88,7 @@ export async function sendGroupMessage(
     members.then(async (snapshot) => {
       const ownPlayerId = (await platform().push.getDeviceState()).userId;
       const notifying = notifyFromUser(senderId, message, groupRecipients(snapshot.docs, ownPlayerId));
-      unawaited(users().doc(senderId).collection("groups").doc(groupId).update({ time }), "the group's time");
+      unawaited(groupEntries(senderId).doc(groupId).update({ time }), "the group's time");
       await notifying;
     }),
     "notifying the group",

@@ -1,10 +1,15 @@
 // A chat or request notice from a user: their picture, their name in capitals as the heading.
 import { sendNotificationMessage } from "../Functions/notifications";
-import type { CloudValue, DocumentSnapshot } from "../platform/documents";
+import type { CloudValue } from "../platform/documents";
 import { users } from "./cloudCollections";
 
+/** A user record or a membership, both of which name a push player id. */
+interface PlayerIdHolder {
+  get(field: "playerId"): string | null | undefined;
+}
+
 /** The record's `playerId` as a recipient list: empty when it has none. */
-export function playerIdOf(record: DocumentSnapshot): string[] {
+export function playerIdOf(record: PlayerIdHolder): string[] {
   const playerId = record.get("playerId");
   return typeof playerId === "string" ? [playerId] : [];
 }

@@ -1,6 +1,6 @@
 // User records: written at sign-in, refreshed with the device's push player id, read by id.
 import { platform } from "../platform";
-import type { DocumentData } from "../platform/documents";
+import type { DataAt } from "../platform/documents";
 import { users } from "./cloudCollections";
 
 async function devicePlayerId(): Promise<string | null> {
@@ -38,6 +38,6 @@ export async function updatePlayerId(userId: string): Promise<void> {
 }
 
 /** The user record's fields, or null when there is no such record. */
-export async function getUserInformationByID(userId: string): Promise<DocumentData | null> {
+export async function getUserInformationByID(userId: string): Promise<DataAt<"users/*"> | null> {
   return (await users().doc(userId).get()).data() ?? null;
 }

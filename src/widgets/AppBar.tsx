@@ -6,7 +6,7 @@ import "./AppBar.css";
 export interface AppBarProps {
   /** Shown right after the back button, such as the other side's picture. */
   leading?: ReactNode;
-  /** Fills the space between the leading part and the actions. */
+  /** A text is the screen's heading, in deep orange; anything else fills the space as it is. */
   title: ReactNode;
   actions?: ReactNode;
 }
@@ -16,7 +16,11 @@ export function AppBar({ leading, title, actions }: AppBarProps) {
     <header className="app-bar">
       <BackButton />
       {leading}
-      <div className="app-bar-title">{title}</div>
+      {typeof title === "string" ? (
+        <h1 className="app-bar-title app-bar-heading">{title}</h1>
+      ) : (
+        <div className="app-bar-title">{title}</div>
+      )}
       {actions}
     </header>
   );
@@ -32,9 +36,4 @@ export function BackButton() {
       </svg>
     </button>
   );
-}
-
-/** A screen's title text, in the titles' deep orange. */
-export function AppBarHeading({ text }: { text: string }) {
-  return <h1 className="app-bar-heading">{text}</h1>;
 }

@@ -3,9 +3,10 @@
 // not share their location with the group yet.
 import groupImageUrl from "../../assets/images/groupimage.png";
 import { CommonFunctions } from "../Functions/CommonFunctions";
-import type { CloudValue, DocumentSnapshot } from "../platform/documents";
+import type { CloudValue } from "../platform/documents";
 import { ChattingPage } from "../Screens/ChattingPage";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
+import type { GroupSnapshot } from "../Utilits/cloudCollections";
 import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "./Avatar";
 import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "./cloudHooks";
@@ -29,7 +30,7 @@ interface ShownGroup {
 const textOrEmpty = (value: CloudValue) => (typeof value === "string" ? value : "");
 
 /** The fields the row shows, or null while the record or one of its fields is missing. */
-function shownGroup(snapshot: DocumentSnapshot | undefined): ShownGroup | null {
+function shownGroup(snapshot: GroupSnapshot | undefined): ShownGroup | null {
   const name = snapshot?.get("group_name");
   const imageUrl = snapshot?.get("image_url");
   const lastMessage = snapshot?.get("last_message");

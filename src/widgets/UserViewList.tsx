@@ -3,9 +3,9 @@
 // opens the conversation with the user.
 import type { ReactNode } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
-import type { DocumentSnapshot } from "../platform/documents";
 import { ChattingPage } from "../Screens/ChattingPage";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
+import type { FriendEntrySnapshot, UserSnapshot } from "../Utilits/cloudCollections";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "./Avatar";
@@ -33,7 +33,7 @@ interface ShownUser {
  * The fields the row shows, or null when one of them cannot be read as text. A null `photoUrl` (an
  * account without a picture) counts as no picture, so that such a friend still has a row.
  */
-function shownUser(snapshot: DocumentSnapshot | undefined): ShownUser | null {
+function shownUser(snapshot: UserSnapshot | undefined): ShownUser | null {
   const fullName = snapshot?.get("full_name");
   const photoUrl = snapshot?.get("photoUrl") === null ? "" : snapshot?.get("photoUrl");
   const email = snapshot?.get("email");
@@ -108,7 +108,7 @@ async function toggleMembership(context: BuildContext, userId: string, groupId: 
 }
 
 /** The conversation's last message: grey once seen, red until then. */
-function LastMessage({ entry }: { entry: DocumentSnapshot }) {
+function LastMessage({ entry }: { entry: FriendEntrySnapshot }) {
   const message = entry.get("message");
   const unseen = entry.get("seenStatus") === false;
   return (

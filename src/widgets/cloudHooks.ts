@@ -9,17 +9,24 @@ import type {
   Unsubscribe,
 } from "../platform/documents";
 
-/** The latest snapshot of the document, or undefined until the first one arrives. */
-export function useLiveDocument(ref: DocumentReference | null): DocumentSnapshot | undefined {
+/**
+ * The latest snapshot of the document, or undefined until the first one arrives. A reference to
+ * another path means a new subscription; a new reference to the same path does not.
+ */
+export function useLiveDocument<Shape extends string>(
+  ref: DocumentReference<Shape> | null,
+): DocumentSnapshot<Shape> | undefined {
   return useLive(ref?.path ?? null, (next, error) => ref?.onSnapshot(next, error));
 }
 
 /**
- * The latest snapshot of the query, or undefined until the first one arrives. `identityKey` names
- * the query (for example "friends/" + userId): a new key means a new query and a new subscription.
+ * The latest snapshot of the query, or undefined until the first one arrives. A query that asks
+ * for something else means a new subscription; the same query built again does not.
  */
-export function useLiveQuery(query: Query | null, identityKey: string): QuerySnapshot | undefined {
-  return useLive(query ? identityKey : null, (next, error) => query?.onSnapshot(next, error));
+export function useLiveQuery<Shape extends string>(
+  query: Query<Shape> | null,
+): QuerySnapshot<Shape> | undefined {
+  return useLive(query?.identity ?? null, (next, error) => query?.onSnapshot(next, error));
 }
 
 function useLive<S>(

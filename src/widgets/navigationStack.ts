@@ -49,12 +49,24 @@ export class NavigationStack {
 
   readonly routes = (): readonly Route[] => this.entries;
 
-  /** Ties the stack to the browser's history; returns the function that unties it. */
+  /**
+   * Ties the stack to the browser's history, and Escape to the back action while a dialog or sheet
+   * is on top; returns the function that unties them.
+   */
   attach(): () => void {
     window.history.replaceState(this.historyState(this.entries.length - 1), "");
     const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || this.entries.at(-1)?.opaque !== false) return;
+      event.preventDefault();
+      window.history.back();
+    };
     window.addEventListener("popstate", onPopState);
-    return () => window.removeEventListener("popstate", onPopState);
+    window.addEventListener("keydown", onKeyDown);
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      window.removeEventListener("keydown", onKeyDown);
+    };
   }
 
   push<T>(screen: ReactElement, options: RouteOptions = {}): Promise<T | undefined> {

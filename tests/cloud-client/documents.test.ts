@@ -164,6 +164,15 @@ describe("documents through the port", () => {
     await expect(docs.doc("users/bad").set(data)).rejects.toMatchObject({ code: "invalid-argument" });
   });
 
+  it("gives two queries the same identity exactly when they ask for the same documents", () => {
+    const friends = (uid: string) => docs.collection(`users/${uid}/friends`).orderBy("time", "desc");
+    expect(friends("1").identity).toBe(friends("1").identity);
+    expect(new Set([friends("1"), friends("2"), friends("1").limit(5)].map((q) => q.identity)).size).toBe(3);
+    expect(docs.collection("users").orderBy("time").identity).not.toBe(
+      docs.collection("users").orderBy("time", "desc").identity,
+    );
+  });
+
   it("generates a 20-character id for a new document reference", () => {
     const ids = new Set(Array.from({ length: 100 }, () => docs.collection("users").doc().id));
     expect(ids.size).toBe(100);

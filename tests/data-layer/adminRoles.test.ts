@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDocumentStore } from "../../server/docstore";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { cloudStore } from "../e2e/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { closeAll, signedInUser } from "./signedInUsers";
@@ -31,8 +32,9 @@ function setAdministrators(...admins: SignedInTestDevice[]): void {
     store.set(`admin_data/admin/admin_users/${admin.user.id}`, { uid: admin.user.id });
 }
 
-const adminDoc = (path: string) => CloudServerFunction.adminData.doc(path).get();
-const subAdminRecord = (uid: string) => adminDoc(`sub_admin/sub_admin_users/${uid}`);
+const specialGroupsDoc = () => CloudServerFunction.adminData.doc("sp_group");
+const subAdminRecord = (uid: string) =>
+  CloudServerFunction.adminData.doc("sub_admin").collection("sub_admin_users").doc(uid).get();
 
 /** The special groups registered for `uid`, found by the id prefix their group ids carry. */
 async function specialGroupsOf(uid: string): Promise<string[]> {
@@ -69,7 +71,9 @@ describe("creteSubAdminWithGroup", () => {
       start_date: "01/03/2024",
       end_date: "31/03/2024",
     });
-    expect((await adminDoc(`sp_group/groups/${groupId}`)).data()).toEqual({ group_id: groupId });
+    expect((await specialGroupsDoc().collection("groups").doc(groupId).get()).data()).toEqual({
+      group_id: groupId,
+    });
     expect((await subAdminRecord(bob.user.id)).data()).toEqual({ uid: bob.user.id });
     expect(await CloudServerFunction.isThisGroupMember(groupId, bob.user.id)).toBe(true);
     const held = await CloudServerFunction.users.doc(bob.user.id).collection("sp_group").doc(groupId).get();
@@ -81,8 +85,10 @@ describe("creteSubAdminWithGroup", () => {
 
   it("leaves an existing sub-administrator record untouched", async () => {
     anna.use();
-    const register = CloudServerFunction.adminData.doc("sub_admin").collection("sub_admin_users");
-    await register.doc(carol.user.id).set({ uid: carol.user.id, since: "earlier" });
+    cloudStore(cloud).storeDocument(`admin_data/sub_admin/sub_admin_users/${carol.user.id}`, {
+      uid: carol.user.id,
+      since: "earlier",
+    });
     expect(await CloudServerFunction.creteSubAdminWithGroup(carol.user.id, "3", "", "")).toBe(true);
     expect((await subAdminRecord(carol.user.id)).data()).toEqual({ uid: carol.user.id, since: "earlier" });
   });
@@ -117,7 +123,7 @@ describe("subAdminPermission", () => {
       start_date: "01/04/2024",
       end_date: "30/04/2024",
     });
-    expect((await adminDoc(`sp_group/request_list/${groupId}`)).exists).toBe(false);
+    expect((await specialGroupsDoc().collection("request_list").doc(groupId).get()).exists).toBe(false);
     expect((await subAdminRecord(dave.user.id)).data()).toEqual({ uid: dave.user.id });
     await vi.waitFor(async () => expect(await CloudServerFunction.isSpeacialGroup(groupId)).toBe(true));
     expect(await CloudServerFunction.countGroupMember(groupId)).toBe(0);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { Timestamp } from "../../src/platform/documents";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { cloudStore } from "../e2e/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { closeAll, signedInUser } from "./signedInUsers";
@@ -41,7 +42,7 @@ describe("getUserSearchData", () => {
   it("never finds users without a name", async () => {
     const nameless = await signedInUser(cloud, "nameless");
     people.nameless = nameless;
-    await CloudServerFunction.users.doc(nameless.user.id).set({ uid: nameless.user.id });
+    cloudStore(cloud).storeDocument(`users/${nameless.user.id}`, { uid: nameless.user.id });
     person("anna smith").use();
     expect(await CloudServerFunction.getUserSearchData("")).not.toContain(nameless.user.id);
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Timestamp } from "../../src/platform/documents";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { cloudStore } from "../e2e/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { closeAll, signedInUser } from "./signedInUsers";
@@ -96,7 +97,7 @@ describe("groupLimitation", () => {
   ])("reads %s as %s", async (_case, limit, expected) => {
     anna.use();
     const groupId = newGroupId();
-    await CloudServerFunction.messages.doc(groupId).set({ limit });
+    cloudStore(cloud).storeDocument(`messages/${groupId}`, { limit });
     expect(await CloudServerFunction.groupLimitation(groupId)).toBe(expected);
   });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Timestamp } from "../../src/platform/documents";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { cloudStore } from "../e2e/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { closeAll, signedInUser } from "./signedInUsers";
@@ -94,8 +95,10 @@ describe("tracking consent", () => {
     ["a stored null", null, null],
   ])("reads %s as %s", async (_case, stored, read) => {
     anna.use();
-    const member = CloudServerFunction.messages.doc(groupId).collection("group_members").doc(anna.user.id);
-    await member.set({ uid: anna.user.id, location_permission: stored });
+    cloudStore(cloud).storeDocument(`messages/${groupId}/group_members/${anna.user.id}`, {
+      uid: anna.user.id,
+      location_permission: stored,
+    });
     expect(await CloudServerFunction.isLocationPermission(groupId, anna.user.id)).toBe(read);
   });
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
-import { Timestamp, type WriteData } from "../../src/platform/documents";
+import { Timestamp } from "../../src/platform/documents";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { cloudStore } from "../e2e/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { closeAll, signedInUser } from "./signedInUsers";
@@ -44,7 +45,10 @@ describe("sentTextMessage", () => {
     "writes both summaries, the message and a notice for a $type message",
     async ({ message, type, fileName }) => {
       anna.use();
-      await summary(anna, bob).set({ extra: "gone after the send", seenStatus: false });
+      cloudStore(cloud).storeDocument(`users/${anna.user.id}/friends/${bob.user.id}`, {
+        extra: "gone after the send",
+        seenStatus: false,
+      });
       const conversationId = CommonFunctions.getMessageId(anna.user.id, bob.user.id);
       const noticesBefore = bob.pushDevice.shown.length;
 
@@ -117,7 +121,7 @@ describe("sentTextMessage", () => {
 
   it("notifies nobody while the sender's record has no name to head the notice with", async () => {
     bob.use();
-    await CloudServerFunction.users.doc(bob.user.id).update({ full_name: null });
+    cloudStore(cloud).storeFields(`users/${bob.user.id}`, { full_name: null });
     const noticesBefore = anna.pushDevice.shown.length;
     await CloudServerFunction.sentTextMessage(
       CommonFunctions.getMessageId(bob.user.id, anna.user.id),
@@ -143,7 +147,7 @@ describe("sendGroupMessage", () => {
       .doc(groupId)
       .set({ group_id: groupId, time: oldTime });
     for (const [uid, playerId] of Object.entries(members)) {
-      const member: WriteData = playerId === undefined ? { uid } : { uid, playerId };
+      const member = playerId === undefined ? { uid } : { uid, playerId };
       await CloudServerFunction.messages.doc(groupId).collection("group_members").doc(uid).set(member);
     }
   }
@@ -206,7 +210,13 @@ describe("chatFriendSeenStsUpdate", () => {
     ["marks the open conversation seen", "friend", true],
   ])("%s", async (_case, open, seen) => {
     bob.use();
-    await summary(bob, anna).set({ uid: anna.user.id, message: "Hi", seenStatus: false });
+    await summary(bob, anna).set({
+      uid: anna.user.id,
+      message: "Hi",
+      type: "text",
+      time: Timestamp.now(),
+      seenStatus: false,
+    });
     CommonFunctions.chatFriendId = open === "friend" ? anna.user.id : "";
 
     await CloudServerFunction.chatFriendSeenStsUpdate();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { cloudStore } from "../e2e/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
 import { closeAll } from "./signedInUsers";
@@ -38,7 +39,7 @@ describe("createOrUpdateUser", () => {
   it("rewrites the five fields of an existing record and keeps the others", async () => {
     device.use();
     const id = device.user.id;
-    await CloudServerFunction.users.doc(id).update({ extra: "kept" });
+    cloudStore(cloud).storeFields(`users/${id}`, { extra: "kept" });
     await CloudServerFunction.createOrUpdateUser("new@example.test", "anna jones", id, "https://pic.test/a");
     expect((await record(id)).data()).toEqual({
       full_name: "anna jones",

@@ -213,8 +213,10 @@ describe("administration", () => {
 
   it("writes nothing without a limit or an end date, and tells of a failed grant without staying busy", async () => {
     const gus = await personElsewhere("Gus Hale");
-    const missingGroup = `${gus.user.id}0`;
-    await CloudServerFunction.requestForSpecialGroup(missingGroup, gus.user.id);
+    const groupId = await groupOf(gus, "gus's group");
+    await CloudServerFunction.requestForSpecialGroup(groupId, gus.user.id);
+    // Deleted after its request, the group can no longer be upgraded.
+    await CloudServerFunction.messages.doc(groupId).delete();
     const { page } = await administratorDevice("Ada Admin");
     await dashboard(page).administratorAction.click();
     await page
@@ -232,13 +234,12 @@ describe("administration", () => {
     await expect.poll(() => toastShown(page), patience).toBe("Please choose the end date");
     expect(store().document(`admin_data/sub_admin/sub_admin_users/${gus.user.id}`)).toBeNull();
 
-    // The requested group has no record, so upgrading it fails.
     await grant.endDate.click();
     await page.getByRole("button", { name: "OK" }).click();
     await grant.confirm.click();
     await expect.poll(() => toastShown(page), patience).toBe("Something went wrong!");
     expect(await grant.busyLayer.count()).toBe(0);
     expect(await grant.confirm.isVisible()).toBe(true);
-    expect(store().document(`admin_data/sp_group/request_list/${missingGroup}`)).not.toBeNull();
+    expect(store().document(`admin_data/sp_group/request_list/${groupId}`)).not.toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 // Reads what the app stored, straight from the running local cloud's database, so that a journey
-// checks the stored result whatever the access rules let a user read.
+// checks the stored result whatever the access rules let a user read; and stores what no client
+// may write (an undeclared field, a wrong type), for the cases where the app must cope with it.
 import type { WireFields } from "../../protocol/values";
 import { openDocumentStore } from "../../server/docstore";
 import { TreeStore } from "../../server/realtime/tree";
@@ -12,6 +13,10 @@ export interface CloudStore {
   collection(path: string): WireFields[];
   /** The realtime tree's node, or null when nothing is stored there. */
   realtime(path: string): unknown;
+  /** Replaces the whole document. */
+  storeDocument(path: string, data: WireFields): void;
+  /** Changes the named fields of the document, creating it when it is missing. */
+  storeFields(path: string, fields: WireFields): void;
 }
 
 export function cloudStore(cloud: TestCloud): CloudStore {
@@ -21,5 +26,7 @@ export function cloudStore(cloud: TestCloud): CloudStore {
     document: (path) => documents.get(path).data ?? null,
     collection: (path) => documents.list(path).map((doc) => doc.data ?? {}),
     realtime: (path) => tree.get(path.split("/")),
+    storeDocument: (path, data) => documents.set(path, data),
+    storeFields: (path, fields) => documents.set(path, { ...documents.get(path).data, ...fields }),
   };
 }

@@ -60,7 +60,7 @@ describe("profile page", () => {
     expect(await screen.title.count()).toBe(0);
   });
 
-  it("shows what a record without a picture or e-mail holds, with the neutral figure", async () => {
+  it("shows a record without a picture or e-mail as its name under the neutral figure", async () => {
     const person = newPerson("Bo Berg");
     const bo = await signInTestDevice(world.cloud, { name: person.name, email: person.email });
     nodeDevices.push(bo);
@@ -69,7 +69,7 @@ describe("profile page", () => {
     bo.use();
     await CloudServerFunction.users
       .doc(bo.user.id)
-      .set({ full_name: "bo berg", uid: bo.user.id, photoUrl: null });
+      .set({ full_name: "bo berg", uid: bo.user.id, email: null, photoUrl: null, playerId: null });
 
     const screen = await openOwnProfile(page);
     expect(await screen.name.textContent()).toBe("BO BERG");

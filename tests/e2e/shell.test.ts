@@ -96,6 +96,20 @@ describe("overlays", () => {
     await expect.poll(heading).toBe("Second");
     expect(page.url()).toBe(fixture.url);
   });
+
+  it.each(["Open sheet", "Open dialog"])(
+    "closes the top overlay on Escape, as on the back action (%s)",
+    async (opener) => {
+      await page.getByRole("button", { name: opener }).click();
+      await page.getByRole("dialog").waitFor();
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+      expect(await outcome()).toBe("outcome: undefined");
+      await page.keyboard.press("Escape");
+      expect(await heading()).toBe("Home");
+      expect(page.url()).toBe(fixture.url);
+    },
+  );
 });
 
 describe("toast host", () => {

@@ -28,6 +28,22 @@ describe("sign-in", () => {
     },
   );
 
+  it.each<[Provider, string]>([
+    ["google", "Login with Google"],
+    ["facebook", "Login with Facebook"],
+  ])("closes the %s dialog on the back action, staying on the sign-in page", async (provider, button) => {
+    const { page } = await world.openDevice({ location: "granted" });
+    await page.getByRole("button", { name: button }).click();
+    await page.getByRole("dialog").waitFor();
+    await page.goBack();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    expect(await page.getByRole("button", { name: button }).isVisible()).toBe(true);
+
+    await signIn(page, provider, newPerson("Ann Lee"));
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+  });
+
   it("shows the location notice over the sign-in page until it is declined, whatever is tapped beside it", async () => {
     const { page } = await world.openDevice({ location: "denied" });
     const notice = locationNotice(page);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type E2eWorld, startE2eWorld } from "./harness";
+import { type E2eWorld, patience, startE2eWorld } from "./harness";
 import { dashboard } from "./screens";
 import { newPerson, signIn } from "./signIn";
 import { loggedStates } from "./stateLog";
@@ -41,6 +41,45 @@ describe("start-up", () => {
     await device.restart();
     await device.page.getByRole("button", { name: "Login with Google" }).waitFor();
     expect(await shownScreens(device.page)).toEqual(["splash", "sign-in"]);
+  });
+
+  it("draws the splash before the start-up has run, and routes only once it has", async () => {
+    const device = await world.openDevice({ location: "granted", probes: { screen: screenProbe } });
+    let releaseSettings = () => {};
+    const settingsHeld = new Promise<void>((resolve) => {
+      releaseSettings = resolve;
+    });
+    await device.context.route("**/config.json", async (route) => {
+      await settingsHeld;
+      await route.continue();
+    });
+    await device.restart();
+    await device.page.locator(".splash-page").waitFor();
+    // Longer than the splash's own second: it stays while the start-up waits.
+    await device.page.waitForTimeout(1500);
+    expect(await shownScreens(device.page)).toEqual(["splash"]);
+    releaseSettings();
+    await device.page.getByRole("button", { name: "Login with Google" }).waitFor();
+    expect(await shownScreens(device.page)).toEqual(["splash", "sign-in"]);
+  });
+
+  it("says the cloud is unreachable while the first connection is refused, and carries on once it opens", async () => {
+    const device = await world.openDevice({ location: "granted" });
+    await device.context.route("**/config.json", async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), firstConnectionWaitMs: 200 } });
+    });
+    let refuse = true;
+    await device.context.routeWebSocket(/./, (socket) => {
+      if (refuse) void socket.close();
+      else socket.connectToServer();
+    });
+    await device.restart();
+    const notice = device.page.getByRole("alert");
+    await expect.poll(() => notice.textContent(), patience).toContain("cannot reach its cloud");
+    refuse = false;
+    await device.page.getByRole("button", { name: "Login with Google" }).waitFor(patience);
+    expect(await notice.count()).toBe(0);
   });
 
   it("leaves the app when going back from the dashboard after signing in", async () => {

@@ -13,7 +13,22 @@ export interface TestCloud extends LocalCloud {
 
 export async function startTestCloud(overrides: Partial<Settings> = {}): Promise<TestCloud> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-test-"));
-  const settings: Settings = { ...readSettings({}), host: "127.0.0.1", port: 0, ...overrides, dataDir };
+  const defaults = readSettings({});
+  // Every test client comes from the same address, so the per-address limits are lifted here;
+  // the tests of those limits set them again.
+  const identityLimits = {
+    ...defaults.identityLimits,
+    signUpsPerAddressPerHour: 100_000,
+    passwordChecksPerAddressPerMinute: 100_000,
+  };
+  const settings: Settings = {
+    ...defaults,
+    identityLimits,
+    host: "127.0.0.1",
+    port: 0,
+    ...overrides,
+    dataDir,
+  };
   const cloud = await startLocalCloud(settings);
   return {
     ...cloud,

@@ -45,15 +45,16 @@ export class FrameClient {
   static async connect(origin: string): Promise<FrameClient> {
     const endpoint = nodeEndpoint(origin);
     const user = await createTestUser(endpoint, { name: "frame client" });
-    return FrameClient.open(endpoint, user.id);
+    return FrameClient.connectWith(endpoint, user.id);
   }
 
   /** Opens a socket without a session. */
   static connectAnonymously(origin: string): Promise<FrameClient> {
-    return FrameClient.open(nodeEndpoint(origin), null);
+    return FrameClient.connectWith(nodeEndpoint(origin), null);
   }
 
-  private static async open(endpoint: NodeEndpoint, userId: string | null): Promise<FrameClient> {
+  /** Opens a socket with the session in `endpoint`'s cookies, that of `userId`. */
+  static async connectWith(endpoint: NodeEndpoint, userId: string | null): Promise<FrameClient> {
     // A Node endpoint opens `ws` sockets that carry its session cookie.
     const socket = endpoint.openSocket("/ws") as unknown as WebSocket;
     await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));

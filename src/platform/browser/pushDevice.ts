@@ -3,29 +3,23 @@
 // does in the foreground too.
 import type { WireNotification } from "../../../protocol/frames";
 import type { PushDevice } from "../local/pushDevice";
+import { appServiceWorker, serviceWorkerSupported } from "./serviceWorker";
 
 const DEVICE_KEY = "velmora.pushDeviceKey";
 
 export function browserPushDevice(): PushDevice {
-  let worker: Promise<ServiceWorkerRegistration> | null = null;
-  const serviceWorker = () => {
-    worker ??= navigator.serviceWorker.register("/sw.js").then(() => navigator.serviceWorker.ready);
-    return worker;
-  };
-  const supported = typeof Notification !== "undefined" && "serviceWorker" in navigator;
+  const supported = typeof Notification !== "undefined" && serviceWorkerSupported();
 
   return {
     permissionGranted: async () => supported && Notification.permission === "granted",
     async requestPermission() {
       if (!supported) return false;
-      const granted = (await Notification.requestPermission()) === "granted";
-      if (granted) await serviceWorker();
-      return granted;
+      return (await Notification.requestPermission()) === "granted";
     },
     storedDeviceKey: () => localStorage.getItem(DEVICE_KEY),
     storeDeviceKey: (key) => localStorage.setItem(DEVICE_KEY, key),
     async showNotification(notification: WireNotification) {
-      const registration = await serviceWorker();
+      const registration = await appServiceWorker();
       await registration.showNotification(notification.heading, {
         body: notification.content,
         icon: notification.largeIcon ?? notification.smallIcon ?? undefined,

@@ -107,6 +107,10 @@ class LocalQuery implements Query {
     private readonly query: WireQuery,
   ) {}
 
+  get identity(): string {
+    return JSON.stringify(this.query);
+  }
+
   orderBy(field: string, direction: "asc" | "desc" = "asc"): Query {
     if (this.query.orderBy) {
       throw new CloudError("invalid-argument", "a query may be ordered by one field only");

@@ -23,18 +23,25 @@ export function localFacebookLogin(
       if (token) await client.facebookLogOut(token);
     },
     async logIn() {
-      const result = await showDialog<FacebookLoginResult>(({ resolve }) =>
-        createElement(FacebookLoginDialog, {
-          client,
-          onLoggedIn: (token) => resolve({ status: "loggedIn", accessToken: token, errorMessage: null }),
-          onCancel: () => resolve({ status: "cancelledByUser", accessToken: null, errorMessage: null }),
-          onFailure: (error) =>
-            resolve({
-              status: "error",
-              accessToken: null,
-              errorMessage: error instanceof Error ? error.message : String(error),
-            }),
-        }),
+      const cancelled: FacebookLoginResult = {
+        status: "cancelledByUser",
+        accessToken: null,
+        errorMessage: null,
+      };
+      const result = await showDialog<FacebookLoginResult>(
+        ({ resolve }) =>
+          createElement(FacebookLoginDialog, {
+            client,
+            onLoggedIn: (token) => resolve({ status: "loggedIn", accessToken: token, errorMessage: null }),
+            onCancel: () => resolve(cancelled),
+            onFailure: (error) =>
+              resolve({
+                status: "error",
+                accessToken: null,
+                errorMessage: error instanceof Error ? error.message : String(error),
+              }),
+          }),
+        cancelled,
       );
       if (result.status === "loggedIn") {
         accessToken = result.accessToken;

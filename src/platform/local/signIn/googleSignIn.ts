@@ -19,14 +19,16 @@ export function localGoogleSignIn(
   return {
     async signIn() {
       const accounts = deviceAccounts();
-      const account = await showDialog<GoogleAccount | null>(({ resolve, reject }) =>
-        createElement(GoogleChooser, {
-          remembered: accounts.list(),
-          client,
-          onSignedIn: resolve,
-          onCancel: () => resolve(null),
-          onFailure: reject,
-        }),
+      const account = await showDialog<GoogleAccount | null>(
+        ({ resolve, reject }) =>
+          createElement(GoogleChooser, {
+            remembered: accounts.list(),
+            client,
+            onSignedIn: resolve,
+            onCancel: () => resolve(null),
+            onFailure: reject,
+          }),
+        null,
       );
       if (account) {
         accounts.remember(account);

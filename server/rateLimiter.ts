@@ -11,10 +11,24 @@ export class RateLimiter {
   tryTake(key: string, now = Date.now()): boolean {
     let window = this.windows.get(key);
     if (!window || now - window.start >= this.windowMs) {
+      if (!window && this.windows.size >= 10_000) this.forgetEnded(now);
       window = { start: now, count: 0 };
       this.windows.set(key, window);
     }
     window.count += 1;
     return window.count <= this.limit;
+  }
+
+  /** Whole seconds until `key` may act again; 0 when it may act now. */
+  retryAfterSeconds(key: string, now = Date.now()): number {
+    const window = this.windows.get(key);
+    if (!window || window.count < this.limit) return 0;
+    return Math.max(0, Math.ceil((window.start + this.windowMs - now) / 1000));
+  }
+
+  private forgetEnded(now: number): void {
+    for (const [key, window] of this.windows) {
+      if (now - window.start >= this.windowMs) this.windows.delete(key);
+    }
   }
 }

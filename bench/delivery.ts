@@ -1,0 +1,86 @@
+// Write-to-delivery latency of a conversation's live query (its latest 50 messages, as the app
+// listens), beside a bare `ws` relay that forwards the same frames, at 100 and 1,000 listeners.
+import { FeedRun, signedInCookie } from "./support/load";
+import { type BenchProcess, startCloudProcess, startRelayProcess } from "./support/processes";
+import type { BenchRow, BenchTable, Scenario } from "./table";
+
+const LISTENERS_PER_ROOM = 10;
+const MEASURE_MS = 3000;
+const SHAPES = [
+  { listeners: 100, writesPerSecond: 1000 },
+  { listeners: 1000, writesPerSecond: 1000 },
+  { listeners: 100, writesPerSecond: 5000 },
+  { listeners: 1000, writesPerSecond: 5000 },
+];
+
+async function measure(target: BenchProcess, cookie: string, kind: "limited" | "relay") {
+  const results = [];
+  for (const shape of SHAPES) {
+    const run = await FeedRun.open({
+      url: target.url,
+      cookie,
+      kind,
+      rooms: shape.listeners / LISTENERS_PER_ROOM,
+      listenersPerRoom: LISTENERS_PER_ROOM,
+    });
+    results.push(await run.load(shape.writesPerSecond, MEASURE_MS));
+    await run.close();
+  }
+  return results;
+}
+
+export const delivery: Scenario = {
+  name: "delivery",
+  async run(): Promise<BenchTable[]> {
+    const relay = await startRelayProcess("plain");
+    const relayed = await measure(relay, "", "relay");
+    await relay.stop();
+    const cloud = await startCloudProcess();
+    const delivered = await measure(cloud, await signedInCookie(cloud.url), "limited");
+    await cloud.stop();
+
+    const rows: BenchRow[] = [];
+    SHAPES.forEach((shape, i) => {
+      const ours = delivered[i];
+      const bare = relayed[i];
+      if (!ours || !bare) return;
+      const at = `${shape.listeners.toLocaleString("en-US")} listeners, ${shape.writesPerSecond.toLocaleString("en-US")} writes/s`;
+      const goals = shape.writesPerSecond === 1000 && shape.listeners === 1000;
+      rows.push(
+        {
+          figure: `p50 at ${at}`,
+          value: ours.p50,
+          baseline: bare.p50,
+          unit: "ms",
+          ...(goals ? { goal: "≤ 2 × baseline", met: ours.p50 <= 2 * bare.p50 } : {}),
+        },
+        {
+          figure: `p99 at ${at}`,
+          value: ours.p99,
+          baseline: bare.p99,
+          unit: "ms",
+          ...(goals ? { goal: "≤ 3 × baseline", met: ours.p99 <= 3 * bare.p99 } : {}),
+        },
+        {
+          figure: `delivered at ${at}`,
+          value: ours.deliveredFraction * 100,
+          baseline: bare.deliveredFraction * 100,
+          unit: "%",
+          ...(shape.writesPerSecond === 5000
+            ? { goal: "keeps up (≥ 99 %)", met: ours.deliveredFraction >= 0.99 }
+            : {}),
+        },
+      );
+    });
+    return [
+      {
+        title: "Write-to-delivery latency: a conversation's latest 50 messages vs a bare ws relay",
+        rows,
+        notes: [
+          `conversations of ${LISTENERS_PER_ROOM} listeners, one socket each; each figure over ${MEASURE_MS / 1000} s after a warm-up`,
+          "the relay forwards the same ~700-byte frames, one message per delivery",
+        ],
+      },
+    ];
+  },
+};

@@ -1,0 +1,94 @@
+// The programs a benchmark measures, each in a process of its own on loopback so that its CPU time
+// and memory can be read from /proc: the local cloud, and the bare `ws` relay it is compared with.
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const CLOCK_TICKS_PER_SECOND = 100;
+
+export interface BenchProcess {
+  /** Such as http://127.0.0.1:41234. */
+  url: string;
+  /** CPU seconds (user and system) used so far. */
+  cpuSeconds(): number;
+  /** Resident memory in bytes. */
+  residentBytes(): number;
+  stop(): Promise<void>;
+}
+
+export type RelayMode = "plain" | "coalescing";
+
+/** Starts the local cloud on a fresh data folder, or on `dataDir` when given. */
+export function startCloudProcess(dataDir?: string): Promise<BenchProcess> {
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
+  return startProcess("server/main.ts", [], { DATA_DIR: dir }, () => {
+    if (!dataDir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+export function startRelayProcess(mode: RelayMode): Promise<BenchProcess> {
+  return startProcess("bench/support/relay.ts", [mode], {}, () => {});
+}
+
+async function startProcess(
+  entry: string,
+  args: string[],
+  env: Record<string, string>,
+  cleanUp: () => void,
+): Promise<BenchProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", entry, ...args], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port), HOST: "127.0.0.1" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`${entry} exited with ${code} before it listened`)));
+    child.stdout?.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("running at")) resolve();
+    });
+  });
+  const pid = child.pid as number;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cpuSeconds: () => cpuSecondsOf(pid),
+    residentBytes: () => residentBytesOf(pid),
+    stop: () => stopProcess(child).then(cleanUp),
+  };
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function cpuSecondsOf(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+  // The command name may hold spaces; the fields after it are fixed.
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
+}
+
+function residentBytesOf(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  const kilobytes = /VmRSS:\s+(\d+)/.exec(status)?.[1];
+  return Number(kilobytes) * 1024;
+}
