@@ -12,7 +12,7 @@ import "./GroupRequestList.css";
 export function GroupRequestList() {
   const requests = useSpecialGroupRequests();
   return (
-    <div className="screen">
+    <div className="screen request-list">
       <AppBar title="Request List" />
       <div className="screen-scroll">
         {requests ? (

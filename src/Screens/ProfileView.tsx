@@ -50,7 +50,7 @@ export function ProfilePage({ userId }: ProfilePageProps) {
   );
   const myId = useRedrawRead(readMyId, "once");
   return (
-    <div className="screen">
+    <div className="screen profile-page">
       <AppBar title="User Profile" />
       <div className="screen-scroll">
         {record === undefined ? <LoadingWidget /> : <ProfileSection profile={shownProfile(record)} />}

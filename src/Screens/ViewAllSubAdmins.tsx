@@ -10,7 +10,7 @@ export function ViewAllSubAdmins() {
   const count = useSubAdminCountAtOpening();
   const subAdmins = useSubAdmins();
   return (
-    <div className="screen">
+    <div className="screen sub-admins">
       <AppBar title={`Sub-Admin (${count})`} />
       <div className="screen-scroll">
         {subAdmins ? (

@@ -30,7 +30,7 @@ export function ViewSpecialGroups() {
 
   const searching = results.length > 0 || (query !== undefined && query !== "");
   return (
-    <div className="screen">
+    <div className="screen special-groups">
       <div className="admin-search-row">
         <BackButton />
         <label className="admin-search-box">
