@@ -132,7 +132,7 @@ function message(i: number): WireFields {
 async function seed(dataDir: string, raw: Database.Database): Promise<void> {
   const defaults = readSettings({});
   const db = openDatabase(dataDir, defaults.sqliteSynchronous);
-  const database = new DocumentDatabase(db, defaults.documentLimits);
+  const database = new DocumentDatabase(db, defaults.documentLimits, defaults.writeIdKeepDays * 86_400_000);
   raw.exec(`
     CREATE TABLE places (id TEXT PRIMARY KEY, ts INTEGER, data TEXT) WITHOUT ROWID;
     CREATE INDEX places_by_ts ON places (ts);

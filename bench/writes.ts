@@ -9,6 +9,7 @@ import Database from "better-sqlite3";
 import type { WebSocket } from "ws";
 import { openDatabase } from "../server/db";
 import { DocumentDatabase } from "../server/docstore/database";
+import { newDocumentId } from "../server/docstore/documentIds";
 import { readSettings } from "../server/settings";
 import { messagesOf, now, writeOf } from "./support/feeds";
 import { openSocket, signedInCookie } from "./support/load";
@@ -50,18 +51,25 @@ function sampleDocument(): string {
   return JSON.stringify({ ...frame.data, timeStamp: { __time__: { seconds: 1, nanos: 0 } } });
 }
 
-/** Raw SQLite with the store's settings: rows per second, committed `perCommit` at a time. */
-function rawInserts(perCommit: number): number {
+/**
+ * Raw SQLite with the server's default settings: rows per second, committed `perCommit` at a
+ * time, under ids generated as the store generates them or counting up.
+ */
+function rawInserts(perCommit: number, ids: "generated" | "sequential" = "generated"): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-raw-"));
   const db = new Database(path.join(dir, "raw.sqlite"));
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
+  db.pragma(`synchronous = ${readSettings({}).sqliteSynchronous}`);
   db.exec("CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID");
   const insert = db.prepare("INSERT INTO docs (path, data) VALUES (?, ?)");
   const data = sampleDocument();
   let rows = 0;
   const commit = db.transaction((count: number) => {
-    for (let i = 0; i < count; i++) insert.run(`messages/raw/messageData/${rows++}`, data);
+    for (let i = 0; i < count; i++) {
+      const id = ids === "generated" ? newDocumentId() : String(rows).padStart(20, "0");
+      insert.run(`messages/raw/messageData/${id}`, data);
+      rows++;
+    }
   });
   const end = now() + SPAN_MS;
   while (now() < end) commit(perCommit);
@@ -75,7 +83,7 @@ async function storeInProcess(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-store-"));
   const defaults = readSettings({});
   const db = openDatabase(dir, defaults.sqliteSynchronous);
-  const database = new DocumentDatabase(db, defaults.documentLimits);
+  const database = new DocumentDatabase(db, defaults.documentLimits, defaults.writeIdKeepDays * 86_400_000);
   const { data } = writeOf("limited", "store", 0, 0, now()) as { data: Record<string, never> };
   let rows = 0;
   const end = now() + SPAN_MS;
@@ -93,6 +101,7 @@ export const writes: Scenario = {
   async run(): Promise<BenchTable[]> {
     const single = rawInserts(1);
     const grouped = rawInserts(BATCH);
+    const sequential = rawInserts(BATCH, "sequential");
     const store = await storeInProcess();
     const cloud = await startCloudProcess();
     const cookie = await signedInCookie(cloud.url);
@@ -117,9 +126,15 @@ export const writes: Scenario = {
           }),
           { figure: "the store in-process, 100 writes at a time", value: store, baseline: grouped, unit },
           { figure: "raw SQLite, one row per commit", value: single, baseline: grouped, unit },
+          {
+            figure: "raw SQLite, 100 per commit, ids counting up",
+            value: sequential,
+            baseline: grouped,
+            unit,
+          },
         ],
         notes: [
-          `baseline: raw SQLite inserting the same document ${BATCH} rows per commit (WAL, synchronous=NORMAL)`,
+          `baseline: raw SQLite inserting the same document under generated 20-character ids, ${BATCH} rows per commit (WAL, synchronous=${readSettings({}).sqliteSynchronous}, the server's default)`,
           `each figure over ${SPAN_MS / 1000} s`,
         ],
       },

@@ -9,6 +9,8 @@ export interface AppConfig {
   notificationIconUrl: string;
   /** Origin that answers the profile request of the Facebook sign-in; empty means this origin. */
   profileEndpointHost: string;
+  /** Address of a MapLibre style (street or satellite imagery); empty means the offline world basemap. */
+  mapStyleUrl: string;
   /** How long start-up waits for the first connection before saying the cloud is unreachable. */
   firstConnectionWaitMs: number;
 }

@@ -10,6 +10,8 @@ const wireValue = z.custom<WireValue>((v) => isWireValue(v, false), "not a valid
 const writeFields = z.custom<WireFields>((v) => isWireFields(v, true), "not a valid field map");
 const path = z.string().min(1).max(1500);
 const requestId = z.number().int().nonnegative();
+/** Names a write, so that one resent after a lost acknowledgement is applied only once. */
+const writeId = z.string().min(1).max(64).optional();
 
 export const queryOperators = [">=", "<=", ">", "<", "=="] as const;
 export type QueryOperator = (typeof queryOperators)[number];
@@ -39,10 +41,16 @@ export const outgoingNotificationSchema = z.strictObject({
 
 export const clientFrameSchemas = {
   "doc.get": z.object({ id: requestId, op: z.literal("doc.get"), path }),
-  "doc.set": z.object({ id: requestId, op: z.literal("doc.set"), path, data: writeFields }),
-  "doc.update": z.object({ id: requestId, op: z.literal("doc.update"), path, data: writeFields }),
-  "doc.add": z.object({ id: requestId, op: z.literal("doc.add"), collection: path, data: writeFields }),
-  "doc.delete": z.object({ id: requestId, op: z.literal("doc.delete"), path }),
+  "doc.set": z.object({ id: requestId, op: z.literal("doc.set"), path, data: writeFields, writeId }),
+  "doc.update": z.object({ id: requestId, op: z.literal("doc.update"), path, data: writeFields, writeId }),
+  "doc.add": z.object({
+    id: requestId,
+    op: z.literal("doc.add"),
+    collection: path,
+    data: writeFields,
+    writeId,
+  }),
+  "doc.delete": z.object({ id: requestId, op: z.literal("doc.delete"), path, writeId }),
   "query.get": z.object({ id: requestId, op: z.literal("query.get"), query: querySchema }),
   "query.count": z.object({ id: requestId, op: z.literal("query.count"), query: querySchema }),
   "doc.listen": z.object({ id: requestId, op: z.literal("doc.listen"), path }),

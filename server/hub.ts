@@ -23,6 +23,11 @@ export interface Connection {
   readonly userId: string | null;
   readonly closed: boolean;
   send(frame: ServerFrame): void;
+  /**
+   * Sends a listener's delivery whose body is already encoded as JSON, so that a delivery encoded
+   * once for many sockets goes to each of them as the same text.
+   */
+  deliver(listener: number, field: DeliveryField, bodyJson: string): void;
   onClose(listener: () => void): void;
   /**
    * Names a live listener of this socket and how to stop it; `unlisten` and closing the socket
@@ -33,6 +38,8 @@ export interface Connection {
   removeListener(listener: number): void;
   readonly listenerCount: number;
 }
+
+export type DeliveryField = "doc" | "changes" | "value";
 
 export type Handler<Op extends ClientOp> = (
   frame: ClientFrame<Op>,
@@ -76,6 +83,16 @@ class SocketConnection implements Connection {
     if (text === null) return;
     if ("listener" in frame) this.counters.deliveries += 1;
     this.outbox.push(text, coalescingKey(frame));
+  }
+
+  deliver(listener: number, field: DeliveryField, bodyJson: string): void {
+    if (this.closed) return;
+    this.counters.deliveries += 1;
+    // A document or value delivery carries the listener's whole state, so only the newest matters.
+    this.outbox.push(
+      `{"listener":${listener},"${field}":${bodyJson}}`,
+      field === "changes" ? undefined : `${listener}`,
+    );
   }
 
   /** Bytes waiting to reach the socket. */

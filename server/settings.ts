@@ -15,6 +15,8 @@ export interface Settings {
   notificationIconUrl: string;
   /** Origin that answers the profile request of the Facebook sign-in; empty means this server. */
   profileEndpointHost: string;
+  /** A MapLibre style for the map screens; empty means the offline world basemap. */
+  mapStyleUrl: string;
   uploadLimitBytes: number;
   notificationKeepSeconds: number;
   pushRateLimitPerMinute: number;
@@ -32,6 +34,8 @@ export interface Settings {
   sqliteSynchronous: SqliteSynchronous;
   /** Seconds between two lines of server statistics in the log; 0 for none. */
   statsLogSeconds: number;
+  /** How long the server remembers a write's id, so that a resent write is not applied twice. */
+  writeIdKeepDays: number;
 }
 
 export type SqliteSynchronous = "full" | "normal";
@@ -114,6 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportEmail: env.SUPPORT_EMAIL || "support@velmora.local",
     notificationIconUrl: env.NOTIFICATION_ICON_URL || "",
     profileEndpointHost: env.PROFILE_ENDPOINT_HOST || "",
+    mapStyleUrl: env.MAP_STYLE_URL || "",
     uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", 16 * 1024 * 1024),
     notificationKeepSeconds: intSetting(env, "NOTIFICATION_KEEP_SECONDS", 3 * 24 * 3600),
     pushRateLimitPerMinute: intSetting(env, "PUSH_RATE_LIMIT_PER_MINUTE", 120),
@@ -148,6 +153,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     sqliteSynchronous: choiceSetting(env, "SQLITE_SYNCHRONOUS", ["full", "normal"], "full"),
     statsLogSeconds: intSetting(env, "STATS_LOG_SECONDS", 60),
+    writeIdKeepDays: intSetting(env, "WRITE_ID_KEEP_DAYS", 30),
     pushLimits: {
       devicesPerUser: intSetting(env, "PUSH_DEVICES_PER_USER", 10),
       keptPerDevice: intSetting(env, "PUSH_KEPT_PER_DEVICE", 100),
@@ -166,6 +172,7 @@ export function appConfig(settings: Settings): AppConfig {
     supportEmail: settings.supportEmail,
     notificationIconUrl: settings.notificationIconUrl,
     profileEndpointHost: settings.profileEndpointHost,
+    mapStyleUrl: settings.mapStyleUrl,
     firstConnectionWaitMs: settings.firstConnectionWaitMs,
   };
 }

@@ -3,6 +3,7 @@
 // are done.
 import { createRoot } from "react-dom/client";
 import type { AppConfig } from "../protocol/config";
+import { toTitleCase } from "./Functions/formatting";
 import { MyApp } from "./MyApp";
 import { installPlatform, platform } from "./platform";
 import { appServiceWorker, serviceWorkerSupported } from "./platform/browser/serviceWorker";
@@ -74,8 +75,10 @@ function withNotificationIcon(settings: AppConfig): AppConfig {
 async function firstOpen(connection: CloudConnection, patienceMs: number): Promise<void> {
   if (connection.connected) return;
   let hideNotice = () => {};
-  const patience = setTimeout(() => {
-    hideNotice = showStartProblem(cloudUnreachable);
+  const patience = setTimeout(async () => {
+    const notice = showStartProblem(await unreachableNotice());
+    if (connection.connected) notice();
+    else hideNotice = notice;
   }, patienceMs);
   await new Promise<void>((resolve) => {
     const stop = connection.onStatus((connected) => {
@@ -86,6 +89,13 @@ async function firstOpen(connection: CloudConnection, patienceMs: number): Promi
   });
   clearTimeout(patience);
   hideNotice();
+}
+
+/** What to try, and that a stored sign-in is kept meanwhile. */
+async function unreachableNotice(): Promise<string> {
+  if (!(await UserOfflineDataQuarry.getUserIsLogin())) return cloudUnreachable;
+  const name = toTitleCase(await UserOfflineDataQuarry.getUserLoginName());
+  return name === "" ? cloudUnreachable : `${cloudUnreachable} You stay signed in as ${name}.`;
 }
 
 /** Settles once the start-up sequence has run; never, when it failed. */

@@ -14,16 +14,25 @@ import { childPath, collectionPath, documentPath } from "./paths";
 import { planQuery } from "./queryPlan";
 import { type DocumentChange, DocumentStore, type Write } from "./store";
 import { toWireDocument, wireDocument } from "./storedDocument";
+import { WriteIds, type WriteKey } from "./writeIds";
+
+/** A write as submitted: with a key when its writer named it, so that it is applied once. */
+interface Submitted {
+  write: Write;
+  key: WriteKey | undefined;
+}
 
 export class DocumentDatabase {
   private readonly store: DocumentStore;
   private readonly clock = new CommitClock();
   private readonly listeners: LiveListeners;
-  private readonly commits: GroupCommit<Write>;
+  private readonly commits: GroupCommit<Submitted>;
+  private readonly writeIds: WriteIds;
 
-  constructor(db: Db, limits: DocumentLimits) {
+  constructor(db: Db, limits: DocumentLimits, writeIdKeepMs: number) {
     this.store = new DocumentStore(db, limits);
-    this.listeners = new LiveListeners((plan) => this.store.query(plan));
+    this.writeIds = new WriteIds(db, writeIdKeepMs);
+    this.listeners = new LiveListeners((plan, after, count) => this.store.queryAfter(plan, after, count));
     this.commits = new GroupCommit((writes) => this.commitBatch(writes));
   }
 
@@ -45,23 +54,23 @@ export class DocumentDatabase {
     return this.store.count(plan);
   }
 
-  set(path: string, data: WireFields): Promise<void> {
-    return this.commits.submit({ kind: "set", path: documentPath(path), data });
+  set(path: string, data: WireFields, key?: WriteKey): Promise<void> {
+    return this.commits.submit({ write: { kind: "set", path: documentPath(path), data }, key });
   }
 
-  update(path: string, data: WireFields): Promise<void> {
-    return this.commits.submit({ kind: "update", path: documentPath(path), data });
+  update(path: string, data: WireFields, key?: WriteKey): Promise<void> {
+    return this.commits.submit({ write: { kind: "update", path: documentPath(path), data }, key });
   }
 
-  /** Adds a document under a new generated id and resolves with its path. */
-  async add(collection: string, data: WireFields): Promise<string> {
+  /** Adds a document under a new generated id and resolves with its path (the first one, when resent). */
+  async add(collection: string, data: WireFields, key?: WriteKey): Promise<string> {
     const path = childPath(collectionPath(collection), newDocumentId());
-    await this.commits.submit({ kind: "set", path, data });
-    return path.path;
+    await this.commits.submit({ write: { kind: "set", path, data }, key });
+    return (key && this.writeIds.appliedPath(key)) ?? path.path;
   }
 
-  delete(path: string): Promise<void> {
-    return this.commits.submit({ kind: "delete", path: documentPath(path) });
+  delete(path: string, key?: WriteKey): Promise<void> {
+    return this.commits.submit({ write: { kind: "delete", path: documentPath(path) }, key });
   }
 
   listenDocument(conn: Connection, listener: number, path: string): void {
@@ -69,22 +78,27 @@ export class DocumentDatabase {
     this.commits.flush();
     conn.addListener(
       listener,
-      this.listeners.watchDocument(conn, listener, docPath, this.store.get(docPath)),
+      this.listeners.watchDocument(conn, listener, docPath, () => this.store.get(docPath)),
     );
   }
 
   listenQuery(conn: Connection, listener: number, query: WireQuery): void {
     const plan = planQuery(query);
     this.commits.flush();
-    conn.addListener(listener, this.listeners.watchQuery(conn, listener, plan, this.store.query(plan)));
+    conn.addListener(
+      listener,
+      this.listeners.watchQuery(conn, listener, plan, () => this.store.query(plan)),
+    );
   }
 
-  private commitBatch(writes: Write[]): Outcome[] {
+  private commitBatch(writes: Submitted[]): Outcome[] {
     const changes: DocumentChange[] = [];
     const outcomes = this.store.transaction(() =>
-      writes.map((write): Outcome => {
+      writes.map(({ write, key }): Outcome => {
         try {
+          if (key && this.writeIds.appliedPath(key) !== null) return { ok: true };
           changes.push(this.store.apply(write, this.clock.next()));
+          if (key) this.writeIds.record(key, write.path.path);
           return { ok: true };
         } catch (error) {
           // A refused write changed nothing; anything else aborts the whole transaction.

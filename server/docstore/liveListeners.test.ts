@@ -73,7 +73,7 @@ describe("live listeners", () => {
     expect(setup.client.deliveries(listener)).toHaveLength(1);
   });
 
-  it("keeps a limited query's window, re-reading it when a write concerns it", async () => {
+  it("keeps a limited query's window, refilling it when a document leaves it", async () => {
     await Promise.all(
       setup.client.send(
         ["a", "b", "c"].map((id, i) => ({
@@ -88,6 +88,35 @@ describe("live listeners", () => {
     expect(setup.client.deliveries(listener)).toHaveLength(1);
     await setup.client.call({ op: "doc.delete", path: "boards/1/players/a" });
     expect(changesOf(setup.client.deliveries(listener)[1])).toEqual(["removed a 0>-1", "added c -1>1"]);
+  });
+
+  it("gives listeners of the same query the same deliveries, a late one the result as it stands", async () => {
+    const other = await FrameClient.connect(setup.cloud.url);
+    const latest: WireQuery = { ...byRank, orderBy: { field: "rank", direction: "desc" }, limit: 2 };
+    const first = await setup.client.listen({ op: "query.listen", query: latest });
+    const second = await other.listen({ op: "query.listen", query: latest });
+    await Promise.all(
+      setup.client.send(
+        [1, 2, 3].map((rank) => ({ op: "doc.set", path: `boards/1/players/${rank}`, data: { rank } })),
+      ),
+    );
+    await other.call({ op: "doc.get", path: "boards/1/players/1" });
+    const late = await other.listen({ op: "query.listen", query: latest });
+    expect(other.deliveries(second).map((d) => ({ ...d, listener: first }))).toEqual(
+      setup.client.deliveries(first),
+    );
+    expect(rebuild(other.deliveries(late))).toEqual(rebuild(setup.client.deliveries(first)));
+    expect(changesOf(other.deliveries(late)[0])).toEqual(["added 3 -1>0", "added 2 -1>1"]);
+
+    await other.call({ op: "unlisten", listener: second });
+    await set("4", { rank: 4 });
+    await other.call({ op: "doc.get", path: "boards/1/players/1" });
+    expect(changesOf(setup.client.deliveries(first).at(-1))).toEqual(["added 4 -1>0", "removed 2 2>-1"]);
+    expect(other.deliveries(late).at(-1)).toEqual({
+      ...setup.client.deliveries(first).at(-1),
+      listener: late,
+    });
+    await other.close();
   });
 
   it("delivers an empty snapshot for an empty result", async () => {

@@ -1,53 +1,83 @@
 // Live document and query listeners, found by the path of the document or collection a write
-// touches, so that a write is matched only against the listeners that can see it.
+// touches, so that a write is matched only against the listeners that can see it. Listeners of
+// the same document or query share one watched state, and each delivery is encoded once for all.
 import type { Connection } from "../hub";
+import { changesJson, documentJson } from "./deliveryJson";
+import { LiveQuery, planKey, type ReadAfter } from "./liveQuery";
 import type { DocumentPath } from "./paths";
-import { type QueryPlan, resultKey } from "./queryPlan";
-import { type ResultEntry, ResultSet } from "./resultSet";
+import type { QueryPlan } from "./queryPlan";
 import type { DocumentChange } from "./store";
-import { type StoredDocument, wireDocument } from "./storedDocument";
+import type { StoredDocument } from "./storedDocument";
 
-interface DocumentListener {
+interface Subscriber {
   conn: Connection;
   listener: number;
+}
+
+interface WatchedDocument {
   path: DocumentPath;
-  /** The JSON last delivered, null while the document is missing. */
-  lastJson: string | null;
+  /** The document as last delivered, in JSON. */
+  json: string;
+  subscribers: Set<Subscriber>;
 }
 
-interface QueryListener {
-  conn: Connection;
-  listener: number;
-  plan: QueryPlan;
-  result: ResultSet;
+interface WatchedQuery {
+  query: LiveQuery;
+  subscribers: Set<Subscriber>;
 }
-
-type Update = [path: string, next: ResultEntry | null];
 
 export class LiveListeners {
-  private readonly byDocument = new Map<string, Set<DocumentListener>>();
-  private readonly byCollection = new Map<string, Set<QueryListener>>();
+  private readonly documents = new Map<string, WatchedDocument>();
+  private readonly queries = new Map<string, WatchedQuery>();
+  private readonly queriesByCollection = new Map<string, Set<WatchedQuery>>();
 
-  /** `rerun` reads a query's result afresh; queries with a limit are re-read when a write concerns them. */
-  constructor(private readonly rerun: (plan: QueryPlan) => StoredDocument[]) {}
+  /** `readAfter` refills a limited result that a write left short. */
+  constructor(private readonly readAfter: ReadAfter) {}
 
-  /** Delivers the document as it is and watches it; returns how to stop watching. */
+  /** Delivers the document as it is and watches it; `read` is called only if nobody watches it yet. */
   watchDocument(
     conn: Connection,
     listener: number,
     path: DocumentPath,
-    current: StoredDocument | null,
+    read: () => StoredDocument | null,
   ): () => void {
-    conn.send({ listener, doc: wireDocument(path, current) });
-    return addTo(this.byDocument, path.path, { conn, listener, path, lastJson: current?.json ?? null });
+    let watched = this.documents.get(path.path);
+    if (!watched) {
+      watched = { path, json: documentJson(path, read()), subscribers: new Set() };
+      this.documents.set(path.path, watched);
+    }
+    const subscriber = { conn, listener };
+    conn.deliver(listener, "doc", watched.json);
+    watched.subscribers.add(subscriber);
+    const shared = watched;
+    return () => {
+      shared.subscribers.delete(subscriber);
+      if (shared.subscribers.size === 0) this.documents.delete(path.path);
+    };
   }
 
-  /** Delivers the whole result as "added" changes and watches it; returns how to stop watching. */
-  watchQuery(conn: Connection, listener: number, plan: QueryPlan, docs: StoredDocument[]): () => void {
-    const result = new ResultSet(plan);
-    const changes = result.load(docs.flatMap((doc) => entryOf(plan, doc) ?? []));
-    conn.send({ listener, changes });
-    return addTo(this.byCollection, plan.collection, { conn, listener, plan, result });
+  /**
+   * Delivers the whole result as "added" changes and watches it; `read` is called only if no
+   * listener of the same query keeps its result already.
+   */
+  watchQuery(conn: Connection, listener: number, plan: QueryPlan, read: () => StoredDocument[]): () => void {
+    const key = planKey(plan);
+    let watched = this.queries.get(key);
+    if (!watched) {
+      watched = { query: new LiveQuery(plan, read()), subscribers: new Set() };
+      this.queries.set(key, watched);
+      addTo(this.queriesByCollection, plan.collection, watched);
+    }
+    const subscriber = { conn, listener };
+    conn.deliver(listener, "changes", changesJson(watched.query.snapshot()));
+    watched.subscribers.add(subscriber);
+    const shared = watched;
+    return () => {
+      shared.subscribers.delete(subscriber);
+      if (shared.subscribers.size > 0) return;
+      this.queries.delete(key);
+      removeFrom(this.queriesByCollection, plan.collection, shared);
+    };
   }
 
   /** Delivers what the committed changes mean to each listener that can see them. */
@@ -56,64 +86,43 @@ export class LiveListeners {
     for (const change of changes) latest.set(change.path.path, change);
     const byCollection = new Map<string, DocumentChange[]>();
     for (const change of latest.values()) {
-      for (const watcher of this.byDocument.get(change.path.path) ?? []) deliverDocument(watcher, change);
+      const watched = this.documents.get(change.path.path);
+      if (watched) deliverDocument(watched, change);
       const inCollection = byCollection.get(change.path.collection);
       if (inCollection) inCollection.push(change);
       else byCollection.set(change.path.collection, [change]);
     }
     for (const [collection, inCollection] of byCollection) {
-      for (const watcher of this.byCollection.get(collection) ?? []) this.deliverQuery(watcher, inCollection);
+      for (const watched of this.queriesByCollection.get(collection) ?? []) {
+        const delta = watched.query.apply(inCollection, this.readAfter);
+        if (delta.length > 0) send(watched.subscribers, "changes", changesJson(delta));
+      }
     }
   }
-
-  private deliverQuery(watcher: QueryListener, changes: DocumentChange[]): void {
-    const updates =
-      watcher.plan.limit === null ? directUpdates(watcher, changes) : this.rereadUpdates(watcher, changes);
-    const delta = watcher.result.apply(updates);
-    if (delta.length > 0) watcher.conn.send({ listener: watcher.listener, changes: delta });
-  }
-
-  /** A limited result can gain documents no write touched, so it is read again and compared. */
-  private rereadUpdates({ plan, result }: QueryListener, changes: DocumentChange[]): Update[] {
-    const concerned = changes.some(
-      (change) => result.has(change.path.path) || (change.after && entryOf(plan, change.after)),
-    );
-    if (!concerned) return [];
-    const next = this.rerun(plan).flatMap((doc) => entryOf(plan, doc) ?? []);
-    const nextPaths = new Set(next.map((entry) => entry.doc.path.path));
-    const gone = result.paths().filter((path) => !nextPaths.has(path));
-    return [
-      ...gone.map((path): Update => [path, null]),
-      ...next.map((entry): Update => [entry.doc.path.path, entry]),
-    ];
-  }
 }
 
-function directUpdates({ plan }: QueryListener, changes: DocumentChange[]): Update[] {
-  return changes.map((change) => [change.path.path, change.after && entryOf(plan, change.after)]);
+function deliverDocument(watched: WatchedDocument, change: DocumentChange): void {
+  const json = documentJson(watched.path, change.after);
+  if (json === watched.json) return;
+  watched.json = json;
+  send(watched.subscribers, "doc", json);
 }
 
-function deliverDocument(watcher: DocumentListener, change: DocumentChange): void {
-  const json = change.after?.json ?? null;
-  if (json === watcher.lastJson) return;
-  watcher.lastJson = json;
-  watcher.conn.send({ listener: watcher.listener, doc: wireDocument(watcher.path, change.after) });
+function send(subscribers: Iterable<Subscriber>, field: "doc" | "changes", bodyJson: string): void {
+  for (const { conn, listener } of subscribers) conn.deliver(listener, field, bodyJson);
 }
 
-function entryOf(plan: QueryPlan, doc: StoredDocument): ResultEntry | null {
-  const key = resultKey(plan, doc);
-  return key ? { doc, key } : null;
-}
-
-function addTo<T>(index: Map<string, Set<T>>, path: string, item: T): () => void {
-  let set = index.get(path);
+function addTo<T>(index: Map<string, Set<T>>, key: string, item: T): void {
+  let set = index.get(key);
   if (!set) {
     set = new Set();
-    index.set(path, set);
+    index.set(key, set);
   }
   set.add(item);
-  return () => {
-    set.delete(item);
-    if (set.size === 0 && index.get(path) === set) index.delete(path);
-  };
+}
+
+function removeFrom<T>(index: Map<string, Set<T>>, key: string, item: T): void {
+  const set = index.get(key);
+  set?.delete(item);
+  if (set?.size === 0) index.delete(key);
 }

@@ -6,6 +6,8 @@ import type { WireDocument, WireQuery } from "../../protocol/frames";
 import type { WireValue } from "../../protocol/values";
 import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
 import { type Db, openDatabase } from "../db";
+import { CommitClock } from "./commitClock";
+import { childPath } from "./paths";
 import { planQuery } from "./queryPlan";
 import { DocumentStore } from "./store";
 import { FrameClient } from "./testing/frameClient";
@@ -193,5 +195,38 @@ describe("the app's queries run on the field index", () => {
       expect(step).toMatch(/^SEARCH /);
       expect(step).not.toMatch(/TEMP B-TREE/);
     }
+  });
+});
+
+describe("a field first queried after its documents were written", () => {
+  it("is indexed from the stored documents, kept by later writes and remembered by a reopened database", () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-indexed-"));
+    const clock = new CommitClock();
+    const byAge = planQuery({ collection: "people", orderBy: { field: "age", direction: "asc" } });
+    const open = () => {
+      const db = openDatabase(dataDir, "normal");
+      const store = new DocumentStore(db);
+      const set = (id: string, data: Record<string, WireValue>) =>
+        store.transaction(() =>
+          store.apply({ kind: "set", path: childPath("people", id), data }, clock.next()),
+        );
+      return { db, set, ids: () => store.query(byAge).map((doc) => doc.path.id) };
+    };
+
+    const first = open();
+    first.set("a", { age: 30, name: "ann" });
+    first.set("b", { age: 20 });
+    first.set("c", { name: "no age" });
+    expect(first.ids()).toEqual(["b", "a"]);
+    first.set("c", { age: 25 });
+    first.set("b", { name: "no age any more" });
+    expect(first.ids()).toEqual(["c", "a"]);
+    first.db.close();
+
+    const second = open();
+    second.set("d", { age: 1 });
+    expect(second.ids()).toEqual(["d", "c", "a"]);
+    second.db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -1,8 +1,7 @@
 // The current ordered result of one live query, kept on the server so that a write is answered
 // with the changes it makes (positions included) instead of the whole result.
-import type { WireChange } from "../../protocol/frames";
 import type { QueryPlan } from "./queryPlan";
-import { type StoredDocument, toWireDocument } from "./storedDocument";
+import type { StoredDocument } from "./storedDocument";
 import { compareUtf8 } from "./utf8Order";
 
 export interface ResultEntry {
@@ -11,8 +10,19 @@ export interface ResultEntry {
   key: Buffer;
 }
 
+/** A change of the result; positions are valid after the changes before it. */
+export interface ResultChange {
+  type: "added" | "modified" | "removed";
+  /** For "removed" the document as it was before removal. */
+  doc: StoredDocument;
+  /** Position before the change, -1 for "added". */
+  oldIndex: number;
+  /** Position after the change, -1 for "removed". */
+  newIndex: number;
+}
+
 /** Ascending by key, ties by document id. */
-function compareEntries(a: ResultEntry, b: ResultEntry): number {
+export function compareEntries(a: ResultEntry, b: ResultEntry): number {
   return Buffer.compare(a.key, b.key) || compareUtf8(a.doc.path.id, b.doc.path.id);
 }
 
@@ -29,46 +39,66 @@ export class ResultSet {
     this.descending = plan.descending;
   }
 
+  get size(): number {
+    return this.ascending.length;
+  }
+
   has(path: string): boolean {
     return this.byPath.has(path);
   }
 
-  paths(): string[] {
-    return [...this.byPath.keys()];
-  }
-
-  /** Fills the empty set with the query's result, given in the query's order, as "added" changes. */
-  load(entries: ResultEntry[]): WireChange[] {
+  /** Fills the empty set with the query's result, given in the query's order. */
+  load(entries: ResultEntry[]): void {
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[this.descending ? entries.length - 1 - i : i] as ResultEntry;
       this.ascending.push(entry);
       this.byPath.set(entry.doc.path.path, entry);
     }
-    return entries.map((entry, i) => ({
-      type: "added",
-      doc: toWireDocument(entry.doc),
-      oldIndex: -1,
-      newIndex: i,
-    }));
+  }
+
+  /** The whole result, in the query's order, as "added" changes. */
+  snapshot(): ResultChange[] {
+    const count = this.ascending.length;
+    return Array.from({ length: count }, (_, i) => {
+      const entry = this.ascending[this.descending ? count - 1 - i : i] as ResultEntry;
+      return { type: "added", doc: entry.doc, oldIndex: -1, newIndex: i };
+    });
+  }
+
+  /** The last entry in the query's order, passing over the document at `except`. */
+  last(except?: string): ResultEntry | undefined {
+    const count = this.ascending.length;
+    for (let i = 0; i < Math.min(count, 2); i++) {
+      const entry = this.ascending[this.descending ? i : count - 1 - i] as ResultEntry;
+      if (entry.doc.path.path !== except) return entry;
+    }
+    return undefined;
+  }
+
+  /** Whether `a` comes before `b` in the query's order. */
+  precedes(a: ResultEntry, b: ResultEntry): boolean {
+    const order = compareEntries(a, b);
+    return this.descending ? order > 0 : order < 0;
   }
 
   /**
-   * Brings documents to their new state (null: no longer in the result) and returns the changes,
-   * each with positions valid after the changes before it. Unchanged documents yield nothing.
+   * Brings a document to its new state (null: no longer in the result) and returns the change, or
+   * null when the result stays as it was.
    */
-  apply(updates: Iterable<[path: string, next: ResultEntry | null]>): WireChange[] {
-    const changes: WireChange[] = [];
-    for (const [path, next] of updates) {
-      const previous = this.byPath.get(path);
-      if (!previous && !next) continue;
-      if (previous && next && previous.doc.json === next.doc.json) continue;
-      const oldIndex = previous ? this.remove(previous) : -1;
-      const newIndex = next ? this.insert(next) : -1;
-      const type = !previous ? "added" : next ? "modified" : "removed";
-      const doc = (next ?? previous) as ResultEntry;
-      changes.push({ type, doc: toWireDocument(doc.doc), oldIndex, newIndex });
-    }
-    return changes;
+  update(path: string, next: ResultEntry | null): ResultChange | null {
+    const previous = this.byPath.get(path);
+    if (!previous && !next) return null;
+    if (previous && next && previous.doc.json === next.doc.json) return null;
+    const oldIndex = previous ? this.remove(previous) : -1;
+    const newIndex = next ? this.insert(next) : -1;
+    const type = !previous ? "added" : next ? "modified" : "removed";
+    return { type, doc: (next ?? (previous as ResultEntry)).doc, oldIndex, newIndex };
+  }
+
+  /** Removes the last entry in the query's order (the set must not be empty). */
+  removeLast(): ResultChange {
+    const last = this.last() as ResultEntry;
+    return this.update(last.doc.path.path, null) as ResultChange;
   }
 
   /** Inserts the entry and returns its position in the query's order. */

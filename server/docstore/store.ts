@@ -1,17 +1,20 @@
-// The documents in SQLite, with the automatic index of every top-level field: one row per
-// (collection, field, sort key, document) in a table whose primary key is exactly that order, so
-// every query is a range scan of it followed by a lookup of each document by path. As in the
-// hosted database, any field of any collection can be queried without declaring an index, and one
-// byte-wise order covers values of every type, which per-field expression indexes over the JSON
-// could not (SQLite orders numbers, text and JSON objects by its own rules).
+// The documents in SQLite, with an automatic index of the top-level fields that queries use: one
+// row per (collection, field, sort key, document) in a table whose primary key is exactly that
+// order, so every query is a range scan of it followed by a lookup of each document by path. As in
+// the hosted database, any field of any collection can be queried without declaring an index (the
+// first query of a field indexes it), and one byte-wise order covers values of every type, which
+// per-field expression indexes over the JSON could not (SQLite orders numbers, text and JSON
+// objects by its own rules).
 import type { Statement } from "better-sqlite3";
 import type { WireFields, WireTimestamp, WireValue } from "../../protocol/values";
 import type { Db } from "../db";
 import { CloudError } from "../errors";
 import type { DocumentLimits } from "../settings";
 import { fillServerTimestamps } from "./commitClock";
+import { type IndexedFields, indexedFieldsOf } from "./indexedFields";
 import { childPath, type DocumentPath } from "./paths";
 import type { KeyBound, QueryPlan } from "./queryPlan";
+import type { ResultEntry } from "./resultSet";
 import { sortKey } from "./sortKey";
 import { type StoredDocument, storedDocument, storedDocumentFromJson } from "./storedDocument";
 
@@ -56,6 +59,8 @@ export class DocumentStore {
   private readonly deleteDocument: Statement<[string]>;
   private readonly insertEntry: Statement<[string, string, Buffer, string]>;
   private readonly deleteEntry: Statement<[string, string, Buffer, string]>;
+  private readonly selectCollection: Statement<[string], { path: string; data: string }>;
+  private readonly indexed: IndexedFields;
   /** One prepared statement per shape of query (bounds, direction, limit), made on first use. */
   private readonly queryStatements = new Map<string, Statement<unknown[], DocumentRow>>();
 
@@ -77,6 +82,8 @@ export class DocumentStore {
     this.deleteEntry = db.prepare(
       "DELETE FROM docstore_field_index WHERE collection = ? AND field = ? AND key = ? AND path = ?",
     );
+    this.selectCollection = db.prepare("SELECT path, data FROM docstore_documents WHERE collection = ?");
+    this.indexed = indexedFieldsOf(db);
   }
 
   get(path: DocumentPath): StoredDocument | null {
@@ -86,7 +93,20 @@ export class DocumentStore {
 
   /** Refuses, before reading it all, a result larger than the read limit. */
   query(plan: QueryPlan): StoredDocument[] {
-    const { sql, params } = querySql(plan);
+    return this.run(plan, null, plan.limit);
+  }
+
+  /**
+   * Up to `count` documents of the query that come after `after` in its order: one range read of
+   * the index from that position on.
+   */
+  queryAfter(plan: QueryPlan, after: ResultEntry | null, count: number): StoredDocument[] {
+    return this.run(plan, after, count);
+  }
+
+  private run(plan: QueryPlan, after: ResultEntry | null, limit: number | null): StoredDocument[] {
+    this.ensureIndexed(plan);
+    const { sql, params } = querySql(plan, after, limit);
     const docs: StoredDocument[] = [];
     let bytes = 0;
     for (const row of this.queryStatement(sql).iterate(...params)) {
@@ -104,14 +124,16 @@ export class DocumentStore {
 
   /** How many documents the query matches, counted over the index alone. */
   count(plan: QueryPlan): number {
+    this.ensureIndexed(plan);
     const { sql, params } = countSql(plan);
     const row = this.db.prepare<unknown[], { count: number }>(sql).get(...params);
     return Math.min(row?.count ?? 0, plan.limit ?? Number.POSITIVE_INFINITY);
   }
 
   /** How SQLite runs the query, one line per step, for checking that it uses an index. */
-  explain(plan: QueryPlan): string[] {
-    const { sql, params } = querySql(plan);
+  explain(plan: QueryPlan, after: ResultEntry | null = null): string[] {
+    this.ensureIndexed(plan);
+    const { sql, params } = querySql(plan, after, plan.limit);
     const rows = this.db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...params);
     return rows.map((row) => row.detail);
   }
@@ -137,10 +159,27 @@ export class DocumentStore {
     return { path: write.path, after };
   }
 
-  /** Rewrites only the index entries of fields whose value changed. */
+  /** Indexes the query's field, from the documents the collection holds, if it is not yet. */
+  private ensureIndexed(plan: QueryPlan): void {
+    const field = plan.field;
+    if (field === null || this.indexed.of(plan.collection).has(field)) return;
+    this.transaction(() => {
+      this.indexed.add(plan.collection, field);
+      for (const row of this.selectCollection.all(plan.collection)) {
+        const data = JSON.parse(row.data) as WireFields;
+        if (Object.hasOwn(data, field)) {
+          this.insertEntry.run(plan.collection, field, sortKey(data[field] as WireValue), row.path);
+        }
+      }
+    });
+  }
+
+  /** Rewrites only the index entries of indexed fields whose value changed. */
   private reindex(path: DocumentPath, before: StoredDocument | null, after: StoredDocument | null): void {
-    const oldKeys = fieldKeys(before);
-    const newKeys = fieldKeys(after);
+    const fields = this.indexed.of(path.collection);
+    if (fields.size === 0) return;
+    const oldKeys = fieldKeys(before, fields);
+    const newKeys = fieldKeys(after, fields);
     for (const [field, key] of oldKeys) {
       if (!newKeys.get(field)?.equals(key)) this.deleteEntry.run(path.collection, field, key, path.path);
     }
@@ -186,10 +225,12 @@ function nextVersion(
   }
 }
 
-function fieldKeys(doc: StoredDocument | null): Map<string, Buffer> {
+function fieldKeys(doc: StoredDocument | null, fields: ReadonlySet<string>): Map<string, Buffer> {
   const keys = new Map<string, Buffer>();
-  if (doc)
-    for (const [field, value] of Object.entries(doc.data)) keys.set(field, sortKey(value as WireValue));
+  if (!doc) return keys;
+  for (const field of fields) {
+    if (Object.hasOwn(doc.data, field)) keys.set(field, sortKey(doc.data[field] as WireValue));
+  }
   return keys;
 }
 
@@ -221,18 +262,31 @@ function countSql(plan: QueryPlan): { sql: string; params: unknown[] } {
   };
 }
 
-/** The SQL of a query; its text depends only on the query's shape, so statements can be reused. */
-function querySql(plan: QueryPlan): { sql: string; params: unknown[] } {
+/**
+ * The SQL of a query, starting after `after` when given; its text depends only on the query's
+ * shape, so statements can be reused.
+ */
+function querySql(
+  plan: QueryPlan,
+  after: ResultEntry | null,
+  limitCount: number | null,
+): { sql: string; params: unknown[] } {
   const direction = plan.descending ? "DESC" : "ASC";
-  const limit = plan.limit === null ? "" : " LIMIT ?";
-  const limitParams = plan.limit === null ? [] : [plan.limit];
+  const beyond = plan.descending ? "<" : ">";
+  const limit = limitCount === null ? "" : " LIMIT ?";
+  const limitParams = limitCount === null ? [] : [limitCount];
   if (plan.field === null) {
+    const cursor = after ? ` AND id ${beyond} ?` : "";
     return {
-      sql: `SELECT id, data FROM docstore_documents WHERE collection = ? ORDER BY id ${direction}${limit}`,
-      params: [plan.collection, ...limitParams],
+      sql: `SELECT id, data FROM docstore_documents WHERE collection = ?${cursor} ORDER BY id ${direction}${limit}`,
+      params: [plan.collection, ...(after ? [after.doc.path.id] : []), ...limitParams],
     };
   }
   const { conditions, params } = indexConditions({ ...plan, field: plan.field });
+  if (after) {
+    conditions.push(`(f.key, f.path) ${beyond} (?, ?)`);
+    params.push(after.key, after.doc.path.path);
+  }
   // CROSS JOIN keeps the index scan as the outer loop, so rows come out already in order.
   return {
     sql:

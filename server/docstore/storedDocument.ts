@@ -35,9 +35,26 @@ export function storedDocument(path: DocumentPath, data: WireFields, limits: Sto
   return { path, data, json };
 }
 
-/** A document read back from SQLite, whose JSON is already canonical. */
+/**
+ * A document read back from SQLite, whose JSON is already canonical. Its fields are parsed only
+ * when asked for: a read answered or delivered as JSON needs none of them.
+ */
 export function storedDocumentFromJson(path: DocumentPath, json: string): StoredDocument {
-  return { path, data: JSON.parse(json) as WireFields, json };
+  return new ReadDocument(path, json);
+}
+
+class ReadDocument implements StoredDocument {
+  private fields: WireFields | undefined;
+
+  constructor(
+    readonly path: DocumentPath,
+    readonly json: string,
+  ) {}
+
+  get data(): WireFields {
+    this.fields ??= JSON.parse(this.json) as WireFields;
+    return this.fields;
+  }
 }
 
 export function toWireDocument(doc: StoredDocument): WireDocument {

@@ -79,6 +79,31 @@ describe("document writes", () => {
     expect((await read("g/a")).data).toEqual({ n: 1 });
   });
 
+  it("applies a write resent under the same write id only once, also within one batch", async () => {
+    const add = { op: "doc.add", collection: "chat", data: { text: "hi", at: serverTime }, writeId: "w-add" };
+    const [first, again] = await Promise.all(setup.client.send([add, add]));
+    const later = await setup.client.request(add);
+    const paths = [first, again, later].map((reply) => (reply as { result: { path: string } }).result.path);
+    expect(new Set(paths).size).toBe(1);
+    expect(
+      (await setup.client.call({ op: "query.get", query: { collection: "chat" } })) as object,
+    ).toMatchObject({
+      docs: [{ path: paths[0] }],
+    });
+
+    const set = { op: "doc.set", path: "chat/summary", data: { text: "first" }, writeId: "w-set" };
+    await setup.client.call(set);
+    await setup.client.call({ op: "doc.set", path: "chat/summary", data: { text: "newer" } });
+    await setup.client.call(set);
+    expect((await read("chat/summary")).data).toEqual({ text: "newer" });
+
+    // The same id from another user names another write.
+    const other = await FrameClient.connect(setup.cloud.url);
+    await other.call({ ...set, data: { text: "other user" } });
+    expect((await read("chat/summary")).data).toEqual({ text: "other user" });
+    await other.close();
+  });
+
   it("refuses a document over the size limit, storing nothing, and keeps serving", async () => {
     const tooLong = "x".repeat(readSettings({}).documentLimits.bytes);
     await setup.client.call({ op: "doc.set", path: "big/1", data: { small: 1 } });

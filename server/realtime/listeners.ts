@@ -21,7 +21,7 @@ export class TreeListeners {
   /** Delivers `value` and watches the node from now on; returns how to stop watching. */
   watch(conn: Connection, listener: number, segments: string[], value: unknown): () => void {
     const watcher = { conn, listener, lastJson: JSON.stringify(value) };
-    conn.send({ listener, value });
+    conn.deliver(listener, "value", watcher.lastJson);
     const trail = [this.root];
     for (const segment of segments) {
       const parent = trail[trail.length - 1] as ListenerNode;
@@ -60,7 +60,7 @@ export class TreeListeners {
       for (const watcher of listeners) {
         if (watcher.lastJson === json) continue;
         watcher.lastJson = json;
-        watcher.conn.send({ listener: watcher.listener, value });
+        watcher.conn.deliver(watcher.listener, "value", json);
       }
     }
   }

@@ -1,4 +1,7 @@
+import { unawaited } from "../Utilits/unawaited";
+import { useNavigator } from "../widgets/navigation";
 import { PlaceholderScreen } from "../widgets/PlaceholderScreen";
+import { GroupViewPage } from "./GroupViewPage";
 
 /** One-to-one with `friendId`, or a group's chat when `groupMode` is set with `groupId`. */
 export interface ChattingPageProps {
@@ -9,6 +12,16 @@ export interface ChattingPageProps {
   groupId?: string;
 }
 
-export function ChattingPage({ displayName }: ChattingPageProps) {
-  return <PlaceholderScreen title={displayName} />;
+export function ChattingPage({ displayName, photoUrl, groupMode, groupId }: ChattingPageProps) {
+  const navigator = useNavigator();
+  const details = <GroupViewPage groupId={groupId ?? ""} imageUrl={photoUrl} groupName={displayName} />;
+  return (
+    <PlaceholderScreen title={displayName}>
+      {groupMode && (
+        <button type="button" onClick={() => unawaited(navigator.push(details), "the group details")}>
+          Group details
+        </button>
+      )}
+    </PlaceholderScreen>
+  );
 }

@@ -3,6 +3,7 @@
 // another user is picked, it creates a new special group for the picked user.
 import { useEffect, useState } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
+import { daysText, endDateChoice, endDateText, grantDate } from "../Functions/trackingPeriod";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { unawaited } from "../Utilits/unawaited";
 import { BackButton } from "../widgets/AppBar";
@@ -11,7 +12,6 @@ import { showDatePicker } from "../widgets/datePicker";
 import { type BuildContext, useNavigator } from "../widgets/navigation";
 import { SimpleUserView } from "../widgets/SimpleUserView";
 import { useLatestSearch } from "../widgets/userSearch";
-import { daysText, endDateChoice, endDateText, grantDate } from "./grantPeriod";
 import "../widgets/screen.css";
 import "./administration.css";
 import "./GiveSpecialPermissionPage.css";

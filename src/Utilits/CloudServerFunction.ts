@@ -33,9 +33,11 @@ import {
 } from "./groupOperations";
 import {
   getRequestListSnapshots,
+  getUserLastLocation,
   getUserLocation,
   isLocationPermission,
   isSpeacialGroup,
+  listenUserLastLocation,
   locationGroupPermission,
   requestForSpecialGroup,
   updateGroupLimit,
@@ -82,6 +84,8 @@ export class CloudServerFunction {
   static readonly uploadUserLocation = uploadUserLocation;
   static readonly getUserLocation = getUserLocation;
   static readonly updateYourCurrentLocation = updateYourCurrentLocation;
+  static readonly getUserLastLocation = getUserLastLocation;
+  static readonly listenUserLastLocation = listenUserLastLocation;
   static readonly isLocationPermission = isLocationPermission;
   static readonly locationGroupPermission = locationGroupPermission;
   static readonly requestForSpecialGroup = requestForSpecialGroup;

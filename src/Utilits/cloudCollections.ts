@@ -10,6 +10,7 @@ import {
   type DocumentSnapshot,
   declaredCollection,
   type Query,
+  type QuerySnapshot,
 } from "../platform/documents";
 
 const handles = new WeakMap<CloudDocuments, Map<string, unknown>>();
@@ -55,6 +56,7 @@ export type FriendEntrySnapshot = DocumentSnapshot<"users/*/friends/*">;
 export type GroupEntrySnapshot = DocumentSnapshot<"users/*/groups/*">;
 export type GroupSnapshot = DocumentSnapshot<"messages/*">;
 export type MembershipSnapshot = DocumentSnapshot<"messages/*/group_members/*">;
+export type MembershipsSnapshot = QuerySnapshot<"messages/*/group_members/*">;
 export type MessageSnapshot = DocumentSnapshot<"messages/*/messageData/*">;
 export type RequestSnapshot = DocumentSnapshot<"admin_data/sp_group/request_list/*">;
 

@@ -1,7 +1,7 @@
 // Where users are and who may follow them: saved places, the live position in the realtime tree,
 // members' tracking consent, special-group requests and a group's limit and end date.
 import { platform } from "../platform";
-import { type DataAt, Timestamp } from "../platform/documents";
+import { type CloudError, type DataAt, Timestamp, type Unsubscribe } from "../platform/documents";
 import type { DevicePosition } from "../platform/geolocation";
 import {
   groupMembers,
@@ -64,6 +64,42 @@ export async function updateYourCurrentLocation(
   await platform()
     .realtime.ref(`user_last_loc/${uid}`)
     .set({ lat: decimalText(change.latitude), long: decimalText(change.longitude), name });
+}
+
+export interface LastLocation {
+  latLong: MapCoordinate;
+  /** The user's display name as tracking wrote it; "" when the node has none. */
+  name: string;
+}
+
+/** A live position node as a map coordinate, or null unless `lat` and `long` read as numbers. */
+export function lastLocationOf(value: unknown): LastLocation | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { lat, long, name } = value as Record<string, unknown>;
+  const latitude = typeof lat === "string" && lat.trim() !== "" ? Number(lat) : Number.NaN;
+  const longitude = typeof long === "string" && long.trim() !== "" ? Number(long) : Number.NaN;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  return { latLong: mapCoordinate(latitude, longitude), name: typeof name === "string" ? name : "" };
+}
+
+/** The user's live position, read once; null when the user has no complete one. */
+export async function getUserLastLocation(uid: string): Promise<LastLocation | null> {
+  return lastLocationOf(await platform().realtime.ref(`user_last_loc/${uid}`).get());
+}
+
+/**
+ * Follows the user's live position: its current value at once, then every change (null for a
+ * node without a complete position). A listener the cloud refuses or ends (the member stopped
+ * sharing) reports to `error`.
+ */
+export function listenUserLastLocation(
+  uid: string,
+  next: (location: LastLocation | null) => void,
+  error: (failure: CloudError) => void,
+): Unsubscribe {
+  return platform()
+    .realtime.ref(`user_last_loc/${uid}`)
+    .onValue((value) => next(lastLocationOf(value)), error);
 }
 
 /** Whether the member lets the group follow them: false when unreadable; a stored null stays null. */

@@ -5,6 +5,7 @@ import type { BannerAds } from "./bannerAds";
 import type { CloudDocuments } from "./documents";
 import type { FileStore } from "./fileStore";
 import type { DeviceGeolocation } from "./geolocation";
+import type { Maps } from "./maps";
 import type { UrlOpener } from "./opener";
 import type { Preferences } from "./preferences";
 import type { PushService } from "./push";
@@ -24,6 +25,7 @@ export interface Platform {
   preferences: Preferences;
   geolocation: DeviceGeolocation;
   bannerAds: BannerAds;
+  maps: Maps;
   opener: UrlOpener;
 }
 

@@ -8,21 +8,30 @@ export interface RowCardProps {
   title: string;
   /** The second line; nothing is drawn there while it is undefined. */
   subtitle?: ReactNode;
-  /** Tapping the card, anywhere but the trailing control. */
-  onOpen(): void;
+  /** Tapping the card, anywhere but the trailing control; without it the card takes no taps. */
+  onOpen?(): void;
   trailing?: ReactNode;
 }
 
 export function RowCard({ picture, title, subtitle, onOpen, trailing }: RowCardProps) {
+  const content = (
+    <>
+      <span className="row-card-picture">{picture}</span>
+      <span className="row-card-texts">
+        <span className="row-card-title">{title}</span>
+        {subtitle !== undefined && <span className="row-card-subtitle">{subtitle}</span>}
+      </span>
+    </>
+  );
   return (
     <div className="row-card">
-      <button type="button" className="row-card-open" onClick={onOpen}>
-        <span className="row-card-picture">{picture}</span>
-        <span className="row-card-texts">
-          <span className="row-card-title">{title}</span>
-          {subtitle !== undefined && <span className="row-card-subtitle">{subtitle}</span>}
-        </span>
-      </button>
+      {onOpen ? (
+        <button type="button" className="row-card-open" onClick={onOpen}>
+          {content}
+        </button>
+      ) : (
+        <div className="row-card-open">{content}</div>
+      )}
       {trailing}
     </div>
   );

@@ -6,8 +6,14 @@ import { flushSync } from "react-dom";
 
 export type SharedElementTag = "logo" | "text" | "Sheet";
 
+/**
+ * Names its content for the flight. While there is no content (a screen still reading what to put
+ * there) it takes no part, so the other screen's element fades where it is instead of flying
+ * into an empty box.
+ */
 export function SharedElement({ tag, children }: { tag: SharedElementTag; children: ReactNode }) {
-  return <div style={{ viewTransitionName: tag }}>{children}</div>;
+  const present = children !== null && children !== undefined && children !== false;
+  return <div style={present ? { viewTransitionName: tag } : undefined}>{children}</div>;
 }
 
 /** Runs `update` (a change of the rendered screens) inside a view transition where available. */

@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import { ChattingPage } from "../Screens/ChattingPage";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
-import type { FriendEntrySnapshot, UserSnapshot } from "../Utilits/cloudCollections";
+import type { FriendEntrySnapshot } from "../Utilits/cloudCollections";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "./Avatar";
@@ -13,6 +13,7 @@ import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "./cloud
 import { colors } from "./colors";
 import { type BuildContext, useNavigator } from "./navigation";
 import { RowCard } from "./RowCard";
+import { shownUser } from "./shownUser";
 
 export interface UserViewListProps {
   /** Offer the "Add"/"Remove" button (people search and member page); off on the dashboard. */
@@ -21,24 +22,6 @@ export interface UserViewListProps {
   /** The button toggles membership of `groupId` instead of the friendship. */
   groupMode?: boolean;
   groupId?: string;
-}
-
-interface ShownUser {
-  fullName: string;
-  photoUrl: string;
-  email: string;
-}
-
-/**
- * The fields the row shows, or null when one of them cannot be read as text. A null `photoUrl` (an
- * account without a picture) counts as no picture, so that such a friend still has a row.
- */
-function shownUser(snapshot: UserSnapshot | undefined): ShownUser | null {
-  const fullName = snapshot?.get("full_name");
-  const photoUrl = snapshot?.get("photoUrl") === null ? "" : snapshot?.get("photoUrl");
-  const email = snapshot?.get("email");
-  if (typeof fullName !== "string" || typeof photoUrl !== "string" || typeof email !== "string") return null;
-  return { fullName, photoUrl, email };
 }
 
 const readMyId = () => UserOfflineDataQuarry.getUserLoginID();

@@ -1,8 +1,10 @@
 // The advertisement strip below a screen's content: invisible for half a second, then a thin box
-// that grows once a banner has actually loaded, so a missing ad never costs much room.
+// that grows once a banner has actually loaded. It lives in a slot of the loaded height, kept from
+// the first frame, so the content above never moves when the banner arrives.
 import { useEffect, useState } from "react";
 import { platform } from "../platform";
 import type { BannerCreative, BannerEvent } from "../platform/bannerAds";
+import "./googleAds.css";
 
 const appearDelayMs = 500;
 const emptyHeight = 20;
@@ -41,30 +43,27 @@ export function BannerAds() {
     };
   }, []);
 
-  if (!visible) return null;
   return (
-    <aside
-      aria-label="Advertisement"
-      style={{
-        height,
-        transition: `height ${growMs}ms`,
-        overflow: "hidden",
-        display: "flex",
-        justifyContent: "center",
-        flexShrink: 0,
-      }}
-    >
-      {creative && (
-        <a
-          href={creative.linkUrl}
-          target="_blank"
-          rel="noopener noreferrer"
-          onClick={() => logBannerEvent({ type: "clicked" })}
-          style={{ display: "block", ...bannerSize }}
+    <div className="banner-slot" style={{ height: loadedHeight }}>
+      {visible && (
+        <aside
+          aria-label="Advertisement"
+          className="banner-strip"
+          style={{ height, transition: `height ${growMs}ms` }}
         >
-          <img src={creative.imageUrl} alt={creative.alt} {...bannerSize} style={{ display: "block" }} />
-        </a>
+          {creative && (
+            <a
+              href={creative.linkUrl}
+              target="_blank"
+              rel="noopener noreferrer"
+              onClick={() => logBannerEvent({ type: "clicked" })}
+              style={{ display: "block", ...bannerSize }}
+            >
+              <img src={creative.imageUrl} alt={creative.alt} {...bannerSize} style={{ display: "block" }} />
+            </a>
+          )}
+        </aside>
       )}
-    </aside>
+    </div>
   );
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { Timestamp } from "../../src/platform/documents";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { lastLocationOf } from "../../src/Utilits/locationRecords";
 import { cloudStore } from "../e2e/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
@@ -69,6 +71,65 @@ describe("updateYourCurrentLocation", () => {
       "anna",
     );
     expect(await node.get()).toEqual({ lat: "89.0", long: "-0.125", name: "anna" });
+  });
+});
+
+describe("reading the live position", () => {
+  it.each([
+    {
+      value: { lat: "22.5", long: "190.0", name: "anna" },
+      read: { latLong: { latitude: 22.5, longitude: -170 }, name: "anna" },
+    },
+    { value: { lat: "95", long: "-0.5" }, read: { latLong: { latitude: 90, longitude: -0.5 }, name: "" } },
+    { value: { lat: "", long: "1.0", name: "anna" }, read: null },
+    { value: { lat: "north", long: "1.0" }, read: null },
+    { value: { lat: 1, long: 1 }, read: null },
+    { value: null, read: null },
+  ])("$value reads as $read", ({ value, read }) => {
+    expect(lastLocationOf(value)).toEqual(read);
+  });
+
+  it("gives a member of a group the user shares with the position once and then each change, until the listener is ended", async () => {
+    anna.use();
+    const groupId = CommonFunctions.createGroupID(anna.user.id);
+    await CloudServerFunction.updateGroupName("walkers", groupId);
+    expect(await CloudServerFunction.addOrRemoveGroupMember(bob.user.id, groupId)).toBe(true);
+    await CloudServerFunction.locationGroupPermission(true, groupId, anna.user.id);
+    await CloudServerFunction.updateYourCurrentLocation(
+      anna.user.id,
+      { latitude: 10.5, longitude: 20.25 },
+      "anna",
+    );
+    bob.use();
+    expect(await CloudServerFunction.getUserLastLocation(anna.user.id)).toEqual({
+      latLong: { latitude: 10.5, longitude: 20.25 },
+      name: "anna",
+    });
+
+    const seen: unknown[] = [];
+    const stop = CloudServerFunction.listenUserLastLocation(
+      anna.user.id,
+      (location) => seen.push(location?.latLong.latitude),
+      (error) => seen.push(error.code),
+    );
+    await expect.poll(() => seen).toEqual([10.5]);
+    anna.use();
+    await CloudServerFunction.updateYourCurrentLocation(
+      anna.user.id,
+      { latitude: 11, longitude: 20.25 },
+      "anna",
+    );
+    await expect.poll(() => seen).toEqual([10.5, 11]);
+    stop();
+    await CloudServerFunction.updateYourCurrentLocation(
+      anna.user.id,
+      { latitude: 12, longitude: 20.25 },
+      "anna",
+    );
+    expect(await CloudServerFunction.getUserLastLocation(anna.user.id)).toMatchObject({
+      latLong: { latitude: 12 },
+    });
+    expect(seen).toEqual([10.5, 11]);
   });
 });
 

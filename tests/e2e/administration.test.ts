@@ -2,11 +2,12 @@ import { addYears, format, startOfDay } from "date-fns";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
-import { endDateText, grantDate } from "../../src/Screens/grantPeriod";
+import { endDateText, grantDate } from "../../src/Functions/trackingPeriod";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
 import { grantAdministrator } from "./administrators";
 import { cloudStore } from "./cloudStore";
+import { createGroup, expectToast, openGroupPage } from "./groupScreens";
 import { type Device, type E2eWorld, patience, startE2eWorld } from "./harness";
 import { dashboard, grantPage, openOwnProfile } from "./screens";
 import { newPerson, signIn } from "./signIn";
@@ -16,8 +17,6 @@ const shownNotifications = (page: Page) =>
     const registration = await navigator.serviceWorker.ready;
     return (await registration.getNotifications()).map(({ title, body }) => ({ title, body }));
   });
-
-const toastShown = (page: Page) => page.getByRole("status").textContent();
 
 /** Picks the day in the open date picker. */
 async function pickDay(page: Page, day: Date): Promise<void> {
@@ -90,10 +89,13 @@ describe("administration", () => {
       administratorDevice("Ada Admin"),
       administratorDevice("Abe Admin"),
     ]);
-    const bob = await personElsewhere("Bob Stone");
-    const groupId = await groupOf(bob, "bob's hikers");
-    await CloudServerFunction.requestForSpecialGroup(groupId, bob.user.id);
-    await CloudServerFunction.sendAdminNotificationMessage("Tracking Group Request");
+    const bob = await world.openDevice({ location: "granted" });
+    const bobId = await signIn(bob.page, "google", newPerson("Bob Stone"));
+    await createGroup(bob.page, "bob's hikers", []);
+    await bob.page.goBack();
+    await openGroupPage(bob.page, "bob's hikers");
+    await bob.page.getByRole("button", { name: "Request for tracking permission" }).click();
+    await expectToast(bob.page, "Request Success!");
     for (const { page } of [ada, abe]) {
       await expect
         .poll(() => shownNotifications(page), patience)
@@ -114,20 +116,28 @@ describe("administration", () => {
     expect(["365", "366"]).toContain(await grant.daysText.textContent());
 
     await grant.confirm.click();
-    await expect.poll(() => toastShown(page), patience).toBe("Success");
+    await expectToast(page, "Success");
     await page.getByRole("heading", { name: "Request List" }).waitFor();
     await request.waitFor({ state: "detached" });
-    expect(store().document(`admin_data/sp_group/groups/${groupId}`)).toEqual({ group_id: groupId });
+    const [group] = store()
+      .collection(`admin_data/sp_group/groups`)
+      .filter((entry) => store().document(`messages/${entry.group_id}`)?.group_admin === bobId);
+    const groupId = String(group?.group_id);
     expect(store().document(`admin_data/sp_group/request_list/${groupId}`)).toBeNull();
-    expect(store().document(`admin_data/sub_admin/sub_admin_users/${bob.user.id}`)).toEqual({
-      uid: bob.user.id,
-    });
+    expect(store().document(`admin_data/sub_admin/sub_admin_users/${bobId}`)).toEqual({ uid: bobId });
     expect(store().document(`messages/${groupId}`)).toMatchObject({
       limit: "25",
       start_date: grantDate(new Date()),
       end_date: grantDate(end),
     });
-  });
+
+    await bob.page.goBack();
+    await bob.page.goBack();
+    await openGroupPage(bob.page, "bob's hikers");
+    await bob.page.getByRole("button", { name: "View Location" }).waitFor();
+    const period = bob.page.locator(".group-view-period");
+    expect(await period.textContent()).toBe(`End Date${grantDate(end)}Member Limit25`);
+  }, 90_000);
 
   it("creates a new special group for a user picked from the menu's grant, which they see on their dashboard", async () => {
     const { page } = await administratorDevice("Ada Admin");
@@ -146,7 +156,7 @@ describe("administration", () => {
     await page.getByRole("button", { name: "OK" }).click();
     expect(await grant.daysText.textContent()).toBe("30");
     await grant.confirm.click();
-    await expect.poll(() => toastShown(page), patience).toBe("Success");
+    await expectToast(page, "Success");
     await screen.administrationMenu.waitFor();
 
     const [entry] = store().collection(`users/${carolId}/sp_group`);
@@ -228,16 +238,16 @@ describe("administration", () => {
     await grant.selectedUser.getByText("Gus Hale").waitFor();
 
     await grant.confirm.click();
-    await expect.poll(() => toastShown(page), patience).toBe("Please select user & fill member limit");
+    await expectToast(page, "Please select user & fill member limit");
     await grant.limit.fill("3");
     await grant.confirm.click();
-    await expect.poll(() => toastShown(page), patience).toBe("Please choose the end date");
+    await expectToast(page, "Please choose the end date");
     expect(store().document(`admin_data/sub_admin/sub_admin_users/${gus.user.id}`)).toBeNull();
 
     await grant.endDate.click();
     await page.getByRole("button", { name: "OK" }).click();
     await grant.confirm.click();
-    await expect.poll(() => toastShown(page), patience).toBe("Something went wrong!");
+    await expectToast(page, "Something went wrong!");
     expect(await grant.busyLayer.count()).toBe(0);
     expect(await grant.confirm.isVisible()).toBe(true);
     expect(store().document(`admin_data/sp_group/request_list/${groupId}`)).not.toBeNull();

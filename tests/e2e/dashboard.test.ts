@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { platform } from "../../src/platform";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
-import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
+import type { SignedInTestDevice } from "../support/testPlatform";
 import { grantAdministrator } from "./administrators";
 import { cloudStore } from "./cloudStore";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
+import { peopleElsewhere } from "./peopleElsewhere";
 import { dashboard, toastText } from "./screens";
 import { newPerson, signIn } from "./signIn";
 import { loggedStates } from "./stateLog";
@@ -17,30 +18,20 @@ const grey = "rgb(128, 128, 128)";
 const bannerProbe = `!document.querySelector(".dash") ? "elsewhere"
   : document.querySelector('aside[aria-label="Advertisement"]')?.style.height || "no strip"`;
 
+/** Where the floating button sits, once the dashboard shows. */
+const floatingButtonProbe = `document.querySelector(".dash-fab")?.getBoundingClientRect().top ?? "elsewhere"`;
+
 describe("dashboard", () => {
   let world: E2eWorld;
-  const nodeDevices: SignedInTestDevice[] = [];
+  const elsewhere = peopleElsewhere(() => world.cloud);
+  const personElsewhere = elsewhere.add;
   beforeAll(async () => {
     world = await startE2eWorld();
   });
   afterAll(async () => {
-    for (const device of nodeDevices) device.close();
+    elsewhere.closeAll();
     await world?.stop();
   });
-
-  /** Someone on another phone, acting through the real data layer, with a user record as after sign-in. */
-  async function personElsewhere(
-    name: string,
-    options: { email?: string; photoUrl?: string | null } = {},
-  ): Promise<SignedInTestDevice> {
-    const device = await signInTestDevice(world.cloud, { name, email: options.email });
-    nodeDevices.push(device);
-    device.use();
-    const { user } = device;
-    const photoUrl = options.photoUrl === undefined ? user.photoUrl : options.photoUrl;
-    await CloudServerFunction.createOrUpdateUser(user.email, name.toLowerCase(), user.id, photoUrl);
-    return device;
-  }
 
   async function sendMessage(from: SignedInTestDevice, to: SignedInTestDevice, text: string): Promise<void> {
     from.use();
@@ -136,8 +127,11 @@ describe("dashboard", () => {
     expect(await dashboard(member.page).administratorAction.count()).toBe(0);
   });
 
-  it("keeps the banner out of the way for half a second, then 20 high, then 60 once an ad loaded", async () => {
-    const device = await world.openDevice({ location: "granted", probes: { banner: bannerProbe } });
+  it("keeps the banner out of the way for half a second, then 20 high, then 60 once an ad loaded, moving nothing", async () => {
+    const device = await world.openDevice({
+      location: "granted",
+      probes: { banner: bannerProbe, floatingButton: floatingButtonProbe },
+    });
     let releaseBanner = () => {};
     const bannerHeld = new Promise<void>((resolve) => {
       releaseBanner = resolve;
@@ -155,5 +149,7 @@ describe("dashboard", () => {
     await expect.poll(states, patience).toContain("20px");
     releaseBanner();
     await expect.poll(states, patience).toEqual(["elsewhere", "no strip", "20px", "60px"]);
+    const places = await loggedStates(device.page, "floatingButton");
+    expect(places.filter((place) => place !== "elsewhere")).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
-import { grantDate } from "../../src/Screens/grantPeriod";
+import { grantDate } from "../../src/Functions/trackingPeriod";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
 import { grantAdministrator } from "./administrators";

@@ -82,6 +82,26 @@ describe("start-up", () => {
     expect(await notice.count()).toBe(0);
   });
 
+  it("starts a returning user from the kept app shell while nothing answers, keeping the sign-in", async () => {
+    const device = await world.openDevice({ location: "granted" });
+    await signIn(device.page, "google", newPerson("Ann Lee"));
+    await device.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await device.context.route(
+      () => true,
+      (route) => route.abort("connectionrefused"),
+    );
+    await device.context.routeWebSocket(/./, (socket) => void socket.close());
+    await device.restart();
+
+    await device.page.locator(".splash-page").waitFor();
+    const notice = device.page.getByRole("alert");
+    await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toContain("cannot reach its cloud");
+    expect(await notice.textContent()).toContain("You stay signed in as Ann Lee.");
+    expect(await device.preferences()).toMatchObject({ isUserLogin: true });
+  });
+
   it("leaves the app when going back from the dashboard after signing in", async () => {
     const { page } = await world.openDevice({ location: "granted" });
     await signIn(page, "facebook", newPerson("Ann Lee"));

@@ -233,6 +233,7 @@ async function buildDevice<U extends TestUser | null>(
     preferences,
     geolocation,
     bannerAds: unusedPort("banner ads"),
+    maps: unusedPort("maps"),
     opener: unusedPort("opener"),
   };
   await push.initialize(settings.pushAppId, { autoPrompt: false, inAppLaunchUrl: false });

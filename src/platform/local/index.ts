@@ -6,6 +6,7 @@ import { browserPreferences } from "../browser/preferences";
 import { browserPushDevice } from "../browser/pushDevice";
 import type { DeviceGeolocation } from "../geolocation";
 import type { Platform } from "../index";
+import { maplibreMaps } from "../maplibre";
 import type { UrlOpener } from "../opener";
 import type { Preferences } from "../preferences";
 import { localBannerAds } from "./bannerAds";
@@ -58,6 +59,7 @@ export function createLocalPlatform(
     preferences: devices.preferences,
     geolocation: devices.geolocation,
     bannerAds: localBannerAds(endpoint),
+    maps: maplibreMaps(settings.mapStyleUrl),
     opener: devices.opener,
   };
   return { platform, connection };

@@ -1,13 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { daysText, endDateChoice, endDateText, grantDate } from "./grantPeriod";
-import { encodeQueryParameters, supportMailLink } from "./supportMail";
+import { daysPastEndDate, daysText, endDateChoice, endDateText, grantDate } from "./trackingPeriod";
 
-describe("the support mail link", () => {
-  it("percent-encodes each key and value and joins the pairs with &", () => {
-    expect(encodeQueryParameters({ subject: "Velmora Help", "a&b": "x=y/z" })).toBe(
-      "subject=Velmora%20Help&a%26b=x%3Dy%2Fz",
-    );
-    expect(supportMailLink("help@velmora.test")).toBe("mailto:help@velmora.test?subject=Velmora%20Help");
+describe("daysPastEndDate", () => {
+  it.each([
+    { endDate: "05/03/2021", now: new Date(2021, 2, 5, 0, 0), days: 0 },
+    { endDate: "05/03/2021", now: new Date(2021, 2, 5, 23, 59, 59), days: 0 },
+    { endDate: "05/03/2021", now: new Date(2021, 2, 6, 0, 0), days: 1 },
+    { endDate: "05/03/2021", now: new Date(2021, 2, 4, 12, 0), days: 0 },
+    { endDate: "05/03/2021", now: new Date(2021, 2, 1, 0, 0), days: -4 },
+    { endDate: "", now: new Date(2021, 2, 5), days: null },
+    { endDate: "2021-03-05", now: new Date(2021, 2, 5), days: null },
+    { endDate: "31/02/2021", now: new Date(2021, 2, 5), days: null },
+  ])("$endDate at $now: $days", ({ endDate, now, days }) => {
+    expect(daysPastEndDate(endDate, now)).toBe(days);
   });
 });
 

@@ -1,0 +1,181 @@
+// "Group Details": a tracking group's picture and name, the administrator's requests and member
+// management, the member list, the special-group section for the administrators entitled to it,
+// and the viewer's own choice to share their location with the group.
+import type { ReactElement } from "react";
+import logoUrl from "../../assets/images/logo.png";
+import { CommonFunctions } from "../Functions/CommonFunctions";
+import { daysPastEndDate } from "../Functions/trackingPeriod";
+import type { CloudValue } from "../platform/documents";
+import { CloudServerFunction } from "../Utilits/CloudServerFunction";
+import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
+import { unawaited } from "../Utilits/unawaited";
+import { AppBar } from "../widgets/AppBar";
+import "../widgets/screen.css";
+import { useRedraw, useRedrawKey, useRedrawRead } from "../widgets/cloudHooks";
+import { type BuildContext, useNavigator } from "../widgets/navigation";
+import { GroupMemberAddPage } from "./GroupMemberAddPage";
+import { GroupMembersList } from "./GroupMembersList";
+import { showLimitEditor } from "./groupLimitEditor";
+import { MemberLocations } from "./MemberLocations";
+import "./GroupViewPage.css";
+
+export interface GroupViewPageProps {
+  groupId: string;
+  imageUrl: string;
+  groupName: string;
+}
+
+interface Ids {
+  ownId: string;
+  administratorId: unknown;
+}
+
+async function readIds(groupId: string): Promise<Ids> {
+  const ownId = await UserOfflineDataQuarry.getUserLoginID();
+  const group = await CloudServerFunction.getGroupAdmin(groupId);
+  return { ownId, administratorId: group.get("group_admin") };
+}
+
+/** Files the group's request and tells the administrators with `notice`. */
+async function requestTracking(context: BuildContext, groupId: string, ownId: string, notice: string) {
+  await CloudServerFunction.requestForSpecialGroup(groupId, ownId);
+  CommonFunctions.toast(context, "Request Success!");
+  unawaited(CloudServerFunction.sendAdminNotificationMessage(notice), "notifying the administrators");
+}
+
+export function GroupViewPage({ groupId, imageUrl, groupName }: GroupViewPageProps) {
+  const navigator = useNavigator();
+  const redraw = useRedraw();
+  // Administrator rows wait for both ids, so no viewer sees them before the group is read.
+  const ids = useRedrawRead(() => readIds(groupId), groupId);
+  const redrawKey = useRedrawKey(redraw, ids);
+  const isSpecial = useRedrawRead(() => CloudServerFunction.isSpeacialGroup(groupId), redrawKey);
+  const isSubAdmin = useRedrawRead(() => CloudServerFunction.isSubAdmin(), redrawKey);
+  const isSuperAdmin = useRedrawRead(() => CloudServerFunction.isSuperAdmin(), redrawKey);
+  const sharing = useRedrawRead(async () => {
+    if (!ids) return undefined;
+    return CloudServerFunction.isLocationPermission(groupId, ids.ownId);
+  }, redrawKey);
+
+  const isAdministrator = ids !== undefined && ids.ownId === ids.administratorId;
+  const open = (screen: ReactElement) => unawaited(navigator.push(screen), "opening a group screen");
+  const requestPermission = () =>
+    ids && unawaited(requestTracking(navigator, groupId, ids.ownId, "Tracking Group Request"), "the request");
+  const toggleSharing = () => {
+    if (!ids || sharing === undefined) return;
+    const change = CloudServerFunction.locationGroupPermission(sharing !== true, groupId, ids.ownId);
+    unawaited(change.then(redraw), "changing the location sharing");
+  };
+
+  let adminPart = null;
+  if (ids && isSpecial === true) {
+    if (isAdministrator && isSubAdmin === true) adminPart = false;
+    else if (!isAdministrator && isSuperAdmin === true) adminPart = true;
+  }
+  return (
+    <div className="screen">
+      <AppBar title="Group Details" />
+      <div className="screen-scroll">
+        {imageUrl === "" ? (
+          <img className="group-view-header group-view-logo" src={logoUrl} alt="" />
+        ) : (
+          <img className="group-view-header" src={imageUrl} alt="" />
+        )}
+        <h2 className="group-view-name">{groupName.toUpperCase()}</h2>
+        <hr className="group-view-divider" />
+        <hr className="group-view-divider" />
+        {isAdministrator && isSpecial === false && (
+          <GroupRow label="Request for tracking permission" onTap={requestPermission} />
+        )}
+        {isAdministrator && ids && (
+          <GroupRow
+            label="Add member for tracking"
+            onTap={() => open(<GroupMemberAddPage userId={ids.ownId} groupId={groupId} />)}
+          />
+        )}
+        <GroupRow label="Group Members" onTap={() => open(<GroupMembersList groupId={groupId} />)} />
+        {adminPart !== null && ids && (
+          <AdminPart
+            groupId={groupId}
+            ownId={ids.ownId}
+            withLimitEditor={adminPart}
+            redrawKey={redrawKey}
+            onChanged={redraw}
+          />
+        )}
+        {sharing !== undefined && (
+          <button type="button" className="group-view-row" onClick={toggleSharing}>
+            <span>Join as VIP</span>
+            {sharing === true ? <b className="group-view-yes">Yes</b> : <b className="group-view-no">No</b>}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function GroupRow({ label, onTap }: { label: string; onTap(): void }) {
+  return (
+    <button type="button" className="group-view-row" onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+const textOrEmpty = (value: CloudValue | undefined) => (typeof value === "string" ? value : "");
+
+interface AdminPartProps {
+  groupId: string;
+  ownId: string;
+  withLimitEditor: boolean;
+  redrawKey: object;
+  onChanged(): void;
+}
+
+/** The special group's period: its location view while it runs, the renewal request once over. */
+function AdminPart({ groupId, ownId, withLimitEditor, redrawKey, onChanged }: AdminPartProps) {
+  const navigator = useNavigator();
+  const group = useRedrawRead(() => CloudServerFunction.getGroupAdmin(groupId), redrawKey);
+  if (!group) return null;
+  const endDate = textOrEmpty(group.get("end_date"));
+  const limit = textOrEmpty(group.get("limit"));
+  // Grants always set the end date; a group without a readable one shows nothing here.
+  const daysPast = daysPastEndDate(endDate, new Date());
+  if (daysPast === null) return null;
+
+  const editLimit = () =>
+    unawaited(showLimitEditor(navigator, groupId).then(onChanged), "editing the group limit");
+  return (
+    <>
+      {daysPast >= 1 ? (
+        <GroupRow
+          label="Tracking permission expire click to request again"
+          onTap={() =>
+            unawaited(
+              requestTracking(navigator, groupId, ownId, "Request for increase Tracking group ending date."),
+              "the renewal request",
+            )
+          }
+        />
+      ) : (
+        <>
+          <GroupRow
+            label="View Location"
+            onTap={() => unawaited(navigator.push(<MemberLocations groupId={groupId} />), "member locations")}
+          />
+          <div className="group-view-period">
+            <div>
+              <span>End Date</span>
+              <b>{endDate}</b>
+            </div>
+            <div>
+              <span>Member Limit</span>
+              <b>{limit}</b>
+            </div>
+          </div>
+        </>
+      )}
+      {withLimitEditor && <GroupRow label="Modify Group Limit" onTap={editLimit} />}
+    </>
+  );
+}

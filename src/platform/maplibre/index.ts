@@ -1,0 +1,13 @@
+// The maps port on MapLibre GL. The library and the basemap load only when the first map is made,
+// so that screens without a map never download them.
+import type { Maps } from "../maps";
+
+/** `styleUrl`: a MapLibre style to draw instead of the offline world basemap ("" for none). */
+export function maplibreMaps(styleUrl: string): Maps {
+  return {
+    async createMap(container, initialCamera, settings) {
+      const { createMaplibreMap } = await import("./maplibreMap");
+      return createMaplibreMap(container, initialCamera, settings, styleUrl);
+    },
+  };
+}

@@ -1,0 +1,4 @@
+declare module "virtual:world-basemap" {
+  const basemap: import("../../../scripts/worldBasemap").WorldBasemap;
+  export default basemap;
+}

@@ -1,0 +1,140 @@
+import { format, subDays } from "date-fns";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { grantAdministrator } from "./administrators";
+import { cloudStore } from "./cloudStore";
+import { expectToast, openGroupPage } from "./groupScreens";
+import { type E2eWorld, type GeoPosition, patience, startE2eWorld } from "./harness";
+import {
+  basemapColours,
+  mapCentre,
+  near,
+  pinTip,
+  pinTitles,
+  screenPointOf,
+  shareOfColour,
+} from "./mapScreens";
+import { peopleElsewhere } from "./peopleElsewhere";
+import { dashboard } from "./screens";
+import { newPerson, signIn } from "./signIn";
+
+const bobAtHome: GeoPosition = { latitude: 52.52, longitude: 13.405 };
+const bobOnTheWay: GeoPosition = { latitude: 52.5203, longitude: 13.4046 };
+const carolAtWork: GeoPosition = { latitude: 52.5205, longitude: 13.4058 };
+/** The live map's zoom while it follows; the history's zoom over a place. */
+const followZoom = 18;
+const placeZoom = 13;
+
+function memberRow(page: Page, name: string) {
+  return page.locator(".member-location-row").filter({ hasText: name });
+}
+
+/** Waits until the pin titled `title` stands where `position` is, the camera looking down on `centre`. */
+async function expectPinAt(
+  page: Page,
+  title: string,
+  position: GeoPosition,
+  centre: GeoPosition,
+  zoom: number,
+) {
+  const expected = screenPointOf(position, centre, zoom, await mapCentre(page));
+  await expect.poll(() => pinTip(page, title).then((tip) => near(tip, expected) || tip), patience).toBe(true);
+}
+
+describe("member locations", () => {
+  let world: E2eWorld;
+  const elsewhere = peopleElsewhere(() => world.cloud);
+  beforeAll(async () => {
+    world = await startE2eWorld();
+  });
+  afterAll(async () => {
+    elsewhere.closeAll();
+    await world?.stop();
+  });
+
+  it("lead to each sharing member's live map, the group's live map and a member's history", async () => {
+    const annPerson = newPerson("Ann Lee");
+    const annElsewhere = await elsewhere.add(annPerson.name, { email: annPerson.email });
+    const [ann, bob, carol] = await Promise.all([
+      world.openDevice({ location: "granted" }),
+      world.openDevice({ location: "granted", position: bobAtHome }),
+      world.openDevice({ location: "granted", position: carolAtWork }),
+    ]);
+    const [annId, bobId, carolId] = await Promise.all([
+      signIn(ann.page, "google", annPerson, { existingAccount: true }),
+      signIn(bob.page, "google", newPerson("Bob Stone")),
+      signIn(carol.page, "google", newPerson("Carol King")),
+    ]);
+    const dave = await elsewhere.add("Dave Moss");
+    const administrator = await elsewhere.add("Ada Admin");
+    grantAdministrator(world.cloud, administrator.user.id);
+    const today = format(new Date(), "dd/MM/yyyy");
+    expect(await CloudServerFunction.creteSubAdminWithGroup(annId, "5", today, today)).toBe(true);
+    const store = cloudStore(world.cloud);
+    const groupId = String(store.collection(`users/${annId}/groups`)[0]?.group_id);
+    annElsewhere.use();
+    await CloudServerFunction.updateGroupName("trail crew", groupId);
+    for (const member of [bobId, carolId, dave.user.id]) {
+      expect(await CloudServerFunction.addOrRemoveGroupMember(member, groupId)).toBe(true);
+    }
+    for (const member of [bob, carol]) {
+      await dashboard(member.page).trackingGroupsButton.click();
+      await dashboard(member.page).joinButton.click();
+      await dashboard(member.page).joinButton.waitFor({ state: "detached" });
+    }
+    await bob.page.getByRole("button", { name: "Record location" }).click();
+    await bob.page.getByLabel("Location Name").fill("Cafe");
+    await bob.page.getByLabel("Location Name").press("Enter");
+    await expectToast(bob.page, "Success!");
+
+    await openGroupPage(ann.page, "trail crew");
+    await ann.page.getByText("Member Limit").waitFor();
+    await ann.page.getByRole("button", { name: "View Location" }).click();
+    await ann.page.getByRole("heading", { name: "Group Members" }).waitFor();
+    const live = (name: string) =>
+      memberRow(ann.page, name).getByRole("button", { name: "Live", exact: true });
+
+    await live("Dave Moss").click();
+    await expectToast(ann.page, "User isn't VIP user");
+
+    await live("Bob Stone").click();
+    await ann.page.locator(".map-pin[aria-label='Bob Stone']").waitFor();
+    await expect.poll(() => shareOfColour(ann.page, basemapColours.land), patience).toBeGreaterThan(0.5);
+    await ann.page.getByRole("button", { name: "Deactivate" }).waitFor();
+    await bob.moveTo(bobOnTheWay);
+    await expectPinAt(ann.page, "Bob Stone", bobOnTheWay, bobOnTheWay, followZoom);
+    await ann.page.getByRole("button", { name: "Deactivate" }).click();
+    await ann.page.getByRole("button", { name: "Active Motion" }).waitFor();
+    await bob.moveTo(bobAtHome);
+    await expectPinAt(ann.page, "Bob Stone", bobAtHome, bobOnTheWay, followZoom);
+    await ann.page.getByRole("button", { name: "Back" }).click();
+
+    await ann.page.getByRole("button", { name: "Live Group Track" }).click();
+    await ann.page.getByRole("button", { name: "Deactivate" }).waitFor();
+    await expect.poll(() => pinTitles(ann.page), patience).toEqual(["Bob Stone", "Carol King"]);
+    await carol.moveTo(carolAtWork);
+    const carolNearby = { latitude: carolAtWork.latitude + 0.0002, longitude: carolAtWork.longitude };
+    await carol.moveTo(carolNearby);
+    await expectPinAt(ann.page, "Carol King", carolNearby, carolNearby, followZoom);
+    await expectPinAt(ann.page, "Bob Stone", bobAtHome, carolNearby, followZoom);
+    await ann.page.getByRole("button", { name: "Back" }).click();
+
+    await memberRow(ann.page, "Bob Stone").getByText("Bob Stone").click();
+    await ann.page.locator(".map-pin[aria-label='Cafe']").waitFor();
+    await ann.page.getByText("bob stone", { exact: true }).waitFor();
+    await expectPinAt(ann.page, "Cafe", bobAtHome, bobAtHome, placeZoom);
+    await expect.poll(() => shareOfColour(ann.page, basemapColours.land), patience).toBeGreaterThan(0.5);
+
+    const yesterday = subDays(new Date(), 1);
+    await ann.page.getByRole("button", { name: "Select Date" }).click();
+    await ann.page.locator("input[type=date]").fill(format(yesterday, "yyyy-MM-dd"));
+    await ann.page.getByRole("button", { name: "OK" }).click();
+    await expectToast(ann.page, "No data found in this date!");
+    await ann.page.getByRole("button", { name: format(yesterday, "dd/MMMM/yyyy") }).waitFor();
+    expect(await pinTitles(ann.page)).toEqual([]);
+    await ann.page.getByRole("button", { name: "Clear" }).click();
+    await ann.page.getByRole("button", { name: "Select Date" }).waitFor();
+    expect(await pinTitles(ann.page)).toEqual([]);
+  }, 180_000);
+});
