@@ -1,6 +1,7 @@
 // Write-to-delivery latency of a conversation's live query (its latest 50 messages, as the app
 // listens), beside a bare `ws` relay that forwards the same frames, at 100 and 1,000 listeners.
-import { FeedRun, signedInCookie } from "./support/load";
+import type { Identity } from "./support/feeds";
+import { FeedRun, NOBODY, signedIn } from "./support/load";
 import { type BenchProcess, startCloudProcess, startRelayProcess } from "./support/processes";
 import type { BenchRow, BenchTable, Scenario } from "./table";
 
@@ -13,12 +14,12 @@ const SHAPES = [
   { listeners: 1000, writesPerSecond: 5000 },
 ];
 
-async function measure(target: BenchProcess, cookie: string, kind: "limited" | "relay") {
+async function measure(target: BenchProcess, identity: Identity, kind: "limited" | "relay") {
   const results = [];
   for (const shape of SHAPES) {
     const run = await FeedRun.open({
       url: target.url,
-      cookie,
+      identities: [identity],
       kind,
       rooms: shape.listeners / LISTENERS_PER_ROOM,
       listenersPerRoom: LISTENERS_PER_ROOM,
@@ -33,10 +34,10 @@ export const delivery: Scenario = {
   name: "delivery",
   async run(): Promise<BenchTable[]> {
     const relay = await startRelayProcess("plain");
-    const relayed = await measure(relay, "", "relay");
+    const relayed = await measure(relay, NOBODY, "relay");
     await relay.stop();
     const cloud = await startCloudProcess();
-    const delivered = await measure(cloud, await signedInCookie(cloud.url), "limited");
+    const delivered = await measure(cloud, await signedIn(cloud.url), "limited");
     await cloud.stop();
 
     const rows: BenchRow[] = [];

@@ -1,13 +1,16 @@
 // `npm run bench [name...]`: runs every scenario (or the named ones) one after another and prints
 // its tables. Scenarios are bounded in time and talk to loopback only.
+import { connections } from "./connections";
 import { delivery } from "./delivery";
+import { firstMinute } from "./firstMinute";
+import { locations } from "./locations";
 import { reads } from "./reads";
 import type { Scenario } from "./table";
 import { formatTable } from "./table";
 import { throughput } from "./throughput";
 import { writes } from "./writes";
 
-const scenarios: Scenario[] = [delivery, throughput, writes, reads];
+const scenarios: Scenario[] = [delivery, throughput, writes, reads, connections, locations, firstMinute];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length ? scenarios.filter((scenario) => wanted.includes(scenario.name)) : scenarios;

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { conversationId } from "../protocol/conversationIds";
 import type { WireQuery } from "../protocol/frames";
 import type { WireFields } from "../protocol/values";
 import { openDatabase } from "../server/db";
@@ -43,11 +44,12 @@ interface Shape {
 
 const at = (seconds: number) => ({ __time__: { seconds, nanos: 0 } });
 
-const shapes: Shape[] = [
+/** The app's queries of the reader's own places, all users' names and one of its conversations. */
+const shapesOf = (userId: string): Shape[] => [
   {
     figure: "a day of places (1,000 of 100,000)",
     query: {
-      collection: "users/u0/locations",
+      collection: `users/${userId}/locations`,
       where: [
         { field: "timeStamp", op: ">=", value: at(dayStart) },
         { field: "timeStamp", op: "<=", value: at(dayStart + DAY_SECONDS - 1) },
@@ -56,7 +58,7 @@ const shapes: Shape[] = [
     },
     appQuery: (documents) =>
       documents
-        .collection("users/u0/locations")
+        .collection(`users/${userId}/locations`)
         .where("timeStamp", ">=", new Timestamp(dayStart, 0))
         .where("timeStamp", "<=", new Timestamp(dayStart + DAY_SECONDS - 1, 0))
         .limit(2000),
@@ -91,12 +93,15 @@ const shapes: Shape[] = [
   {
     figure: "a conversation's latest 50 messages (of 100,000)",
     query: {
-      collection: "messages/c0/messageData",
+      collection: `messages/${conversationId(userId, "1")}/messageData`,
       orderBy: { field: "timeStamp", direction: "desc" },
       limit: 50,
     },
     appQuery: (documents) =>
-      documents.collection("messages/c0/messageData").orderBy("timeStamp", "desc").limit(50),
+      documents
+        .collection(`messages/${conversationId(userId, "1")}/messageData`)
+        .orderBy("timeStamp", "desc")
+        .limit(50),
     raw: (db) => {
       const statement = db.prepare<[], { data: string }>("SELECT data FROM chat ORDER BY ts DESC LIMIT 50");
       return () => statement.all().map((row) => JSON.parse(row.data));
@@ -118,18 +123,18 @@ function person(i: number): WireFields {
   return { full_name: nameOf(i), email: `user${i}@example.test`, photoUrl: "", userId: `p${i}` };
 }
 
-function message(i: number): WireFields {
+function message(i: number, userId: string): WireFields {
   return {
     message: `message ${i} `.repeat(8),
     type: "text",
     timeStamp: at(FIRST_DAY + i),
-    user_id: "u0",
+    user_id: userId,
     file_name: "",
   };
 }
 
 /** Seeds the data folder through the store itself, then the raw tables with the same documents. */
-async function seed(dataDir: string, raw: Database.Database): Promise<void> {
+async function seed(dataDir: string, raw: Database.Database, userId: string): Promise<void> {
   const defaults = readSettings({});
   const db = openDatabase(dataDir, defaults.sqliteSynchronous);
   const database = new DocumentDatabase(db, defaults.documentLimits, defaults.writeIdKeepDays * 86_400_000);
@@ -151,10 +156,10 @@ async function seed(dataDir: string, raw: Database.Database): Promise<void> {
     const writes: Promise<void>[] = [];
     raw.transaction(() => {
       for (let i = start; i < start + chunk; i++) {
-        const [p, u, m] = [place(i), person(i), message(i)];
-        writes.push(database.set(`users/u0/locations/l${i}`, p));
+        const [p, u, m] = [place(i), person(i), message(i, userId)];
+        writes.push(database.set(`users/${userId}/locations/l${i}`, p));
         writes.push(database.set(`users/p${i}`, u));
-        writes.push(database.set(`messages/c0/messageData/m${i}`, m));
+        writes.push(database.set(`messages/${conversationId(userId, "1")}/messageData/m${i}`, m));
         insert.places.run(
           `l${i}`,
           (p.timeStamp as { __time__: { seconds: number } }).__time__.seconds,
@@ -184,10 +189,14 @@ export const reads: Scenario = {
   async run(): Promise<BenchTable[]> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-reads-"));
     const raw = new Database(path.join(dataDir, "raw.sqlite"));
-    await seed(dataDir, raw);
-    const cloud = await startCloudProcess(dataDir);
-    const endpoint = nodeEndpoint(cloud.url);
-    await createTestUser(endpoint, { name: "bench reader" });
+    // The reader signs up first, so that its own places and conversation can be seeded.
+    const first = await startCloudProcess(dataDir);
+    const endpoint = nodeEndpoint(first.url);
+    const reader = await createTestUser(endpoint, { name: "bench reader" });
+    await first.stop();
+    await seed(dataDir, raw, reader.id);
+    const cloud = await startCloudProcess(dataDir, {}, Number(new URL(first.url).port));
+    const shapes = shapesOf(reader.id);
     const connection = createCloudConnection(endpoint);
     const documents = localDocuments(connection);
     const cookie = [...endpoint.cookies].map(([name, value]) => `${name}=${value}`).join("; ");

@@ -1,8 +1,8 @@
 // Sustained deliveries per second with p99 ≤ 50 ms, found by raising the write rate step by step,
 // for the cloud's live queries (limited and unlimited) and realtime listeners beside a bare `ws`
 // relay with and without per-tick coalescing.
-import type { FeedKind } from "./support/feeds";
-import { FeedRun, type LoadResult, signedInCookie } from "./support/load";
+import type { FeedKind, Identity } from "./support/feeds";
+import { FeedRun, type LoadResult, NOBODY, signedIn } from "./support/load";
 import { type BenchProcess, type RelayMode, startCloudProcess, startRelayProcess } from "./support/processes";
 import type { BenchTable, Scenario } from "./table";
 
@@ -15,10 +15,10 @@ const STEP_MS = 1500;
 const P99_BOUND_MS = 50;
 
 /** The highest delivery rate that kept p99 within the bound with every delivery arriving. */
-async function sustained(target: BenchProcess, cookie: string, kind: FeedKind): Promise<number> {
+async function sustained(target: BenchProcess, identities: Identity[], kind: FeedKind): Promise<number> {
   const run = await FeedRun.open({
     url: target.url,
-    cookie,
+    identities,
     kind,
     rooms: ROOMS,
     listenersPerRoom: LISTENERS_PER_ROOM,
@@ -41,14 +41,17 @@ async function step(run: FeedRun, rate: number): Promise<LoadResult | null> {
 
 async function relayRate(mode: RelayMode): Promise<number> {
   const relay = await startRelayProcess(mode);
-  const rate = await sustained(relay, "", "relay");
+  const rate = await sustained(relay, [NOBODY], "relay");
   await relay.stop();
   return rate;
 }
 
 async function cloudRate(kind: FeedKind): Promise<number> {
   const cloud = await startCloudProcess();
-  const rate = await sustained(cloud, await signedInCookie(cloud.url), kind);
+  // A user has one position node, so each realtime room is a user of its own.
+  const users = kind === "realtime" ? ROOMS : 1;
+  const identities = await Promise.all(Array.from({ length: users }, () => signedIn(cloud.url)));
+  const rate = await sustained(cloud, identities, kind);
   await cloud.stop();
   return rate;
 }

@@ -11,8 +11,8 @@ import { openDatabase } from "../server/db";
 import { DocumentDatabase } from "../server/docstore/database";
 import { newDocumentId } from "../server/docstore/documentIds";
 import { readSettings } from "../server/settings";
-import { messagesOf, now, writeOf } from "./support/feeds";
-import { openSocket, signedInCookie } from "./support/load";
+import { type Identity, messageData, messagesOf, now, type Room, writeOf } from "./support/feeds";
+import { openSocket, signedIn } from "./support/load";
 import { startCloudProcess } from "./support/processes";
 import type { BenchTable, Scenario } from "./table";
 
@@ -21,25 +21,32 @@ const CLIENTS = [1, 10, 100];
 const BATCH = 100;
 
 /** Each client writes, awaits the reply, and writes again, for the span. */
-async function acknowledgedWrites(url: string, cookie: string, clients: number): Promise<number> {
-  const sockets = await Promise.all(Array.from({ length: clients }, () => openSocket(url, cookie)));
-  const run = `w${clients}`;
+async function acknowledgedWrites(url: string, identity: Identity, clients: number): Promise<number> {
+  const sockets = await Promise.all(Array.from({ length: clients }, () => openSocket(url, identity.cookie)));
+  const run = clients;
   const end = now() + SPAN_MS;
-  const counts = await Promise.all(sockets.map((socket, room) => writeUntil(socket, run, room, end)));
+  const counts = await Promise.all(
+    sockets.map((socket, room) => writeUntil(socket, { run, room, identity }, end)),
+  );
   for (const socket of sockets) socket.close();
   return counts.reduce((sum, count) => sum + count, 0) / (SPAN_MS / 1000);
 }
 
-function writeUntil(socket: WebSocket, run: string, room: number, end: number): Promise<number> {
-  return new Promise((resolve) => {
+/** Resolves with how many writes were acknowledged; a refusal ends the run with an error. */
+function writeUntil(socket: WebSocket, room: Room, end: number): Promise<number> {
+  return new Promise((resolve, reject) => {
     let id = 0;
-    const next = () => {
+    const next = (data?: unknown) => {
+      if (data !== undefined) {
+        const [reply] = JSON.parse(String(data)) as { ok: boolean; error?: unknown }[];
+        if (!reply?.ok) reject(new Error(`a write was refused: ${JSON.stringify(reply?.error)}`));
+      }
       if (now() >= end) {
         socket.off("message", next);
         resolve(id);
         return;
       }
-      socket.send(JSON.stringify([writeOf("limited", run, room, ++id, now())]));
+      socket.send(JSON.stringify([writeOf("limited", room, ++id, now())]));
     };
     socket.on("message", next);
     next();
@@ -47,8 +54,7 @@ function writeUntil(socket: WebSocket, run: string, room: number, end: number): 
 }
 
 function sampleDocument(): string {
-  const frame = writeOf("limited", "raw", 0, 0, now()) as { data: Record<string, unknown> };
-  return JSON.stringify({ ...frame.data, timeStamp: { __time__: { seconds: 1, nanos: 0 } } });
+  return JSON.stringify({ ...messageData("1", now()), timeStamp: { __time__: { seconds: 1, nanos: 0 } } });
 }
 
 /**
@@ -84,11 +90,12 @@ async function storeInProcess(): Promise<number> {
   const defaults = readSettings({});
   const db = openDatabase(dir, defaults.sqliteSynchronous);
   const database = new DocumentDatabase(db, defaults.documentLimits, defaults.writeIdKeepDays * 86_400_000);
-  const { data } = writeOf("limited", "store", 0, 0, now()) as { data: Record<string, never> };
+  const data = messageData("1", now()) as Record<string, never>;
+  const collection = messagesOf({ run: 0, room: 0, identity: { userId: "1", cookie: "" } });
   let rows = 0;
   const end = now() + SPAN_MS;
   while (now() < end) {
-    await Promise.all(Array.from({ length: BATCH }, () => database.add(messagesOf("store", 0), data)));
+    await Promise.all(Array.from({ length: BATCH }, () => database.add(collection, data)));
     rows += BATCH;
   }
   db.close();
@@ -104,9 +111,9 @@ export const writes: Scenario = {
     const sequential = rawInserts(BATCH, "sequential");
     const store = await storeInProcess();
     const cloud = await startCloudProcess();
-    const cookie = await signedInCookie(cloud.url);
+    const identity = await signedIn(cloud.url);
     const acknowledged: number[] = [];
-    for (const clients of CLIENTS) acknowledged.push(await acknowledgedWrites(cloud.url, cookie, clients));
+    for (const clients of CLIENTS) acknowledged.push(await acknowledgedWrites(cloud.url, identity, clients));
     await cloud.stop();
     const unit = "writes/s";
     return [

@@ -6,7 +6,9 @@
 const SHELL_CACHE = "velmora-shell-1";
 
 self.addEventListener("install", (event) => {
-  event.waitUntil(keepShell().then(() => self.skipWaiting()));
+  // A shell that cannot be kept costs only the start without the cloud, never the notifications.
+  const kept = keepShell().catch((error) => console.warn("the app shell was not kept:", error));
+  event.waitUntil(kept.then(() => self.skipWaiting()));
 });
 
 self.addEventListener("activate", (event) => {

@@ -41,10 +41,18 @@ export interface Connection {
 
 export type DeliveryField = "doc" | "changes" | "value";
 
+/** A result already encoded as JSON, sent as it is: documents straight from their stored JSON. */
+export class EncodedResult<Op extends ClientOp> {
+  declare readonly op: Op;
+  constructor(readonly json: string) {}
+}
+
+export type Answer<Op extends ClientOp> = ClientResults[Op] | EncodedResult<Op>;
+
 export type Handler<Op extends ClientOp> = (
   frame: ClientFrame<Op>,
   conn: Connection,
-) => ClientResults[Op] | Promise<ClientResults[Op]>;
+) => Answer<Op> | Promise<Answer<Op>>;
 
 type AnyHandler = (frame: unknown, conn: Connection) => unknown;
 
@@ -83,6 +91,10 @@ class SocketConnection implements Connection {
     if (text === null) return;
     if ("listener" in frame) this.counters.deliveries += 1;
     this.outbox.push(text, coalescingKey(frame));
+  }
+
+  sendEncodedResult(id: number, resultJson: string): void {
+    if (!this.closed) this.outbox.push(`{"id":${id},"ok":true,"result":${resultJson}}`);
   }
 
   deliver(listener: number, field: DeliveryField, bodyJson: string): void {
@@ -267,7 +279,10 @@ export class Hub {
           return handler(request, conn);
         })
         .then(
-          (result) => conn.send({ id: request.id, ok: true, result: result ?? null }),
+          (result) =>
+            result instanceof EncodedResult
+              ? conn.sendEncodedResult(request.id, result.json)
+              : conn.send({ id: request.id, ok: true, result: result ?? null }),
           (error: unknown) => conn.send(errorFrame(request.id, toWireError(error))),
         );
     } catch (error) {

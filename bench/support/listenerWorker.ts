@@ -3,17 +3,15 @@
 // when the write was sent and how long it took to arrive.
 import { parentPort } from "node:worker_threads";
 import { WebSocket } from "ws";
-import { type FeedKind, listenFrame, now, sentTimesIn } from "./feeds";
+import { type FeedKind, listenFrame, now, type Room, sentTimesIn } from "./feeds";
 
 export type WorkerCommand =
   | {
       type: "open";
       url: string;
-      cookie: string;
       kind: FeedKind;
-      run: string;
-      /** The room of each socket. */
-      rooms: number[];
+      /** The room of each socket; it signs in as the room's user. */
+      rooms: Room[];
       listenersPerSocket: number;
     }
   | { type: "collect"; from: number; to: number }
@@ -37,12 +35,9 @@ function record(message: string): void {
   }
 }
 
-async function openSocket(
-  command: Extract<WorkerCommand, { type: "open" }>,
-  room: number,
-): Promise<WebSocket> {
+async function openSocket(command: Extract<WorkerCommand, { type: "open" }>, room: Room): Promise<WebSocket> {
   const socket = new WebSocket(`${command.url.replace(/^http/, "ws")}/ws`, {
-    headers: { cookie: command.cookie },
+    headers: { cookie: room.identity.cookie },
     perMessageDeflate: false,
   });
   await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
@@ -60,11 +55,11 @@ async function openSocket(
     });
   });
   if (command.kind === "relay") {
-    socket.send(JSON.stringify(listenFrame("relay", command.run, room, 0)));
+    socket.send(JSON.stringify(listenFrame("relay", room, 0)));
     return socket;
   }
   const frames = Array.from({ length: command.listenersPerSocket }, (_, i) =>
-    listenFrame(command.kind, command.run, room, i + 1),
+    listenFrame(command.kind, room, i + 1),
   );
   socket.send(JSON.stringify(frames));
   await subscribed;

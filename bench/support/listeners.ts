@@ -1,6 +1,6 @@
 // The listener sockets of a delivery benchmark, spread over a few worker threads.
 import { Worker } from "node:worker_threads";
-import type { FeedKind } from "./feeds";
+import type { FeedKind, Room } from "./feeds";
 import type { WorkerCommand, WorkerReply } from "./listenerWorker";
 
 const WORKERS = 4;
@@ -12,11 +12,9 @@ function tsWorker(module: URL): string {
 
 export interface ListenerOptions {
   url: string;
-  cookie: string;
   kind: FeedKind;
-  run: string;
   /** The room of each listener socket. */
-  rooms: number[];
+  rooms: Room[];
   listenersPerSocket?: number;
 }
 
@@ -32,9 +30,7 @@ export class ListenerPool {
     await pool.ask((i) => ({
       type: "open",
       url: options.url,
-      cookie: options.cookie,
       kind: options.kind,
-      run: options.run,
       rooms: options.rooms.filter((_, socket) => socket % workers.length === i),
       listenersPerSocket: options.listenersPerSocket ?? 1,
     }));

@@ -3,7 +3,7 @@
 import { WebSocket } from "ws";
 import { nodeEndpoint } from "../../tests/support/nodeEndpoint";
 import { createTestUser } from "../../tests/support/testUsers";
-import { type FeedKind, now, writeOf } from "./feeds";
+import { type FeedKind, type Identity, now, type Room, writeOf } from "./feeds";
 import { ListenerPool } from "./listeners";
 import { percentile, sleep, sortedCopy } from "./stats";
 
@@ -12,15 +12,21 @@ const WRITERS = 10;
 
 export interface Feed {
   url: string;
-  cookie: string;
   kind: FeedKind;
   rooms: number;
+  /** Listener sockets per room. */
   listenersPerRoom: number;
+  /** Listeners of the room on each of its sockets; 1 unless given. */
+  listenersPerSocket?: number;
+  /** Room r belongs to identities[r % length]; its listeners and writer sign in as that user. */
+  identities: Identity[];
 }
 
 export interface LoadResult {
   p50: number;
   p99: number;
+  /** The slowest delivery: when the last listener of a write heard of it. */
+  max: number;
   /** Deliveries that arrived, of those due. */
   deliveredFraction: number;
   /** Deliveries per second that arrived. */
@@ -29,12 +35,18 @@ export interface LoadResult {
 
 let runs = 0;
 
-/** A cookie header of a freshly signed-in user of the cloud at `url`. */
-export async function signedInCookie(url: string): Promise<string> {
+/** A freshly signed-in user of the cloud at `url`. */
+export async function signedIn(url: string): Promise<Identity> {
   const endpoint = nodeEndpoint(url);
-  await createTestUser(endpoint, { name: "bench user" });
-  return [...endpoint.cookies].map(([name, value]) => `${name}=${value}`).join("; ");
+  const user = await createTestUser(endpoint, { name: "bench user" });
+  return {
+    userId: user.id,
+    cookie: [...endpoint.cookies].map(([name, value]) => `${name}=${value}`).join("; "),
+  };
 }
+
+/** Stands in for the relay, which knows no users. */
+export const NOBODY: Identity = { userId: "1", cookie: "" };
 
 export async function openSocket(url: string, cookie: string): Promise<WebSocket> {
   const socket = new WebSocket(`${url.replace(/^http/, "ws")}/ws`, {
@@ -49,27 +61,40 @@ export async function openSocket(url: string, cookie: string): Promise<WebSocket
 export class FeedRun {
   private constructor(
     readonly feed: Feed,
-    readonly run: string,
+    private readonly rooms: Room[],
     private readonly listeners: ListenerPool,
-    private readonly writers: WebSocket[],
+    /** The socket each room's writes go out on. */
+    private readonly writerOf: WebSocket[],
   ) {}
 
   static async open(feed: Feed): Promise<FeedRun> {
-    const run = `r${process.pid}-${runs++}`;
-    const rooms = Array.from({ length: feed.rooms * feed.listenersPerRoom }, (_, i) => i % feed.rooms);
+    const run = runs++;
+    const rooms = Array.from({ length: feed.rooms }, (_, room): Room => {
+      const identity = feed.identities[room % feed.identities.length] as Identity;
+      return { run, room, identity };
+    });
+    const listenerRooms = Array.from(
+      { length: feed.rooms * feed.listenersPerRoom },
+      (_, i) => rooms[i % feed.rooms] as Room,
+    );
     const listeners = await ListenerPool.open({
       url: feed.url,
-      cookie: feed.cookie,
       kind: feed.kind,
-      run,
-      rooms,
+      rooms: listenerRooms,
+      listenersPerSocket: feed.listenersPerSocket ?? 1,
     });
+    // One user's rooms share a few writer sockets; many users' rooms each write as their user.
+    const shared = feed.identities.length === 1;
     const writers = await Promise.all(
-      Array.from({ length: Math.min(WRITERS, feed.rooms) }, () => openSocket(feed.url, feed.cookie)),
+      (shared
+        ? Array.from({ length: Math.min(WRITERS, feed.rooms) }, () => feed.identities[0] as Identity)
+        : feed.identities
+      ).map((identity) => openSocket(feed.url, identity.cookie)),
     );
+    const writerOf = rooms.map((room) => writers[room.room % writers.length] as WebSocket);
     // The relay answers no join, so give it a moment to take them in.
     await sleep(200);
-    return new FeedRun(feed, run, listeners, writers);
+    return new FeedRun(feed, rooms, listeners, writerOf);
   }
 
   /** Writes at `writesPerSecond` for the warm-up and the measured span, then waits for stragglers. */
@@ -95,24 +120,26 @@ export class FeedRun {
           return;
         }
         const due = Math.floor(((at - start) / 1000) * writesPerSecond) - sent;
-        const batches = this.writers.map((): unknown[] => []);
+        const batches = new Map<WebSocket, unknown[]>();
         for (let i = 0; i < due; i++) {
-          const room = nextRoom++ % this.feed.rooms;
-          batches[room % this.writers.length]?.push(writeOf(this.feed.kind, this.run, room, nextId++, at));
+          const room = this.rooms[nextRoom++ % this.rooms.length] as Room;
+          const writer = this.writerOf[room.room] as WebSocket;
+          const batch = batches.get(writer) ?? [];
+          batch.push(writeOf(this.feed.kind, room, nextId++, at));
+          batches.set(writer, batch);
         }
         sent += due;
         if (at >= from) measured += due;
-        batches.forEach((batch, i) => {
-          if (batch.length > 0) this.writers[i]?.send(JSON.stringify(batch));
-        });
+        for (const [writer, batch] of batches) writer.send(JSON.stringify(batch));
       }, TICK_MS);
     });
     await sleep(graceMs);
     const latencies = sortedCopy(await this.listeners.collect(from, to));
-    const due = measured * this.feed.listenersPerRoom;
+    const due = measured * this.feed.listenersPerRoom * (this.feed.listenersPerSocket ?? 1);
     return {
       p50: percentile(latencies, 0.5),
       p99: percentile(latencies, 0.99),
+      max: percentile(latencies, 1),
       deliveredFraction: due === 0 ? 1 : latencies.length / due,
       deliveriesPerSecond: latencies.length / (measureMs / 1000),
     };
@@ -120,6 +147,6 @@ export class FeedRun {
 
   async close(): Promise<void> {
     await this.listeners.close();
-    for (const writer of this.writers) writer.close();
+    for (const writer of new Set(this.writerOf)) writer.close();
   }
 }

@@ -22,25 +22,41 @@ export interface BenchProcess {
 
 export type RelayMode = "plain" | "coalescing";
 
-/** Starts the local cloud on a fresh data folder, or on `dataDir` when given. */
-export function startCloudProcess(dataDir?: string): Promise<BenchProcess> {
+/**
+ * Starts the local cloud on a fresh data folder, or on `dataDir` when given; `settings` are
+ * environment variables that change its defaults. Bench sockets share a few users signed up from
+ * one address, so the per-user write and per-address sign-up limits are lifted unless `settings`
+ * name them: the figures are the engine's. `port` keeps the address of an earlier run.
+ */
+export function startCloudProcess(
+  dataDir?: string,
+  settings: Record<string, string> = {},
+  port?: number,
+): Promise<BenchProcess> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
-  return startProcess("server/main.ts", [], { DATA_DIR: dir }, () => {
-    if (!dataDir) fs.rmSync(dir, { recursive: true, force: true });
+  const env = {
+    WRITES_PER_USER_PER_SECOND: String(10_000_000),
+    SIGN_UPS_PER_ADDRESS_PER_HOUR: String(10_000_000),
+    ...settings,
+    DATA_DIR: dir,
+  };
+  return startProcess("server/main.ts", [], env, port, () => {
+    if (dataDir === undefined) fs.rmSync(dir, { recursive: true, force: true });
   });
 }
 
 export function startRelayProcess(mode: RelayMode): Promise<BenchProcess> {
-  return startProcess("bench/support/relay.ts", [mode], {}, () => {});
+  return startProcess("bench/support/relay.ts", [mode], {}, undefined, () => {});
 }
 
 async function startProcess(
   entry: string,
   args: string[],
   env: Record<string, string>,
+  fixedPort: number | undefined,
   cleanUp: () => void,
 ): Promise<BenchProcess> {
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   const child = spawn(process.execPath, ["--import", "tsx", entry, ...args], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: "127.0.0.1" },

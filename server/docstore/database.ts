@@ -3,35 +3,29 @@
 import type { WireDocument, WireQuery } from "../../protocol/frames";
 import type { WireFields } from "../../protocol/values";
 import type { Db } from "../db";
-import { CloudError } from "../errors";
 import type { Connection } from "../hub";
 import type { DocumentLimits } from "../settings";
-import { CommitClock } from "./commitClock";
 import { newDocumentId } from "./documentIds";
+import { documentJson } from "./documentJson";
+import type { KeyedWrite } from "./engines/documentEngine";
+import { SqliteEngine } from "./engines/sqliteEngine";
 import { GroupCommit, type Outcome } from "./groupCommit";
 import { LiveListeners } from "./liveListeners";
 import { childPath, collectionPath, documentPath } from "./paths";
 import { planQuery } from "./queryPlan";
-import { type DocumentChange, DocumentStore, type Write } from "./store";
-import { toWireDocument, wireDocument } from "./storedDocument";
-import { WriteIds, type WriteKey } from "./writeIds";
-
-/** A write as submitted: with a key when its writer named it, so that it is applied once. */
-interface Submitted {
-  write: Write;
-  key: WriteKey | undefined;
-}
+import type { DocumentStore } from "./store";
+import { wireDocument } from "./storedDocument";
+import type { WriteKey } from "./writeIds";
 
 export class DocumentDatabase {
+  private readonly engine: SqliteEngine;
   private readonly store: DocumentStore;
-  private readonly clock = new CommitClock();
   private readonly listeners: LiveListeners;
-  private readonly commits: GroupCommit<Submitted>;
-  private readonly writeIds: WriteIds;
+  private readonly commits: GroupCommit<KeyedWrite>;
 
   constructor(db: Db, limits: DocumentLimits, writeIdKeepMs: number) {
-    this.store = new DocumentStore(db, limits);
-    this.writeIds = new WriteIds(db, writeIdKeepMs);
+    this.engine = new SqliteEngine(db, limits, writeIdKeepMs);
+    this.store = this.engine.store;
     this.listeners = new LiveListeners((plan, after, count) => this.store.queryAfter(plan, after, count));
     this.commits = new GroupCommit((writes) => this.commitBatch(writes));
   }
@@ -42,10 +36,14 @@ export class DocumentDatabase {
     return wireDocument(docPath, this.store.get(docPath));
   }
 
-  query(query: WireQuery): WireDocument[] {
+  /** The query's documents, as the JSON of a query.get result. */
+  queryJson(query: WireQuery): string {
     const plan = planQuery(query);
     this.commits.flush();
-    return this.store.query(plan).map(toWireDocument);
+    return `{"docs":[${this.store
+      .query(plan)
+      .map((doc) => documentJson(doc.path, doc))
+      .join(",")}]}`;
   }
 
   count(query: WireQuery): number {
@@ -66,7 +64,7 @@ export class DocumentDatabase {
   async add(collection: string, data: WireFields, key?: WriteKey): Promise<string> {
     const path = childPath(collectionPath(collection), newDocumentId());
     await this.commits.submit({ write: { kind: "set", path, data }, key });
-    return (key && this.writeIds.appliedPath(key)) ?? path.path;
+    return (key && this.engine.appliedPathNow(key)) ?? path.path;
   }
 
   delete(path: string, key?: WriteKey): Promise<void> {
@@ -91,22 +89,8 @@ export class DocumentDatabase {
     );
   }
 
-  private commitBatch(writes: Submitted[]): Outcome[] {
-    const changes: DocumentChange[] = [];
-    const outcomes = this.store.transaction(() =>
-      writes.map(({ write, key }): Outcome => {
-        try {
-          if (key && this.writeIds.appliedPath(key) !== null) return { ok: true };
-          changes.push(this.store.apply(write, this.clock.next()));
-          if (key) this.writeIds.record(key, write.path.path);
-          return { ok: true };
-        } catch (error) {
-          // A refused write changed nothing; anything else aborts the whole transaction.
-          if (error instanceof CloudError) return { ok: false, error };
-          throw error;
-        }
-      }),
-    );
+  private commitBatch(writes: KeyedWrite[]): Outcome[] {
+    const { outcomes, changes } = this.engine.commitNow(writes);
     // The writes are committed whatever a listener's delivery does.
     try {
       this.listeners.apply(changes);

@@ -1,5 +1,6 @@
 import { AdminRegister } from "../admin/adminRegister";
 import type { ServerContext } from "../context";
+import { EncodedResult } from "../hub";
 import { documentRules, type SignedInConnection, signedInOps } from "../rules";
 import { DocumentDatabase } from "./database";
 import { openDocumentStore } from "./editor";
@@ -33,7 +34,7 @@ export function registerDocstore({ db, hub, settings }: ServerContext): void {
     await database.delete(frame.path, writeKey(frame, conn));
     return null;
   });
-  handle("query.get", (frame) => ({ docs: database.query(frame.query) }));
+  handle("query.get", (frame) => new EncodedResult(database.queryJson(frame.query)));
   handle("query.count", (frame) => ({ count: database.count(frame.query) }));
   handle("doc.listen", (frame, conn) => {
     database.listenDocument(conn, frame.id, frame.path);

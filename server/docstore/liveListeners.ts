@@ -2,7 +2,7 @@
 // touches, so that a write is matched only against the listeners that can see it. Listeners of
 // the same document or query share one watched state, and each delivery is encoded once for all.
 import type { Connection } from "../hub";
-import { changesJson, documentJson } from "./deliveryJson";
+import { changesJson, documentJson } from "./documentJson";
 import { LiveQuery, planKey, type ReadAfter } from "./liveQuery";
 import type { DocumentPath } from "./paths";
 import type { QueryPlan } from "./queryPlan";

@@ -204,7 +204,7 @@ const UNLIMITED: DocumentLimits = {
   readBytes: Number.POSITIVE_INFINITY,
 };
 
-function nextVersion(
+export function nextVersion(
   write: Write,
   before: StoredDocument | null,
   time: WireTimestamp,

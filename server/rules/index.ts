@@ -1,9 +1,9 @@
 // Who may read and write what. Every document and realtime request needs a signed-in socket;
 // reads are then open to everyone, because the app shows others' records, groups and locations.
 // Writes are refused where they would let one person act as another or as an administrator.
-import type { ClientFrame, ClientOp, ClientResults } from "../../protocol/frames";
+import type { ClientFrame, ClientOp } from "../../protocol/frames";
 import { CloudError } from "../errors";
-import type { Connection, Hub } from "../hub";
+import type { Answer, Connection, Hub } from "../hub";
 import { denied } from "./denied";
 
 export { documentRules } from "./documentRules";
@@ -15,7 +15,7 @@ export interface SignedInConnection extends Connection {
 export type SignedInHandler<Op extends ClientOp> = (
   frame: ClientFrame<Op>,
   conn: SignedInConnection,
-) => ClientResults[Op] | Promise<ClientResults[Op]>;
+) => Answer<Op> | Promise<Answer<Op>>;
 
 /** Registers ops on the hub whose handlers run only for a signed-in socket. */
 export function signedInOps(hub: Hub): <Op extends ClientOp>(op: Op, handler: SignedInHandler<Op>) => void {

@@ -20,11 +20,9 @@ import {
 import { type BuildContext, useNavigator } from "../widgets/navigation";
 import { SharedElement } from "../widgets/SharedElement";
 import { DashboardList } from "./DashboardList";
-import { GroupRequestList } from "./GroupRequestList";
 import { LoginPage } from "./LoginPage";
 import { type LocationRecording, useLocationRecording } from "./locationRecording";
-import { ProfilePage } from "./ProfileView";
-import { SearchPage } from "./SearchPage";
+import { GroupRequestList, ProfilePage, SearchPage } from "./openedScreens";
 import "./ChatDash.css";
 
 /** The signed-in user as stored on the device, read once per opening. */

@@ -14,7 +14,7 @@ export interface ChattingPageProps {
 
 export function ChattingPage({ displayName, photoUrl, groupMode, groupId }: ChattingPageProps) {
   const navigator = useNavigator();
-  const details = <GroupViewPage groupId={groupId ?? ""} imageUrl={photoUrl} groupName={displayName} />;
+  const details = <GroupViewPage groupId={groupId ?? ""} photoUrl={photoUrl} displayName={displayName} />;
   return (
     <PlaceholderScreen title={displayName}>
       {groupMode && (

@@ -9,7 +9,7 @@ import { useLiveQuery } from "../widgets/cloudHooks";
 import { useNavigator } from "../widgets/navigation";
 import { UserViewGroup } from "../widgets/UserViewGroup";
 import { UserViewList } from "../widgets/UserViewList";
-import { GroupMemberAddPage } from "./GroupMemberAddPage";
+import { GroupMemberAddPage } from "./openedScreens";
 
 export interface DashboardListProps {
   userId: string;

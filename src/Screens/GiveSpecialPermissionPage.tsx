@@ -11,7 +11,7 @@ import { LoadingWidget } from "../widgets/ConstWidgets";
 import { showDatePicker } from "../widgets/datePicker";
 import { type BuildContext, useNavigator } from "../widgets/navigation";
 import { SimpleUserView } from "../widgets/SimpleUserView";
-import { useLatestSearch } from "../widgets/userSearch";
+import { useLatestSearch } from "../widgets/useLatestSearch";
 import "../widgets/screen.css";
 import "./administration.css";
 import "./GiveSpecialPermissionPage.css";

@@ -16,6 +16,7 @@ import { BannerAds } from "../widgets/googleAds";
 import { CheckCircleIcon } from "../widgets/MaterialIcons";
 import { useNavigator } from "../widgets/navigation";
 import { UserViewList } from "../widgets/UserViewList";
+import { useLatestSearch } from "../widgets/useLatestSearch";
 import "./GroupMemberAddPage.css";
 
 export interface GroupMemberAddPageProps {
@@ -29,10 +30,7 @@ const bannerPosition = 2;
 
 export function GroupMemberAddPage({ userId, groupId: givenGroupId }: GroupMemberAddPageProps) {
   const [groupId] = useState(() => givenGroupId ?? CommonFunctions.createGroupID(userId));
-  const [userIds, setUserIds] = useState<readonly string[]>([]);
-
-  const search = (text: string) =>
-    unawaited(CloudServerFunction.getUserSearchData(text).then(setUserIds), "searching people");
+  const [userIds, search] = useLatestSearch();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first list is asked for once, on opening
   useEffect(() => search(""), []);
 

@@ -19,10 +19,11 @@ import { showLimitEditor } from "./groupLimitEditor";
 import { MemberLocations } from "./MemberLocations";
 import "./GroupViewPage.css";
 
+/** The group's picture and name are shown as the opening screen had them. */
 export interface GroupViewPageProps {
   groupId: string;
-  imageUrl: string;
-  groupName: string;
+  photoUrl: string;
+  displayName: string;
 }
 
 interface Ids {
@@ -43,7 +44,7 @@ async function requestTracking(context: BuildContext, groupId: string, ownId: st
   unawaited(CloudServerFunction.sendAdminNotificationMessage(notice), "notifying the administrators");
 }
 
-export function GroupViewPage({ groupId, imageUrl, groupName }: GroupViewPageProps) {
+export function GroupViewPage({ groupId, photoUrl, displayName }: GroupViewPageProps) {
   const navigator = useNavigator();
   const redraw = useRedraw();
   // Administrator rows wait for both ids, so no viewer sees them before the group is read.
@@ -76,12 +77,12 @@ export function GroupViewPage({ groupId, imageUrl, groupName }: GroupViewPagePro
     <div className="screen">
       <AppBar title="Group Details" />
       <div className="screen-scroll">
-        {imageUrl === "" ? (
+        {photoUrl === "" ? (
           <img className="group-view-header group-view-logo" src={logoUrl} alt="" />
         ) : (
-          <img className="group-view-header" src={imageUrl} alt="" />
+          <img className="group-view-header" src={photoUrl} alt="" />
         )}
-        <h2 className="group-view-name">{groupName.toUpperCase()}</h2>
+        <h2 className="group-view-name">{displayName.toUpperCase()}</h2>
         <hr className="group-view-divider" />
         <hr className="group-view-divider" />
         {isAdministrator && isSpecial === false && (

@@ -1,5 +1,6 @@
 // "Group Members" of a tracking group as the door to their locations: each member's history, the
 // live map of a member who shares their location, and "Live Group Track" for all who share.
+import { useEffect } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { MembershipsSnapshot } from "../Utilits/cloudCollections";
@@ -9,6 +10,7 @@ import { AppBar } from "../widgets/AppBar";
 import "../widgets/screen.css";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useLiveQuery, useRedrawRead } from "../widgets/cloudHooks";
+import { prepareMaps } from "../widgets/MapView";
 import { useNavigator } from "../widgets/navigation";
 import { SimpleUserView } from "../widgets/SimpleUserView";
 import { LiveLocation } from "./ViewRealtimeLocation";
@@ -36,6 +38,8 @@ function sharingMembers(members: MembershipsSnapshot): string[] {
 
 export function MemberLocations({ groupId }: MemberLocationsProps) {
   const navigator = useNavigator();
+  // This screen is the door to the maps: their code is fetched while the members are read.
+  useEffect(prepareMaps, []);
   const ownId = useRedrawRead(() => readOwnId(groupId), groupId);
   const members = useLiveQuery(ownId ? CloudServerFunction.getGroupMemberDocSnapshot(groupId) : null);
 

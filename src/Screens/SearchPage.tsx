@@ -8,7 +8,7 @@ import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useRedrawRead } from "../widgets/cloudHooks";
 import { BannerAds } from "../widgets/googleAds";
 import { UserViewList } from "../widgets/UserViewList";
-import { useLatestSearch } from "../widgets/userSearch";
+import { useLatestSearch } from "../widgets/useLatestSearch";
 import "./SearchPage.css";
 
 export interface SearchPageProps {

@@ -34,12 +34,19 @@ export function SplashPage({ started }: SplashPageProps) {
   );
 }
 
-/** Starts the routing timer; returns the function that cancels it if the page goes away first. */
+/**
+ * Starts the routing timer; returns the function that cancels it if the page goes away first. The
+ * second counts from the page's opening, when the page's first paint already shows the splash,
+ * not from when the script got to run.
+ */
 function getUserData(navigator: Navigator, started: Promise<void>): () => void {
-  const timer = setTimeout(async () => {
-    await started;
-    const isLogin = await UserOfflineDataQuarry.getUserIsLogin();
-    navigator.pushReplacement(isLogin === true ? <ChatDash /> : <LoginPage />);
-  }, splashMs);
+  const timer = setTimeout(
+    async () => {
+      await started;
+      const isLogin = await UserOfflineDataQuarry.getUserIsLogin();
+      navigator.pushReplacement(isLogin === true ? <ChatDash /> : <LoginPage />);
+    },
+    Math.max(0, splashMs - performance.now()),
+  );
   return () => clearTimeout(timer);
 }

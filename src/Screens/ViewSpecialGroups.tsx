@@ -5,7 +5,7 @@ import { BackButton } from "../widgets/AppBar";
 import { useSpecialGroups } from "../widgets/adminQueries";
 import { SimpleUserView } from "../widgets/SimpleUserView";
 import { UserViewGroup } from "../widgets/UserViewGroup";
-import { useLatestSearch } from "../widgets/userSearch";
+import { useLatestSearch } from "../widgets/useLatestSearch";
 import "../widgets/screen.css";
 import "./administration.css";
 import "./ViewSpecialGroups.css";

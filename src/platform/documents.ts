@@ -113,8 +113,14 @@ type ChildPath<Shape extends string, Name extends string> = string extends Shape
   ? string
   : `${Shape}/${Name}`;
 
+/** As the hosted database's SDK tells it: whether a snapshot shows writes of this device not yet acknowledged. */
+export interface SnapshotMetadata {
+  readonly hasPendingWrites: boolean;
+}
+
 export interface DocumentSnapshot<Shape extends string = string> {
   readonly id: string;
+  readonly metadata: SnapshotMetadata;
   readonly ref: DocumentReference<Shape>;
   readonly exists: boolean;
   /** The fields, or undefined when the document does not exist. */
@@ -135,6 +141,7 @@ export interface DocumentChange<Shape extends string = string> {
 
 export interface QuerySnapshot<Shape extends string = string> {
   readonly docs: QueryDocumentSnapshot<Shape>[];
+  readonly metadata: SnapshotMetadata;
   readonly size: number;
   readonly empty: boolean;
   /** The changes since the previous snapshot of the same listener (all "added" at first). */

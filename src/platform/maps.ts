@@ -44,6 +44,8 @@ export interface MapController {
 }
 
 export interface Maps {
+  /** Starts fetching what drawing a map needs, ahead of the first map. */
+  prepare(): void;
   /** Draws a map filling `container`; fails where the device cannot draw maps. */
   createMap(
     container: HTMLElement,

@@ -17,6 +17,11 @@ const mapSettings: MapSettings = {
   zoomGesturesEnabled: true,
 };
 
+/** Fetches the map code ahead, from a screen that leads to maps. */
+export function prepareMaps(): void {
+  platform().maps.prepare();
+}
+
 /** How long a map screen shows only its loading indicator before it builds the map. */
 const mapLoadingDelayMs = 700;
 

@@ -4,7 +4,7 @@
 import groupImageUrl from "../../assets/images/groupimage.png";
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import type { CloudValue } from "../platform/documents";
-import { ChattingPage } from "../Screens/ChattingPage";
+import { ChattingPage } from "../Screens/openedScreens";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { GroupSnapshot } from "../Utilits/cloudCollections";
 import { unawaited } from "../Utilits/unawaited";

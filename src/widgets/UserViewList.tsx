@@ -3,7 +3,7 @@
 // opens the conversation with the user.
 import type { ReactNode } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
-import { ChattingPage } from "../Screens/ChattingPage";
+import { ChattingPage } from "../Screens/openedScreens";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { FriendEntrySnapshot } from "../Utilits/cloudCollections";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";

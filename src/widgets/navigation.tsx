@@ -3,6 +3,7 @@
 import {
   createContext,
   type ReactElement,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -85,7 +86,8 @@ function RouteView({ stack, route, active, covered, onEntered }: RouteViewProps)
         inert={!active}
         onAnimationEnd={(event) => event.target === event.currentTarget && onEntered(route.id)}
       >
-        {route.screen}
+        {/* A screen whose code is still being fetched is drawn empty for that moment. */}
+        <Suspense fallback={null}>{route.screen}</Suspense>
       </div>
     </NavigatorContext.Provider>
   );

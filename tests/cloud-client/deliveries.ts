@@ -1,4 +1,7 @@
-// Collects what a listener delivers, so that a test can wait for the delivery it expects.
+// Collects what a listener delivers, so that a test can wait for the delivery it expects, and
+// waits for a connection to reach a state.
+import type { CloudConnection } from "../../src/platform/local/cloudConnection";
+
 export class Deliveries<T> {
   readonly all: T[] = [];
   private read = 0;
@@ -34,4 +37,15 @@ export class Deliveries<T> {
       if (accept(value)) return value;
     }
   }
+}
+
+export function statusBecomes(connection: CloudConnection, connected: boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (connection.connected === connected) return resolve();
+    const stop = connection.onStatus((now) => {
+      if (now !== connected) return;
+      stop();
+      resolve();
+    });
+  });
 }

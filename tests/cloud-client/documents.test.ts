@@ -120,13 +120,20 @@ describe("documents through the port", () => {
     ref.onSnapshot(control.push, control.fail);
 
     expect((await watched.next()).exists).toBe(false);
-    await ref.set({ group_id: "g7", time: docs.serverTimestamp() });
-    expect((await watched.next()).get("group_id")).toBe("g7");
+    const written = ref.set({ group_id: "g7", time: docs.serverTimestamp() });
+    // The write shows at once, pending, with its server time estimated; then as the cloud has it.
+    const shownAtOnce = await watched.next();
+    expect([shownAtOnce.get("group_id"), shownAtOnce.metadata.hasPendingWrites]).toEqual(["g7", true]);
+    await written;
+    const acknowledged = await watched.until((s) => !s.metadata.hasPendingWrites);
+    expect(acknowledged.get("group_id")).toBe("g7");
 
     stop();
+    const seen = watched.all.length;
     await ref.delete();
     await control.until((s) => !s.exists);
-    expect(watched.all.map((s) => s.exists)).toEqual([false, true]);
+    expect(watched.all).toHaveLength(seen);
+    expect(watched.all.map((s) => s.exists)).toEqual(Array.from({ length: seen }, (_, i) => i > 0));
   });
 
   it("hands a refused listener's error to its error callback", async () => {

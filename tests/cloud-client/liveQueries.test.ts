@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { CloudDocuments, Query, QuerySnapshot } from "../../src/platform/documents";
-import type { CloudConnection } from "../../src/platform/local/cloudConnection";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
 import { startTestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
-import { Deliveries } from "./deliveries";
+import { Deliveries, statusBecomes } from "./deliveries";
 import { replayChanges } from "./replayChanges";
 
 /** A small seeded generator (mulberry32), so that every run makes the same writes. */
@@ -20,17 +19,6 @@ function seededRandom(seed: number): () => number {
 }
 
 const contents = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => [d.id, d.data()]);
-
-function statusBecomes(connection: CloudConnection, connected: boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (connection.connected === connected) return resolve();
-    const stop = connection.onStatus((now) => {
-      if (now !== connected) return;
-      stop();
-      resolve();
-    });
-  });
-}
 
 /**
  * 500 sets, updates and deletes over a shared pool of documents, started without waiting for any;

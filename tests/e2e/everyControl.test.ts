@@ -7,7 +7,7 @@ import { grantDate } from "../../src/Functions/trackingPeriod";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
 import { grantAdministrator } from "./administrators";
-import { type E2eWorld, startE2eWorld } from "./harness";
+import { type E2eWorld, patience, startE2eWorld } from "./harness";
 import { dashboard } from "./screens";
 import { newPerson, signIn } from "./signIn";
 
@@ -114,8 +114,14 @@ async function walk(page: Page): Promise<string[]> {
       tapped.push(`${here.kind} › ${name}`);
       await tap(control);
       await settled(page);
+      // A screen's code may still be loading: it counts once it has drawn something.
+      await expect
+        .poll(async () => (await topScreen(page)).drawn, {
+          ...patience,
+          message: `after ${here.kind} › ${name}`,
+        })
+        .toBe(true);
       const there = await topScreen(page);
-      expect(there.drawn, `the screen after ${here.kind} › ${name}`).toBe(true);
       if (there.depth > here.depth && path.length < deepest && !explored.has(there.kind)) {
         await explore([...path, name]);
       }

@@ -1,5 +1,7 @@
+import { addDays, format, subDays } from "date-fns";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { grantAdministrator } from "./administrators";
 import { cloudStore } from "./cloudStore";
 import { createGroup, expectToast, openGroupPage, rowOf } from "./groupScreens";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
@@ -98,5 +100,54 @@ describe("tracking groups", () => {
       .poll(() => store.collection(`messages/${groupId}/group_members`).map((m) => m.uid), patience)
       .toEqual([adminId]);
     expect(store.collection(`users/${memberId}/groups`)).toEqual([]);
+  }, 120_000);
+
+  it("offer a super administrator the renewal request of an expired special group and the limit editor", async () => {
+    const adaPerson = newPerson("Ada Admin");
+    const ada = await elsewhere.add(adaPerson.name, { email: adaPerson.email });
+    const device = await world.openDevice({ location: "granted" });
+    const adaId = await signIn(device.page, "google", adaPerson, { existingAccount: true });
+    grantAdministrator(world.cloud, adaId);
+    const ann = await elsewhere.add("Ann Lee");
+    ada.use();
+    const yesterday = format(subDays(new Date(), 1), "dd/MM/yyyy");
+    expect(await CloudServerFunction.creteSubAdminWithGroup(ann.user.id, "5", yesterday, yesterday)).toBe(
+      true,
+    );
+    const store = cloudStore(world.cloud);
+    const groupId = String(store.collection(`users/${ann.user.id}/groups`)[0]?.group_id);
+    ann.use();
+    await CloudServerFunction.updateGroupName("rangers", groupId);
+    expect(await CloudServerFunction.addOrRemoveGroupMember(adaId, groupId)).toBe(true);
+
+    const { page } = device;
+    await openGroupPage(page, "rangers");
+    await page.getByRole("button", { name: "Tracking permission expire click to request again" }).click();
+    await expectToast(page, "Request Success!");
+    expect(store.document(`admin_data/sp_group/request_list/${groupId}`)).toEqual({
+      uid: adaId,
+      group_id: groupId,
+    });
+
+    await page.getByRole("button", { name: "Modify Group Limit" }).click();
+    const sheet = page.getByRole("dialog");
+    await rowOf(page, "Ann Lee").getByRole("button", { name: "Admin" }).waitFor();
+    await sheet.getByLabel("Group Member Limit").fill("9");
+    const endDay = addDays(new Date(), 10);
+    await sheet.getByLabel("Group End Date").click();
+    await page.locator("input[type=date]").fill(format(endDay, "yyyy-MM-dd"));
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect
+      .poll(() => sheet.getByLabel("Group End Date").inputValue(), patience)
+      .toBe(format(endDay, "dd/MM/yyyy"));
+    await sheet.getByRole("button", { name: "Update" }).click();
+    await expectToast(page, "Success");
+    await sheet.waitFor({ state: "detached" });
+    expect(store.document(`messages/${groupId}`)).toMatchObject({
+      limit: "9",
+      end_date: format(endDay, "dd/MM/yyyy"),
+    });
+    await page.getByRole("button", { name: "View Location" }).waitFor();
+    await page.getByText(format(endDay, "dd/MM/yyyy"), { exact: true }).waitFor();
   }, 120_000);
 });

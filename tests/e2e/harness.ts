@@ -35,7 +35,11 @@ export interface Device {
 }
 
 export interface E2eWorld {
-  cloud: TestCloud;
+  readonly cloud: TestCloud;
+  /** Stops the local cloud and keeps its data, as an outage would. */
+  stopCloud(): Promise<void>;
+  /** Starts it again on the same address and data. */
+  startCloud(): Promise<void>;
   browser: Browser;
   /** A fresh phone with the app opened on it. */
   openDevice(options?: DeviceOptions): Promise<Device>;
@@ -58,7 +62,8 @@ function grantedPermissions(options: DeviceOptions): string[] {
 
 /** `settings` replace the server's defaults, as a deployment's environment would. */
 export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E2eWorld> {
-  const cloud = await startTestCloud(settings);
+  let cloud = await startTestCloud(settings);
+  let cloudRunning = true;
   const browser = await launchChromium();
   const contexts = new Set<BrowserContext>();
 
@@ -90,13 +95,27 @@ export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E
   }
 
   return {
-    cloud,
+    get cloud() {
+      return cloud;
+    },
+    stopCloud: async () => {
+      cloudRunning = false;
+      await cloud.close();
+    },
+    startCloud: async () => {
+      cloud = await startTestCloud({
+        ...settings,
+        dataDir: cloud.dataDir,
+        port: Number(new URL(cloud.url).port),
+      });
+      cloudRunning = true;
+    },
     browser,
     openDevice,
     stop: async () => {
       for (const context of contexts) await context.close();
       await browser.close();
-      await cloud.stop();
+      if (cloudRunning) await cloud.stop();
     },
   };
 }

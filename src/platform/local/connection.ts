@@ -11,7 +11,7 @@ import type {
 import { CloudError, type Unsubscribe } from "../documents";
 import type { CloudConnection, ListenerDelivery, ListenOp, Request } from "./cloudConnection";
 import type { LocalEndpoint } from "./endpoint";
-import { framesOf, resultSchemas, serverFrameSchema } from "./serverFrames";
+import { checkedFrame, framesOf, resultSchemas } from "./serverFrames";
 
 const SOCKET_PATH = "/ws";
 const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
@@ -152,10 +152,12 @@ class SocketCloudConnection implements CloudConnection {
     this.unsent.set(id, { ...request, id } as ClientFrame);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setTimeout(() => {
+    // Once the code that is running now has issued its requests, not a timer later: a timer
+    // would add its delay to every request.
+    queueMicrotask(() => {
       this.flushScheduled = false;
       this.flush();
-    }, 0);
+    });
   }
 
   private flush(): void {
@@ -253,8 +255,8 @@ class SocketCloudConnection implements CloudConnection {
 
   private handleMessage(message: string): void {
     for (const raw of framesOf(message)) {
-      const parsed = serverFrameSchema.safeParse(raw);
-      if (parsed.success) this.route(parsed.data);
+      const frame = checkedFrame(raw);
+      if (frame) this.route(frame);
       else this.refuse(raw);
     }
   }

@@ -1,6 +1,8 @@
 // The cloud-documents port over the local cloud's connection: references, immutable queries,
-// one-time reads, writes and live listeners.
+// one-time reads, writes (through the device's write queue) and live listeners, which show this
+// device's pending writes on top of what the cloud sent.
 import type { WireDocument, WireQuery } from "../../../protocol/frames";
+import type { WireFields } from "../../../protocol/values";
 import {
   type CloudDocuments,
   CloudError,
@@ -17,12 +19,19 @@ import {
 } from "../documents";
 import type { CloudConnection } from "./cloudConnection";
 import { collectionPath, documentPath, lastSegment, newDocumentId } from "./documentPaths";
+import { documentWithPendingWrites, queryWithPendingWrites, type ViewedDocument } from "./pendingView";
+import { indexedDbPendingWrites, type PendingWriteStore } from "./pendingWrites";
 import { changesBetween, LiveQueryResult } from "./queryResults";
 import { LocalDocumentSnapshot, LocalQueryDocumentSnapshot, LocalQuerySnapshot } from "./snapshots";
 import { toWireFields, toWireValue } from "./wireValues";
+import { WriteQueue } from "./writeQueue";
 
-export function localDocuments(connection: CloudConnection): CloudDocuments {
-  return new LocalDocuments(connection);
+/** `pendingWrites` keeps unacknowledged writes on the device; IndexedDB's by default. */
+export function localDocuments(
+  connection: CloudConnection,
+  pendingWrites: PendingWriteStore = indexedDbPendingWrites(),
+): CloudDocuments {
+  return new LocalDocuments(connection, new WriteQueue(connection, pendingWrites));
 }
 
 type ErrorCallback = (error: CloudError) => void;
@@ -32,7 +41,10 @@ function reportUnhandled(error: CloudError): void {
 }
 
 class LocalDocuments implements CloudDocuments {
-  constructor(readonly connection: CloudConnection) {}
+  constructor(
+    readonly connection: CloudConnection,
+    readonly writes: WriteQueue,
+  ) {}
 
   collection(path: string): CollectionReference {
     return new LocalCollectionReference(this, collectionPath(path));
@@ -50,6 +62,9 @@ class LocalDocuments implements CloudDocuments {
     if (!doc.data) throw new CloudError("internal", `the query result ${doc.path} has no data`);
     return new LocalQueryDocumentSnapshot(this.doc(doc.path), doc.data);
   };
+
+  viewedDocumentOf = (doc: ViewedDocument): LocalQueryDocumentSnapshot =>
+    new LocalQueryDocumentSnapshot(this.doc(doc.path), doc.fields ?? {}, doc.pending);
 }
 
 class LocalDocumentReference implements DocumentReference {
@@ -72,32 +87,51 @@ class LocalDocumentReference implements DocumentReference {
   }
 
   async set(data: WriteData): Promise<void> {
-    await this.db.connection.request({ op: "doc.set", path: this.path, data: toWireFields(data) });
+    await this.db.writes.write({ op: "doc.set", path: this.path, data: toWireFields(data) });
   }
 
   async update(data: WriteData): Promise<void> {
-    await this.db.connection.request({
-      op: "doc.update",
-      path: this.path,
-      data: toWireFields(data),
-    });
+    await this.db.writes.write({ op: "doc.update", path: this.path, data: toWireFields(data) });
   }
 
   async delete(): Promise<void> {
-    await this.db.connection.request({ op: "doc.delete", path: this.path });
+    await this.db.writes.write({ op: "doc.delete", path: this.path });
   }
 
   onSnapshot(
     next: (snapshot: DocumentSnapshot) => void,
     error: ErrorCallback = reportUnhandled,
   ): Unsubscribe {
-    return this.db.connection.listen(
+    // Until the cloud's first delivery there is nothing to show pending writes on.
+    let fromCloud: { fields: WireFields | undefined } | null = null;
+    let shown = "";
+    const show = () => {
+      if (!fromCloud) return;
+      const viewed = documentWithPendingWrites(this.path, fromCloud.fields, this.db.writes.pending);
+      const seen = JSON.stringify([viewed.fields, viewed.pending]);
+      if (seen === shown) return;
+      shown = seen;
+      next(new LocalDocumentSnapshot(this, viewed.fields, viewed.pending));
+    };
+    const stopShowingWrites = this.db.writes.onChange(show);
+    const stopListening = this.db.connection.listen(
       { op: "doc.listen", path: this.path },
       (delivery) => {
-        if ("doc" in delivery) next(new LocalDocumentSnapshot(this, delivery.doc.data));
+        if (!("doc" in delivery)) return;
+        fromCloud = { fields: delivery.doc.data };
+        // Every delivery is handed on, as the cloud's own listeners do.
+        shown = "";
+        show();
       },
-      error,
+      (failure) => {
+        stopShowingWrites();
+        error(failure);
+      },
     );
+    return () => {
+      stopShowingWrites();
+      stopListening();
+    };
   }
 }
 
@@ -146,27 +180,58 @@ class LocalQuery implements Query {
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error: ErrorCallback = reportUnhandled): Unsubscribe {
     const result = new LiveQueryResult(this.db.queryDocumentOf);
+    // The cloud's last snapshot, and what was last handed on (with pending writes on top).
+    let fromCloud: LocalQuerySnapshot | null = null;
+    let shown: { docs: LocalQueryDocumentSnapshot[]; pending: boolean } = { docs: [], pending: false };
+    const show = (delivered: LocalQuerySnapshot | null) => {
+      if (!fromCloud) return;
+      const viewed = queryWithPendingWrites(
+        this.query,
+        fromCloud.docs.map((doc) => ({ path: doc.ref.path, fields: doc.fields, pending: false })),
+        this.db.writes.pending,
+      );
+      if (!viewed && !shown.pending && delivered) {
+        shown = { docs: delivered.docs, pending: false };
+        next(delivered);
+        return;
+      }
+      const unchanged = new Map(fromCloud.docs.map((doc) => [doc.ref.path, doc]));
+      const docs = viewed
+        ? viewed.map((doc) =>
+            doc.pending
+              ? this.db.viewedDocumentOf(doc)
+              : (unchanged.get(doc.path) as LocalQueryDocumentSnapshot),
+          )
+        : fromCloud.docs;
+      const pending = docs.some((doc) => doc.metadata.hasPendingWrites);
+      const changes = changesBetween(shown.docs, docs);
+      if (!delivered && changes.length === 0 && pending === shown.pending) return;
+      shown = { docs, pending };
+      next(new LocalQuerySnapshot([...docs], changes, pending));
+    };
+    const stopShowingWrites = this.db.writes.onChange(() => show(null));
     const stopResetting = this.db.connection.onOpen(() => result.expectFreshSnapshot());
     const stopListening = this.db.connection.listen(
       { op: "query.listen", query: this.query },
       (delivery) => {
         if (!("changes" in delivery)) return;
-        let snapshot: QuerySnapshot;
         try {
-          snapshot = result.apply(delivery.changes);
+          fromCloud = result.apply(delivery.changes);
         } catch (failure) {
           stop();
           error(new CloudError("internal", (failure as Error).message));
           return;
         }
-        next(snapshot);
+        show(fromCloud);
       },
       (failure) => {
         stopResetting();
+        stopShowingWrites();
         error(failure);
       },
     );
     const stop = () => {
+      stopShowingWrites();
       stopResetting();
       stopListening();
     };
@@ -194,7 +259,7 @@ class LocalCollectionReference extends LocalQuery implements CollectionReference
   }
 
   async add(data: WriteData): Promise<DocumentReference> {
-    const { path } = await this.db.connection.request({
+    const { path } = await this.db.writes.write({
       op: "doc.add",
       collection: this.path,
       data: toWireFields(data),

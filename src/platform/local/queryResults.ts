@@ -61,6 +61,9 @@ export function changesBetween(
   before: readonly LocalQueryDocumentSnapshot[],
   after: readonly LocalQueryDocumentSnapshot[],
 ): DocumentChange[] {
+  // A first result is all added; the search below would cost a scan per document.
+  if (before.length === 0)
+    return after.map((doc, index) => ({ type: "added", doc, oldIndex: -1, newIndex: index }));
   const changes: DocumentChange[] = [];
   const remaining = new Set(after.map((doc) => doc.ref.path));
   const docs: LocalQueryDocumentSnapshot[] = [];

@@ -38,15 +38,42 @@ const notification = z.object({
   largeIcon: z.string().nullable(),
 });
 
-export const serverFrameSchema: z.ZodType<ServerFrame> = z.union([
-  z.object({ id: z.number().int().nonnegative(), ok: z.literal(true), result: z.json() }),
-  z.object({ id: z.number().int().nonnegative().nullable(), ok: z.literal(false), error: wireError }),
-  z.object({ listener, doc: wireDocument }),
-  z.object({ listener, changes: z.array(wireChange) }),
-  z.object({ listener, value: z.json() }),
-  z.object({ listener, error: wireError }),
-  z.object({ push: notification }),
-]);
+/**
+ * One schema per kind of frame. A reply's result is left to the result schema of its request's op,
+ * so that every frame, and every document in it, is checked exactly once.
+ */
+const frameSchemas = {
+  reply: z.object({ id: z.number().int().nonnegative(), ok: z.literal(true), result: z.unknown() }),
+  refusal: z.object({
+    id: z.number().int().nonnegative().nullable(),
+    ok: z.literal(false),
+    error: wireError,
+  }),
+  document: z.object({ listener, doc: wireDocument }),
+  changes: z.object({ listener, changes: z.array(wireChange) }),
+  value: z.object({ listener, value: z.json() }),
+  listenerError: z.object({ listener, error: wireError }),
+  push: z.object({ push: notification }),
+};
+
+/** The frame checked against the one shape its keys name, or null when it has none or fails it. */
+export function checkedFrame(raw: unknown): ServerFrame | null {
+  const schema = schemaOf(raw);
+  const parsed = schema?.safeParse(raw);
+  return parsed?.success ? (parsed.data as ServerFrame) : null;
+}
+
+function schemaOf(raw: unknown): z.ZodType | undefined {
+  if (typeof raw !== "object" || raw === null) return undefined;
+  if ("push" in raw) return frameSchemas.push;
+  if ("listener" in raw) {
+    if ("changes" in raw) return frameSchemas.changes;
+    if ("doc" in raw) return frameSchemas.document;
+    if ("value" in raw) return frameSchemas.value;
+    return frameSchemas.listenerError;
+  }
+  return (raw as { ok?: unknown }).ok === true ? frameSchemas.reply : frameSchemas.refusal;
+}
 
 /** Results that carry nothing: whatever the server sends, the caller gets null. */
 const nothing = z.unknown().transform(() => null);

@@ -10,14 +10,21 @@ import type {
   DocumentSnapshot,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  SnapshotMetadata,
 } from "../documents";
 import { fromWireFields, fromWireValue } from "./wireValues";
 
 export class LocalDocumentSnapshot implements DocumentSnapshot {
+  readonly metadata: SnapshotMetadata;
+
   constructor(
     readonly ref: DocumentReference,
-    private readonly fields: WireFields | undefined,
-  ) {}
+    /** The fields as they travel on the wire. */
+    readonly fields: WireFields | undefined,
+    hasPendingWrites = false,
+  ) {
+    this.metadata = { hasPendingWrites };
+  }
 
   get id(): string {
     return this.ref.id;
@@ -53,8 +60,9 @@ export class LocalQueryDocumentSnapshot extends LocalDocumentSnapshot implements
   constructor(
     ref: DocumentReference,
     private readonly present: WireFields,
+    hasPendingWrites = false,
   ) {
-    super(ref, present);
+    super(ref, present, hasPendingWrites);
   }
 
   override data(): DocumentData {
@@ -63,10 +71,15 @@ export class LocalQueryDocumentSnapshot extends LocalDocumentSnapshot implements
 }
 
 export class LocalQuerySnapshot implements QuerySnapshot {
+  readonly metadata: SnapshotMetadata;
+
   constructor(
     readonly docs: LocalQueryDocumentSnapshot[],
     private readonly changes: DocumentChange[],
-  ) {}
+    hasPendingWrites = false,
+  ) {
+    this.metadata = { hasPendingWrites };
+  }
 
   get size(): number {
     return this.docs.length;

@@ -4,9 +4,16 @@ import type { Maps } from "../maps";
 
 /** `styleUrl`: a MapLibre style to draw instead of the offline world basemap ("" for none). */
 export function maplibreMaps(styleUrl: string): Maps {
+  const loading = () => import("./maplibreMap");
   return {
+    prepare() {
+      loading().then(
+        ({ prewarm }) => prewarm(),
+        (error: unknown) => console.debug("the map code could not be fetched ahead:", error),
+      );
+    },
     async createMap(container, initialCamera, settings) {
-      const { createMaplibreMap } = await import("./maplibreMap");
+      const { createMaplibreMap } = await loading();
       return createMaplibreMap(container, initialCamera, settings, styleUrl);
     },
   };

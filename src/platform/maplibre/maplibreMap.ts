@@ -9,6 +9,11 @@ import { offlineStyle } from "./offlineStyle";
 
 maplibregl.setWorkerUrl(workerUrl);
 
+/** Starts the map workers before the first map needs them. */
+export function prewarm(): void {
+  maplibregl.prewarm();
+}
+
 /** MapLibre's zoom counts 512-pixel tiles, one level fewer than the port's 256-pixel scale. */
 const zoomOffset = -1;
 const cameraMoveMs = 1000;

@@ -8,8 +8,9 @@ export function offlineStyle(): StyleSpecification {
   return {
     version: 8,
     sources: {
-      land: { type: "geojson", data: basemap.land },
-      borders: { type: "geojson", data: basemap.borders },
+      // Shapes at 1:110 million hold no detail past zoom 6; deeper tiles are cut from those.
+      land: { type: "geojson", data: basemap.land, maxzoom: 6 },
+      borders: { type: "geojson", data: basemap.borders, maxzoom: 6 },
     },
     layers: [
       { id: "sea", type: "background", paint: { "background-color": "#a6cbe3" } },

@@ -1,5 +1,5 @@
-// Live deliveries encoded straight from the documents' stored JSON, once per change however many
-// listeners receive it.
+// Documents as they go on the wire, encoded straight from their stored JSON: a read's result, and
+// a live delivery once per change however many listeners receive it.
 import type { DocumentPath } from "./paths";
 import type { ResultChange } from "./resultSet";
 import type { StoredDocument } from "./storedDocument";

@@ -1,4 +1,4 @@
-// The user search behind the people search and the administration screens' pickers.
+// The people search behind a search field, answering for the text typed last.
 import { useRef, useState } from "react";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 

@@ -1,0 +1,41 @@
+// Where the documents are kept: the embedded SQLite file of one process (the default), or a
+// PostgreSQL database that several hub processes share. Both keep the same query semantics, so a
+// contract suite runs unchanged against each.
+import type { Outcome } from "../groupCommit";
+import type { DocumentPath } from "../paths";
+import type { QueryPlan } from "../queryPlan";
+import type { ResultEntry } from "../resultSet";
+import type { DocumentChange, Write } from "../store";
+import type { StoredDocument } from "../storedDocument";
+import type { WriteKey } from "../writeIds";
+
+/** A write as submitted: with a key when its writer named it, so that it is applied once. */
+export interface KeyedWrite {
+  write: Write;
+  key?: WriteKey | undefined;
+}
+
+export interface CommittedBatch {
+  /** How each write went, in the order given. */
+  outcomes: Outcome[];
+  /** The documents that changed, each once, as the batch left them, in the order of their last write. */
+  changes: DocumentChange[];
+}
+
+export interface DocumentEngine {
+  get(path: DocumentPath): Promise<StoredDocument | null>;
+  /** The query's documents in its order; refuses a result larger than the read limit. */
+  query(plan: QueryPlan): Promise<StoredDocument[]>;
+  /** Up to `count` documents of the query that come after `after` in its order (a result's refill). */
+  queryAfter(plan: QueryPlan, after: ResultEntry | null, count: number): Promise<StoredDocument[]>;
+  count(plan: QueryPlan): Promise<number>;
+  /** The path the named write was applied to, or null when it has not been applied. */
+  appliedPath(key: WriteKey): Promise<string | null>;
+  /**
+   * Commits the writes in one transaction, in order, filling server timestamps with commit times.
+   * A write refused with a CloudError (update of a missing document, a document over its limits)
+   * changes nothing and the others still apply; any other failure commits none of them.
+   */
+  commit(writes: KeyedWrite[]): Promise<CommittedBatch>;
+  close(): Promise<void>;
+}

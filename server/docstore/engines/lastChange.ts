@@ -1,0 +1,11 @@
+import type { DocumentChange } from "../store";
+
+/** Each document's last change of a batch, in the order of those last changes. */
+export function lastChangePerDocument(changes: DocumentChange[]): DocumentChange[] {
+  const last = new Map<string, DocumentChange>();
+  for (const change of changes) {
+    last.delete(change.path.path);
+    last.set(change.path.path, change);
+  }
+  return [...last.values()];
+}

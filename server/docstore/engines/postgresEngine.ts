@@ -1,0 +1,407 @@
+// Documents in PostgreSQL, shared by every hub process of a deployment. The layout mirrors the
+// SQLite store: documents as jsonb keyed by path, and one field-index table whose bytea sort keys
+// order values of every type byte-wise exactly as SQLite's BLOBs do, so both stores answer every
+// query alike; text compares with the "C" collation, which is UTF-8 byte order.
+import pg from "pg";
+import type { WireFields, WireValue } from "../../../protocol/values";
+import { CloudError } from "../../errors";
+import type { DocumentLimits } from "../../settings";
+import { CommitClock } from "../commitClock";
+import type { Outcome } from "../groupCommit";
+import { type DocumentPath, documentPath } from "../paths";
+import type { KeyBound, QueryPlan } from "../queryPlan";
+import type { ResultEntry } from "../resultSet";
+import { sortKey } from "../sortKey";
+import { type DocumentChange, nextVersion } from "../store";
+import { type StoredDocument, storedDocument } from "../storedDocument";
+import { compareUtf8 } from "../utf8Order";
+import type { WriteKey } from "../writeIds";
+import type { CommittedBatch, DocumentEngine, KeyedWrite } from "./documentEngine";
+
+export interface PostgresEngineOptions {
+  /** A libpq connection address, such as postgresql://velmora@127.0.0.1:5432/velmora. */
+  url: string;
+  poolSize: number;
+  limits: DocumentLimits;
+  writeIdKeepMs: number;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS docstore_documents (
+    path text COLLATE "C" PRIMARY KEY,
+    collection text COLLATE "C" NOT NULL,
+    id text COLLATE "C" NOT NULL,
+    data jsonb NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS docstore_documents_by_collection ON docstore_documents (collection, id);
+  CREATE TABLE IF NOT EXISTS docstore_field_index (
+    collection text COLLATE "C" NOT NULL,
+    field text COLLATE "C" NOT NULL,
+    key bytea NOT NULL,
+    path text COLLATE "C" NOT NULL,
+    PRIMARY KEY (collection, field, key, path)
+  );
+  CREATE TABLE IF NOT EXISTS docstore_write_ids (
+    user_id text NOT NULL,
+    write_id text NOT NULL,
+    path text NOT NULL,
+    written_at bigint NOT NULL,
+    PRIMARY KEY (user_id, write_id)
+  );
+  CREATE INDEX IF NOT EXISTS docstore_write_ids_by_time ON docstore_write_ids (written_at);
+`;
+
+/** Several hubs may start at once; one of them creates the tables while the others wait. */
+const SCHEMA_LOCK = 7_046_135_201;
+
+/** Stored JSON is trusted: its limits were checked when it was written. */
+const UNCHECKED = { bytes: Number.POSITIVE_INFINITY, fields: Number.POSITIVE_INFINITY };
+
+interface DocumentRow {
+  path: string;
+  data: string;
+}
+
+export class PostgresEngine implements DocumentEngine {
+  private readonly clock = new CommitClock();
+  private lastForgotten = 0;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly options: PostgresEngineOptions,
+  ) {}
+
+  static async open(options: PostgresEngineOptions): Promise<PostgresEngine> {
+    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize });
+    // An idle connection that breaks (the server restarting) is replaced on next use.
+    pool.on("error", (error) => console.warn("a PostgreSQL connection closed", error.message));
+    await inTransaction(pool, async (client) => {
+      await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
+      await client.query(SCHEMA);
+    });
+    return new PostgresEngine(pool, options);
+  }
+
+  async get(path: DocumentPath): Promise<StoredDocument | null> {
+    const { rows } = await this.pool.query<DocumentRow>(
+      "SELECT path, data::text AS data FROM docstore_documents WHERE path = $1",
+      [path.path],
+    );
+    const row = rows[0];
+    return row ? readDocument(path, row.data) : null;
+  }
+
+  query(plan: QueryPlan): Promise<StoredDocument[]> {
+    return this.run(plan, null, plan.limit);
+  }
+
+  queryAfter(plan: QueryPlan, after: ResultEntry | null, count: number): Promise<StoredDocument[]> {
+    return this.run(plan, after, count);
+  }
+
+  private async run(
+    plan: QueryPlan,
+    after: ResultEntry | null,
+    limit: number | null,
+  ): Promise<StoredDocument[]> {
+    const { sql, params } = querySql(plan, after, limit);
+    const { rows } = await this.pool.query<DocumentRow>(sql, params);
+    let bytes = 0;
+    return rows.map((row) => {
+      const doc = readDocument(documentPath(row.path), row.data);
+      bytes += Buffer.byteLength(doc.json, "utf8");
+      if (bytes > this.options.limits.readBytes) {
+        throw new CloudError(
+          "resource-exhausted",
+          `the result of a query of ${plan.collection} is larger than READ_LIMIT_BYTES (${this.options.limits.readBytes}); ask for fewer documents`,
+        );
+      }
+      return doc;
+    });
+  }
+
+  async count(plan: QueryPlan): Promise<number> {
+    const { sql, params } = countSql(plan);
+    const { rows } = await this.pool.query<{ count: number }>(sql, params);
+    return Math.min(rows[0]?.count ?? 0, plan.limit ?? Number.POSITIVE_INFINITY);
+  }
+
+  async appliedPath(key: WriteKey): Promise<string | null> {
+    const { rows } = await this.pool.query<{ path: string }>(
+      "SELECT path FROM docstore_write_ids WHERE user_id = $1 AND write_id = $2",
+      [key.userId, key.writeId],
+    );
+    return rows[0]?.path ?? null;
+  }
+
+  /**
+   * Locks every document the batch touches (in one fixed order, so that concurrent batches never
+   * deadlock), applies the writes in memory and then writes each changed table in one statement.
+   */
+  commit(writes: KeyedWrite[]): Promise<CommittedBatch> {
+    return inTransaction(this.pool, async (client) => {
+      const paths = [...new Set(writes.map(({ write }) => write.path.path))];
+      const keys = writes.flatMap(({ key }) => (key ? [key] : []));
+      await lockNames(client, [...paths.map((path) => `doc ${path}`), ...keys.map(keyName)]);
+      const before = await readDocuments(client, paths);
+      const applied = await appliedKeys(client, keys);
+
+      const current = new Map<string, StoredDocument | null>(before);
+      const changed = new Map<string, DocumentChange>();
+      const recorded: { key: WriteKey; path: string }[] = [];
+      const outcomes = writes.map(({ write, key }): Outcome => {
+        if (key && applied.has(keyName(key))) return { ok: true };
+        let after: StoredDocument | null;
+        try {
+          after = nextVersion(
+            write,
+            current.get(write.path.path) ?? null,
+            this.clock.next(),
+            this.options.limits,
+          );
+        } catch (error) {
+          if (error instanceof CloudError) return { ok: false, error };
+          throw error;
+        }
+        current.set(write.path.path, after);
+        changed.delete(write.path.path);
+        changed.set(write.path.path, { path: write.path, after });
+        if (key) {
+          applied.set(keyName(key), write.path.path);
+          recorded.push({ key, path: write.path.path });
+        }
+        return { ok: true };
+      });
+
+      const changes = [...changed.values()].filter(
+        (change) => change.after !== null || before.get(change.path.path),
+      );
+      await writeDocuments(client, changes, before);
+      await this.recordKeys(client, recorded);
+      return { outcomes, changes };
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async recordKeys(
+    client: pg.PoolClient,
+    recorded: { key: WriteKey; path: string }[],
+  ): Promise<void> {
+    const now = Date.now();
+    if (recorded.length > 0) {
+      await client.query(
+        `INSERT INTO docstore_write_ids (user_id, write_id, path, written_at)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])`,
+        [
+          recorded.map(({ key }) => key.userId),
+          recorded.map(({ key }) => key.writeId),
+          recorded.map(({ path }) => path),
+          recorded.map(() => now),
+        ],
+      );
+    }
+    // Old ids are dropped at most once an hour by each hub.
+    if (now - this.lastForgotten > 3600_000) {
+      this.lastForgotten = now;
+      await client.query("DELETE FROM docstore_write_ids WHERE written_at < $1", [
+        now - this.options.writeIdKeepMs,
+      ]);
+    }
+  }
+}
+
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    const result = await work(client);
+    await client.query("COMMIT");
+    return result;
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+function keyName(key: WriteKey): string {
+  return `write ${key.userId} ${key.writeId}`;
+}
+
+/** Transaction locks on names, taken in the order of their hashes. */
+async function lockNames(client: pg.PoolClient, names: string[]): Promise<void> {
+  await client.query(
+    `SELECT pg_advisory_xact_lock(lock) FROM
+       (SELECT DISTINCT hashtextextended(name, 0) AS lock FROM unnest($1::text[]) AS name ORDER BY lock) AS locks`,
+    [names],
+  );
+}
+
+async function readDocuments(client: pg.PoolClient, paths: string[]): Promise<Map<string, StoredDocument>> {
+  const { rows } = await client.query<DocumentRow>(
+    "SELECT path, data::text AS data FROM docstore_documents WHERE path = ANY($1::text[])",
+    [paths],
+  );
+  return new Map(rows.map((row) => [row.path, readDocument(documentPath(row.path), row.data)]));
+}
+
+async function appliedKeys(client: pg.PoolClient, keys: WriteKey[]): Promise<Map<string, string>> {
+  if (keys.length === 0) return new Map();
+  const { rows } = await client.query<{ user_id: string; write_id: string; path: string }>(
+    `SELECT user_id, write_id, path FROM docstore_write_ids
+     WHERE (user_id, write_id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
+    [keys.map((key) => key.userId), keys.map((key) => key.writeId)],
+  );
+  return new Map(rows.map((row) => [keyName({ userId: row.user_id, writeId: row.write_id }), row.path]));
+}
+
+/** Writes the documents as the batch left them and rewrites the index entries of changed fields. */
+async function writeDocuments(
+  client: pg.PoolClient,
+  changes: DocumentChange[],
+  before: Map<string, StoredDocument>,
+): Promise<void> {
+  const kept = changes.filter((change) => change.after !== null).sort(byPath);
+  const gone = changes.filter((change) => change.after === null).map((change) => change.path.path);
+  if (gone.length > 0) {
+    await client.query("DELETE FROM docstore_documents WHERE path = ANY($1::text[])", [gone]);
+  }
+  if (kept.length > 0) {
+    await client.query(
+      `INSERT INTO docstore_documents (path, collection, id, data)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::jsonb[])
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+      [
+        kept.map((change) => change.path.path),
+        kept.map((change) => change.path.collection),
+        kept.map((change) => change.path.id),
+        kept.map((change) => change.after?.json),
+      ],
+    );
+  }
+  const removed: IndexEntry[] = [];
+  const added: IndexEntry[] = [];
+  for (const change of changes) {
+    const oldKeys = fieldKeys(before.get(change.path.path) ?? null);
+    const newKeys = fieldKeys(change.after);
+    for (const [field, key] of oldKeys) {
+      if (!newKeys.get(field)?.equals(key)) removed.push({ path: change.path, field, key });
+    }
+    for (const [field, key] of newKeys) {
+      if (!oldKeys.get(field)?.equals(key)) added.push({ path: change.path, field, key });
+    }
+  }
+  if (removed.length > 0) {
+    await client.query(
+      `DELETE FROM docstore_field_index AS f
+       USING unnest($1::text[], $2::text[], $3::bytea[], $4::text[]) AS gone (collection, field, key, path)
+       WHERE f.collection = gone.collection AND f.field = gone.field AND f.key = gone.key AND f.path = gone.path`,
+      indexColumns(removed),
+    );
+  }
+  if (added.length > 0) {
+    await client.query(
+      `INSERT INTO docstore_field_index (collection, field, key, path)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::text[])`,
+      indexColumns(added.sort(byPath)),
+    );
+  }
+}
+
+interface IndexEntry {
+  path: DocumentPath;
+  field: string;
+  key: Buffer;
+}
+
+function indexColumns(entries: IndexEntry[]): unknown[] {
+  return [
+    entries.map((entry) => entry.path.collection),
+    entries.map((entry) => entry.field),
+    entries.map((entry) => entry.key),
+    entries.map((entry) => entry.path.path),
+  ];
+}
+
+function byPath(a: { path: DocumentPath }, b: { path: DocumentPath }): number {
+  return compareUtf8(a.path.path, b.path.path);
+}
+
+function fieldKeys(doc: StoredDocument | null): Map<string, Buffer> {
+  const keys = new Map<string, Buffer>();
+  if (doc)
+    for (const [field, value] of Object.entries(doc.data)) keys.set(field, sortKey(value as WireValue));
+  return keys;
+}
+
+/** jsonb keeps its own key order and spacing, so the canonical JSON is made again. */
+function readDocument(path: DocumentPath, text: string): StoredDocument {
+  return storedDocument(path, JSON.parse(text) as WireFields, UNCHECKED);
+}
+
+/** The conditions on the field index that select a query's documents, with their parameters. */
+function indexConditions(plan: QueryPlan & { field: string }, params: unknown[]): string[] {
+  const param = (value: unknown) => {
+    params.push(value);
+    return `$${params.length}`;
+  };
+  const conditions = [`f.collection = ${param(plan.collection)}`, `f.field = ${param(plan.field)}`];
+  const addBound = (bound: KeyBound | null, inclusive: string, exclusive: string) => {
+    if (bound) conditions.push(`f.key ${bound.inclusive ? inclusive : exclusive} ${param(bound.key)}`);
+  };
+  addBound(plan.lower, ">=", ">");
+  addBound(plan.upper, "<=", "<");
+  return conditions;
+}
+
+function countSql(plan: QueryPlan): { sql: string; params: unknown[] } {
+  if (plan.field === null) {
+    return {
+      sql: "SELECT COUNT(*)::int AS count FROM docstore_documents WHERE collection = $1",
+      params: [plan.collection],
+    };
+  }
+  const params: unknown[] = [];
+  const conditions = indexConditions({ ...plan, field: plan.field }, params);
+  return {
+    sql: `SELECT COUNT(*)::int AS count FROM docstore_field_index AS f WHERE ${conditions.join(" AND ")}`,
+    params,
+  };
+}
+
+/** The SQL of a query, starting after `after` when given. */
+function querySql(
+  plan: QueryPlan,
+  after: ResultEntry | null,
+  limitCount: number | null,
+): { sql: string; params: unknown[] } {
+  const direction = plan.descending ? "DESC" : "ASC";
+  const beyond = plan.descending ? "<" : ">";
+  const params: unknown[] = [];
+  const param = (value: unknown) => {
+    params.push(value);
+    return `$${params.length}`;
+  };
+  const limit = () => (limitCount === null ? "" : ` LIMIT ${param(limitCount)}`);
+  if (plan.field === null) {
+    const conditions = [`collection = ${param(plan.collection)}`];
+    if (after) conditions.push(`id ${beyond} ${param(after.doc.path.id)}`);
+    return {
+      sql: `SELECT path, data::text AS data FROM docstore_documents WHERE ${conditions.join(" AND ")} ORDER BY id ${direction}${limit()}`,
+      params,
+    };
+  }
+  const conditions = indexConditions({ ...plan, field: plan.field }, params);
+  if (after)
+    conditions.push(`(f.key, f.path) ${beyond} (${param(after.key)}, ${param(after.doc.path.path)})`);
+  return {
+    sql:
+      "SELECT d.path, d.data::text AS data FROM docstore_field_index AS f JOIN docstore_documents AS d ON d.path = f.path" +
+      ` WHERE ${conditions.join(" AND ")} ORDER BY f.key ${direction}, f.path ${direction}${limit()}`,
+    params,
+  };
+}

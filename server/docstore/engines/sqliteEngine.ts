@@ -1,0 +1,76 @@
+// The embedded default: documents in the process's own SQLite file. Its work is synchronous, so
+// the hub that owns the file also commits and reads through the synchronous methods directly.
+import type { Db } from "../../db";
+import { CloudError } from "../../errors";
+import type { DocumentLimits } from "../../settings";
+import { CommitClock } from "../commitClock";
+import type { Outcome } from "../groupCommit";
+import type { DocumentPath } from "../paths";
+import type { QueryPlan } from "../queryPlan";
+import type { ResultEntry } from "../resultSet";
+import { type DocumentChange, DocumentStore } from "../store";
+import type { StoredDocument } from "../storedDocument";
+import { WriteIds, type WriteKey } from "../writeIds";
+import type { CommittedBatch, DocumentEngine, KeyedWrite } from "./documentEngine";
+import { lastChangePerDocument } from "./lastChange";
+
+export class SqliteEngine implements DocumentEngine {
+  readonly store: DocumentStore;
+  private readonly writeIds: WriteIds;
+  private readonly clock = new CommitClock();
+
+  /** The database stays open after `close`: it belongs to whoever opened it. */
+  constructor(db: Db, limits: DocumentLimits, writeIdKeepMs: number) {
+    this.store = new DocumentStore(db, limits);
+    this.writeIds = new WriteIds(db, writeIdKeepMs);
+  }
+
+  commitNow(writes: KeyedWrite[]): CommittedBatch {
+    const changes: DocumentChange[] = [];
+    const outcomes = this.store.transaction(() =>
+      writes.map(({ write, key }): Outcome => {
+        try {
+          if (key && this.writeIds.appliedPath(key) !== null) return { ok: true };
+          changes.push(this.store.apply(write, this.clock.next()));
+          if (key) this.writeIds.record(key, write.path.path);
+          return { ok: true };
+        } catch (error) {
+          // A refused write changed nothing; anything else aborts the whole transaction.
+          if (error instanceof CloudError) return { ok: false, error };
+          throw error;
+        }
+      }),
+    );
+    return { outcomes, changes: lastChangePerDocument(changes) };
+  }
+
+  appliedPathNow(key: WriteKey): string | null {
+    return this.writeIds.appliedPath(key);
+  }
+
+  async get(path: DocumentPath): Promise<StoredDocument | null> {
+    return this.store.get(path);
+  }
+
+  async query(plan: QueryPlan): Promise<StoredDocument[]> {
+    return this.store.query(plan);
+  }
+
+  async queryAfter(plan: QueryPlan, after: ResultEntry | null, count: number): Promise<StoredDocument[]> {
+    return this.store.queryAfter(plan, after, count);
+  }
+
+  async count(plan: QueryPlan): Promise<number> {
+    return this.store.count(plan);
+  }
+
+  async appliedPath(key: WriteKey): Promise<string | null> {
+    return this.appliedPathNow(key);
+  }
+
+  async commit(writes: KeyedWrite[]): Promise<CommittedBatch> {
+    return this.commitNow(writes);
+  }
+
+  async close(): Promise<void> {}
+}

@@ -1,0 +1,111 @@
+// Every document write goes through this queue. It is kept on the device until the cloud
+// acknowledges it, sent in order whenever the connection is open, and sent again under the same
+// write id when the connection was lost before the acknowledgement (the cloud applies it once).
+// A write the cloud refuses is dropped and its caller told; the writer's own live listeners show
+// the queued writes meanwhile.
+import type { ClientResults } from "../../../protocol/frames";
+import type { CloudError, Unsubscribe } from "../documents";
+import type { CloudConnection, Request } from "./cloudConnection";
+import { newDocumentId } from "./documentPaths";
+import type { PendingWriteStore, QueuedWrite, WriteOp } from "./pendingWrites";
+
+interface Caller {
+  resolve(result: unknown): void;
+  reject(error: CloudError): void;
+}
+
+export class WriteQueue {
+  private readonly writes: QueuedWrite[] = [];
+  private readonly inFlight = new Set<string>();
+  private readonly callers = new Map<string, Caller>();
+  private readonly changeListeners = new Set<() => void>();
+  /** Device-store operations run one after another, so a removal never overtakes its addition. */
+  private stored: Promise<unknown>;
+  /** Nothing is sent before the kept writes are loaded, so that they go first. */
+  private loaded = false;
+
+  constructor(
+    private readonly connection: CloudConnection,
+    private readonly store: PendingWriteStore,
+  ) {
+    // Writes kept by an earlier run of the app go first.
+    this.stored = store
+      .load()
+      .catch(() => [])
+      .then((kept) => {
+        const known = new Set(this.writes.map((write) => write.writeId));
+        this.writes.unshift(...kept.filter((write) => !known.has(write.writeId)));
+        this.loaded = true;
+        if (kept.length > 0) this.changed();
+        this.send();
+      });
+    connection.onStatus((connected) => {
+      if (connected) this.send();
+    });
+  }
+
+  /** The writes not yet acknowledged, oldest first. */
+  get pending(): readonly QueuedWrite[] {
+    return this.writes;
+  }
+
+  /** Queues the write; resolves with its result once the cloud has acknowledged it. */
+  write<Op extends WriteOp>(request: Request<Op> & { op: Op }): Promise<ClientResults[Op]> {
+    const write: QueuedWrite = { writeId: newDocumentId(), madeAt: Date.now(), request };
+    this.writes.push(write);
+    this.keep(() => this.store.add(write));
+    const acknowledged = new Promise<ClientResults[Op]>((resolve, reject) => {
+      this.callers.set(write.writeId, { resolve: resolve as (result: unknown) => void, reject });
+    });
+    this.changed();
+    this.send();
+    return acknowledged;
+  }
+
+  /** Runs whenever the pending writes change. */
+  onChange(listener: () => void): Unsubscribe {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private send(): void {
+    if (!this.loaded || !this.connection.connected) return;
+    for (const write of this.writes) {
+      if (this.inFlight.has(write.writeId)) continue;
+      this.inFlight.add(write.writeId);
+      this.connection.request({ ...write.request, writeId: write.writeId }).then(
+        (result) => this.settle(write, () => this.callers.get(write.writeId)?.resolve(result)),
+        (error: CloudError) => {
+          // Not known to have arrived: it goes again once the connection is back.
+          if (error.code === "unavailable") this.inFlight.delete(write.writeId);
+          else this.settle(write, () => this.refused(write, error));
+        },
+      );
+    }
+  }
+
+  private settle(write: QueuedWrite, tell: () => void): void {
+    const at = this.writes.indexOf(write);
+    if (at >= 0) this.writes.splice(at, 1);
+    this.inFlight.delete(write.writeId);
+    this.keep(() => this.store.remove(write.writeId));
+    tell();
+    this.callers.delete(write.writeId);
+    this.changed();
+  }
+
+  private refused(write: QueuedWrite, error: CloudError): void {
+    const caller = this.callers.get(write.writeId);
+    if (caller) caller.reject(error);
+    // A write kept from an earlier run has no caller left to tell.
+    else console.warn(`a queued ${write.request.op} was refused: ${error.message}`);
+  }
+
+  private keep(operation: () => Promise<void>): void {
+    this.stored = this.stored.then(operation, operation);
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
+  }
+}

@@ -1,0 +1,116 @@
+// Writes made while the cloud is away: kept on the device (IndexedDB, here the in-memory one that
+// fake-indexeddb provides), shown pending in the writer's own listeners, and delivered in order,
+// once each, when the cloud is back, also after the app was closed and opened again meanwhile.
+import "fake-indexeddb/auto";
+import { randomUUID } from "node:crypto";
+import { afterEach, expect, it } from "vitest";
+import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/documents";
+import { createCloudConnection } from "../../src/platform/local/connection";
+import { localDocuments } from "../../src/platform/local/documents";
+import { indexedDbPendingWrites } from "../../src/platform/local/pendingWrites";
+import type { NodeEndpoint } from "../support/nodeEndpoint";
+import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { signedInEndpoint } from "../support/testUsers";
+import { Deliveries, statusBecomes } from "./deliveries";
+
+const CONVERSATION = "messages/c1/messageData";
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A cloud that can be stopped and started again on the same address and data. */
+async function restartableCloud(): Promise<{ url: string; stop(): Promise<void>; start(): Promise<void> }> {
+  let cloud: TestCloud = await startTestCloud();
+  const { dataDir } = cloud;
+  const port = Number(new URL(cloud.url).port);
+  let running = true;
+  cleanups.push(() => (running ? cloud.stop() : undefined));
+  return {
+    url: cloud.url,
+    stop: async () => {
+      running = false;
+      await cloud.close();
+    },
+    start: async () => {
+      cloud = await startTestCloud({ dataDir, port });
+      running = true;
+    },
+  };
+}
+
+function device(endpoint: NodeEndpoint, store: ReturnType<typeof indexedDbPendingWrites>) {
+  const connection = createCloudConnection(endpoint);
+  cleanups.push(() => connection.close());
+  return { connection, docs: localDocuments(connection, store) };
+}
+
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+it("keeps writes made offline across a reload and delivers them in order, once each", async () => {
+  const cloud = await restartableCloud();
+  const endpoint = await signedInEndpoint(cloud.url);
+  const store = indexedDbPendingWrites(`device-${randomUUID()}`);
+  const before = device(endpoint, store);
+  const shown = new Deliveries<QuerySnapshot>();
+  before.docs.collection(CONVERSATION).orderBy("timeStamp", "desc").onSnapshot(shown.push, shown.fail);
+  await shown.next();
+
+  await cloud.stop();
+  await statusBecomes(before.connection, false);
+  for (const message of ["one", "two", "three"]) {
+    void before.docs.collection(CONVERSATION).add({ message, timeStamp: before.docs.serverTimestamp() });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const pending = await shown.until((snapshot) => snapshot.size === 3);
+  expect(pending.docs.map((doc) => doc.get("message"))).toEqual(["three", "two", "one"]);
+  expect(pending.metadata.hasPendingWrites).toBe(true);
+
+  // The app is closed with its writes still on the device, and opened again.
+  await eventually(
+    () => store.load(),
+    (kept) => kept.length === 3,
+  );
+  before.connection.close();
+  const after = device(endpoint, store);
+  await cloud.start();
+  await statusBecomes(after.connection, true);
+
+  const delivered = await eventually(
+    () => after.docs.collection(CONVERSATION).orderBy("timeStamp").get(),
+    (snapshot) => snapshot.size >= 3,
+  );
+  await eventually(
+    () => store.load(),
+    (kept) => kept.length === 0,
+  );
+  const again = await after.docs.collection(CONVERSATION).orderBy("timeStamp").get();
+  expect(again.docs.map((doc) => doc.get("message"))).toEqual(["one", "two", "three"]);
+  expect(delivered.size).toBe(3);
+});
+
+it("tells the caller of a queued write that the cloud refuses, and stops showing it", async () => {
+  const cloud = await restartableCloud();
+  const writer = device(await signedInEndpoint(cloud.url), indexedDbPendingWrites(`device-${randomUUID()}`));
+  const record = writer.docs.doc("users/somebody-else");
+  const shown = new Deliveries<DocumentSnapshot>();
+  record.onSnapshot(shown.push, shown.fail);
+  expect((await shown.next()).exists).toBe(false);
+
+  await cloud.stop();
+  await statusBecomes(writer.connection, false);
+  const refused = record.set({ full_name: "not mine" });
+  const optimistic = await shown.next();
+  expect([optimistic.exists, optimistic.metadata.hasPendingWrites]).toEqual([true, true]);
+
+  await cloud.start();
+  await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
+  const settled = await shown.until((snapshot) => !snapshot.metadata.hasPendingWrites);
+  expect(settled.exists).toBe(false);
+});
