@@ -4,13 +4,23 @@ import { connections } from "./connections";
 import { delivery } from "./delivery";
 import { firstMinute } from "./firstMinute";
 import { locations } from "./locations";
+import { messaging } from "./messaging";
 import { reads } from "./reads";
 import type { Scenario } from "./table";
 import { formatTable } from "./table";
 import { throughput } from "./throughput";
 import { writes } from "./writes";
 
-const scenarios: Scenario[] = [delivery, throughput, writes, reads, connections, locations, firstMinute];
+const scenarios: Scenario[] = [
+  delivery,
+  throughput,
+  writes,
+  reads,
+  connections,
+  locations,
+  firstMinute,
+  messaging,
+];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length ? scenarios.filter((scenario) => wanted.includes(scenario.name)) : scenarios;

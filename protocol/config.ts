@@ -9,6 +9,10 @@ export interface AppConfig {
   notificationIconUrl: string;
   /** Origin that answers the profile request of the Facebook sign-in; empty means this origin. */
   profileEndpointHost: string;
+  /** A picked picture or video must be smaller than this many bytes to be sent. */
+  mediaSizeLimitBytes: number;
+  /** A picked document must be smaller than this many bytes, as its picker reports its size. */
+  documentSizeLimitBytes: number;
   /** Address of a MapLibre style (street or satellite imagery); empty means the offline world basemap. */
   mapStyleUrl: string;
   /** How long start-up waits for the first connection before saying the cloud is unreachable. */

@@ -8,6 +8,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerAds } from "./ads";
+import { openHubBus } from "./bus/openHubBus";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { registerDocstore } from "./docstore";
@@ -50,11 +51,15 @@ async function serveBuiltApp(app: FastifyInstance): Promise<void> {
 export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
   const db = openDatabase(settings.dataDir, settings.sqliteSynchronous);
   const hub = new Hub(settings.socketLimits);
+  const hubBus = await openHubBus(settings.hubBus);
+  // After messages were lost, every client reconnects and listens afresh rather than trust its results.
+  hubBus.onMissed(() => hub.closeAll());
   let identity: Identity | undefined;
   const context: ServerContext = {
     settings,
     db,
     hub,
+    hubBus,
     userOf: (request) => identity?.userOf(request) ?? null,
   };
   const app = Fastify({ logger: false, bodyLimit: settings.uploadLimitBytes + 64 * 1024 });
@@ -74,11 +79,12 @@ export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
     reply.header("cache-control", "no-store");
     try {
       db.prepare("SELECT 1").get();
-      return { status: "ok", connections: hub.connectionCount };
     } catch (error) {
       console.error("the store does not answer", error);
       return reply.code(503).send({ status: "unavailable" });
     }
+    if (!hubBus.available) return reply.code(503).send({ status: "unavailable" });
+    return { status: "ok", connections: hub.connectionCount };
   });
 
   app.get("/config.json", async (_request, reply) => {
@@ -91,6 +97,7 @@ export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
   app.addHook("onClose", async () => {
     stopStats();
     hub.closeAll();
+    await hubBus.close();
     db.close();
   });
   const address = await app.listen({ port: settings.port, host: settings.host });

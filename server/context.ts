@@ -1,4 +1,5 @@
 import type { FastifyRequest } from "fastify";
+import type { HubBus } from "./bus/hubBus";
 import type { Db } from "./db";
 import type { Hub } from "./hub";
 import type { Settings } from "./settings";
@@ -8,6 +9,8 @@ export interface ServerContext {
   settings: Settings;
   db: Db;
   hub: Hub;
+  /** Carries commits between the hubs that share the store. */
+  hubBus: HubBus;
   /** The signed-in user of an HTTP request's session cookie, or null. */
   userOf(request: FastifyRequest): string | null;
 }

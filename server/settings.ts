@@ -1,4 +1,5 @@
 // Deployment settings of the local cloud, read once from the environment.
+import os from "node:os";
 import path from "node:path";
 import type { AppConfig } from "../protocol/config";
 
@@ -18,6 +19,10 @@ export interface Settings {
   /** A MapLibre style for the map screens; empty means the offline world basemap. */
   mapStyleUrl: string;
   uploadLimitBytes: number;
+  /** A picture or video a user picks must be smaller than this to be sent. */
+  mediaSizeLimitBytes: number;
+  /** A document a user picks must be smaller than this, as its picker reports its size. */
+  documentSizeLimitBytes: number;
   notificationKeepSeconds: number;
   pushRateLimitPerMinute: number;
   sessionDays: number;
@@ -36,6 +41,19 @@ export interface Settings {
   statsLogSeconds: number;
   /** How long the server remembers a write's id, so that a resent write is not applied twice. */
   writeIdKeepDays: number;
+  /** How hubs sharing one store tell each other of commits; "local" when the hub is alone. */
+  hubBus: HubBusSettings;
+  /** Hub processes that `npm run start:cluster` starts. */
+  clusterHubs: number;
+}
+
+export interface HubBusSettings {
+  kind: "local" | "nats";
+  natsServers: string[];
+  /** Deployments sharing one NATS keep apart by the prefix of their subjects. */
+  subjectPrefix: string;
+  /** Documents whose latest version each hub remembers, to put crossing changes in order. */
+  versionsKept: number;
 }
 
 export type SqliteSynchronous = "full" | "normal";
@@ -107,6 +125,15 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return n;
 }
 
+/** A comma-separated list; empty entries are dropped. */
+function listSetting(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const items = (env[name] ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+  return items.length > 0 ? items : fallback;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: intSetting(env, "PORT", 8080),
@@ -120,14 +147,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     profileEndpointHost: env.PROFILE_ENDPOINT_HOST || "",
     mapStyleUrl: env.MAP_STYLE_URL || "",
     uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", 16 * 1024 * 1024),
+    mediaSizeLimitBytes: intSetting(env, "MEDIA_SIZE_LIMIT_BYTES", 15 * 1024 * 1024),
+    documentSizeLimitBytes: intSetting(env, "DOCUMENT_SIZE_LIMIT_BYTES", 15_300 * 1024),
     notificationKeepSeconds: intSetting(env, "NOTIFICATION_KEEP_SECONDS", 3 * 24 * 3600),
     pushRateLimitPerMinute: intSetting(env, "PUSH_RATE_LIMIT_PER_MINUTE", 120),
     sessionDays: intSetting(env, "SESSION_DAYS", 365),
     firstConnectionWaitMs: intSetting(env, "FIRST_CONNECTION_WAIT_MS", 5000),
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
-      .split(",")
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ""),
+    allowedOrigins: listSetting(env, "ALLOWED_ORIGINS", []),
     socketLimits: {
       messageLimitBytes: intSetting(env, "MESSAGE_LIMIT_BYTES", 8 * 1024 * 1024),
       framesPerMessage: intSetting(env, "FRAMES_PER_MESSAGE", 500),
@@ -154,6 +180,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteSynchronous: choiceSetting(env, "SQLITE_SYNCHRONOUS", ["full", "normal"], "full"),
     statsLogSeconds: intSetting(env, "STATS_LOG_SECONDS", 60),
     writeIdKeepDays: intSetting(env, "WRITE_ID_KEEP_DAYS", 30),
+    hubBus: {
+      kind: choiceSetting(env, "HUB_BUS", ["local", "nats"], "local"),
+      natsServers: listSetting(env, "NATS_SERVERS", ["nats://127.0.0.1:4222"]),
+      subjectPrefix: env.NATS_SUBJECT_PREFIX || "velmora",
+      versionsKept: intSetting(env, "DOCUMENT_VERSIONS_KEPT", 100_000),
+    },
+    clusterHubs: Math.max(1, intSetting(env, "CLUSTER_HUBS", os.availableParallelism() - 1)),
     pushLimits: {
       devicesPerUser: intSetting(env, "PUSH_DEVICES_PER_USER", 10),
       keptPerDevice: intSetting(env, "PUSH_KEPT_PER_DEVICE", 100),
@@ -172,6 +205,8 @@ export function appConfig(settings: Settings): AppConfig {
     supportEmail: settings.supportEmail,
     notificationIconUrl: settings.notificationIconUrl,
     profileEndpointHost: settings.profileEndpointHost,
+    mediaSizeLimitBytes: settings.mediaSizeLimitBytes,
+    documentSizeLimitBytes: settings.documentSizeLimitBytes,
     mapStyleUrl: settings.mapStyleUrl,
     firstConnectionWaitMs: settings.firstConnectionWaitMs,
   };

@@ -2,12 +2,14 @@
 // writes are group-committed, and live listeners hear of each commit before its writers do.
 import type { WireDocument, WireQuery } from "../../protocol/frames";
 import type { WireFields } from "../../protocol/values";
+import { HUBS_UNREACHABLE, LocalHubBus } from "../bus/hubBus";
 import type { Db } from "../db";
 import type { Connection } from "../hub";
 import type { DocumentLimits } from "../settings";
+import { ChangeRelay } from "./changeRelay";
 import { newDocumentId } from "./documentIds";
 import { documentJson } from "./documentJson";
-import type { KeyedWrite } from "./engines/documentEngine";
+import type { CommittedChange, KeyedWrite } from "./engines/documentEngine";
 import { SqliteEngine } from "./engines/sqliteEngine";
 import { GroupCommit, type Outcome } from "./groupCommit";
 import { LiveListeners } from "./liveListeners";
@@ -23,11 +25,18 @@ export class DocumentDatabase {
   private readonly listeners: LiveListeners;
   private readonly commits: GroupCommit<KeyedWrite>;
 
-  constructor(db: Db, limits: DocumentLimits, writeIdKeepMs: number) {
+  /** `relay` carries commits to the other hubs sharing the store, and theirs to this one. */
+  constructor(
+    db: Db,
+    limits: DocumentLimits,
+    writeIdKeepMs: number,
+    private readonly relay = new ChangeRelay(new LocalHubBus(), 0),
+  ) {
     this.engine = new SqliteEngine(db, limits, writeIdKeepMs);
     this.store = this.engine.store;
     this.listeners = new LiveListeners((plan, after, count) => this.store.queryAfter(plan, after, count));
     this.commits = new GroupCommit((writes) => this.commitBatch(writes));
+    void relay.listen((changes) => this.deliver(changes));
   }
 
   get(path: string): WireDocument {
@@ -90,13 +99,19 @@ export class DocumentDatabase {
   }
 
   private commitBatch(writes: KeyedWrite[]): Outcome[] {
+    if (!this.relay.available) return writes.map(() => ({ ok: false, error: HUBS_UNREACHABLE }));
     const { outcomes, changes } = this.engine.commitNow(writes);
-    // The writes are committed whatever a listener's delivery does.
+    this.deliver(changes);
+    this.relay.publish(changes);
+    return outcomes;
+  }
+
+  /** The changes are committed whatever a listener's delivery does. */
+  private deliver(changes: CommittedChange[]): void {
     try {
       this.listeners.apply(changes);
     } catch (error) {
       console.error("live listeners failed to hear of a commit", error);
     }
-    return outcomes;
   }
 }

@@ -2,6 +2,7 @@ import { AdminRegister } from "../admin/adminRegister";
 import type { ServerContext } from "../context";
 import { EncodedResult } from "../hub";
 import { documentRules, type SignedInConnection, signedInOps } from "../rules";
+import { ChangeRelay } from "./changeRelay";
 import { DocumentDatabase } from "./database";
 import { openDocumentStore } from "./editor";
 import type { WriteKey } from "./writeIds";
@@ -9,8 +10,13 @@ import type { WriteKey } from "./writeIds";
 export { type DocumentEditor, openDocumentStore } from "./editor";
 
 /** Serves the document database over the hub. */
-export function registerDocstore({ db, hub, settings }: ServerContext): void {
-  const database = new DocumentDatabase(db, settings.documentLimits, settings.writeIdKeepDays * 86_400_000);
+export function registerDocstore({ db, hub, settings, hubBus }: ServerContext): void {
+  const database = new DocumentDatabase(
+    db,
+    settings.documentLimits,
+    settings.writeIdKeepDays * 86_400_000,
+    new ChangeRelay(hubBus, settings.hubBus.versionsKept),
+  );
   // The group rules read through the database, so writes queued before a write count for it.
   const rules = documentRules(new AdminRegister(openDocumentStore(db)), database);
   const handle = signedInOps(hub);

@@ -21,6 +21,9 @@ export class IndexedFields {
   private readonly byCollection = new Map<string, Set<string>>();
   private readonly select: Statement<[string], { field: string }>;
   private readonly insert: Statement<[string, string]>;
+  private readonly countAll: Statement<[], { count: number }>;
+  /** Rows are only ever added, so their number tells whether another process added one. */
+  private known: number;
 
   constructor(db: Db) {
     const existed = db
@@ -39,6 +42,16 @@ export class IndexedFields {
     }
     this.select = db.prepare("SELECT field FROM docstore_indexed_fields WHERE collection = ?");
     this.insert = db.prepare("INSERT INTO docstore_indexed_fields (collection, field) VALUES (?, ?)");
+    this.countAll = db.prepare("SELECT COUNT(*) AS count FROM docstore_indexed_fields");
+    this.known = this.count();
+  }
+
+  /** Forgets what it knew when another process sharing the file has indexed a field since. */
+  refresh(): void {
+    const count = this.count();
+    if (count === this.known) return;
+    this.known = count;
+    this.byCollection.clear();
   }
 
   /** The indexed fields of a collection. */
@@ -55,5 +68,10 @@ export class IndexedFields {
   add(collection: string, field: string): void {
     this.insert.run(collection, field);
     (this.of(collection) as Set<string>).add(field);
+    this.known += 1;
+  }
+
+  private count(): number {
+    return this.countAll.get()?.count ?? 0;
   }
 }

@@ -138,9 +138,18 @@ export class DocumentStore {
     return rows.map((row) => row.detail);
   }
 
-  /** Runs `work` in one transaction: all of its writes are committed together or not at all. */
+  /**
+   * Runs `work` in one transaction: all of its writes are committed together or not at all. It
+   * takes the write lock first, so hub processes sharing the file wait their turn instead of
+   * failing on a snapshot another one has overtaken, and it sees the fields others have indexed.
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db
+      .transaction(() => {
+        this.indexed.refresh();
+        return work();
+      })
+      .immediate();
   }
 
   /**
@@ -164,6 +173,7 @@ export class DocumentStore {
     const field = plan.field;
     if (field === null || this.indexed.of(plan.collection).has(field)) return;
     this.transaction(() => {
+      if (this.indexed.of(plan.collection).has(field)) return;
       this.indexed.add(plan.collection, field);
       for (const row of this.selectCollection.all(plan.collection)) {
         const data = JSON.parse(row.data) as WireFields;

@@ -68,6 +68,7 @@ export class AccountStore {
       `INSERT INTO identity_accounts (id, provider, display_name, email, password_hash, picture_type, picture, created_at)
        VALUES (@id, @provider, @displayName, @email, @passwordHash, @pictureType, @picture, @createdAt)`,
     );
+    // Immediate: hubs sharing the file wait for the write lock instead of racing on the e-mail check.
     const create = this.db.transaction((): string => {
       if (this.byEmail(account.provider, email)) throw new EmailTakenError();
       let id = randomAccountId(account.provider);
@@ -84,7 +85,7 @@ export class AccountStore {
       });
       return id;
     });
-    const id = create();
+    const id = create.immediate();
     return {
       id,
       provider: account.provider,

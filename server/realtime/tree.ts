@@ -34,16 +34,18 @@ export class TreeStore {
   set(segments: string[], value: unknown): void {
     const path = segments.join("/");
     const newLeaves = leaves(path, value);
-    this.db.transaction(() => {
-      this.deleteLeaf.run(path);
-      this.deleteBelow.run(...below(path));
-      if (newLeaves.length > 0) {
-        for (let depth = 1; depth < segments.length; depth++) {
-          this.deleteLeaf.run(segments.slice(0, depth).join("/"));
+    this.db
+      .transaction(() => {
+        this.deleteLeaf.run(path);
+        this.deleteBelow.run(...below(path));
+        if (newLeaves.length > 0) {
+          for (let depth = 1; depth < segments.length; depth++) {
+            this.deleteLeaf.run(segments.slice(0, depth).join("/"));
+          }
         }
-      }
-      for (const [leafPath, leaf] of newLeaves) this.insertLeaf.run(leafPath, JSON.stringify(leaf));
-    })();
+        for (const [leafPath, leaf] of newLeaves) this.insertLeaf.run(leafPath, JSON.stringify(leaf));
+      })
+      .immediate();
   }
 
   /** The node's value, null when nothing is stored there. */

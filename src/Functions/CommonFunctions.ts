@@ -2,9 +2,10 @@
 import { determinePosition, locationIsEnable, updateRealTimeLocation } from "./deviceLocation";
 import { readTimestamp, toTitleCase } from "./formatting";
 import { createGroupID, getMessageId } from "./identifiers";
-import { launchURL } from "./launchURL";
 import { showLocationAlt } from "./locationNotice";
+import { pickFileAndUpload, pickImageAndUpload, pickImageFile, pickVideoAndUpload } from "./mediaUploads";
 import { sendNotificationMessage } from "./notifications";
+import { copyToClipboard, launchURL } from "./systemOpener";
 import { toast } from "./toast";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: screens reach the helpers through this one class
@@ -14,6 +15,7 @@ export class CommonFunctions {
 
   static readonly toast = toast;
   static readonly launchURL = launchURL;
+  static readonly copyToClipboard = copyToClipboard;
   static readonly getMessageId = getMessageId;
   static readonly createGroupID = createGroupID;
   static readonly readTimestamp = readTimestamp;
@@ -23,4 +25,8 @@ export class CommonFunctions {
   static readonly locationIsEnable = locationIsEnable;
   static readonly updateRealTimeLocation = updateRealTimeLocation;
   static readonly showLocationAlt = showLocationAlt;
+  static readonly pickImageAndUpload = pickImageAndUpload;
+  static readonly pickVideoAndUpload = pickVideoAndUpload;
+  static readonly pickFileAndUpload = pickFileAndUpload;
+  static readonly pickImageFile = pickImageFile;
 }

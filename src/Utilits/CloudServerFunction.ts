@@ -44,7 +44,13 @@ import {
   updateYourCurrentLocation,
   uploadUserLocation,
 } from "./locationRecords";
-import { chatFriendSeenStsUpdate, sendGroupMessage, sentTextMessage } from "./messageOperations";
+import {
+  chatFriendSeenStsUpdate,
+  getConversationSnapShot,
+  sendGroupMessage,
+  sentTextMessage,
+} from "./messageOperations";
+import { getSenderRecord, knownSenderRecord } from "./senderRecords";
 import { createOrUpdateUser, getUserInformationByID, updatePlayerId } from "./userRecords";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: screens reach the cloud through this one class
@@ -66,6 +72,9 @@ export class CloudServerFunction {
   static readonly sentTextMessage = sentTextMessage;
   static readonly sendGroupMessage = sendGroupMessage;
   static readonly chatFriendSeenStsUpdate = chatFriendSeenStsUpdate;
+  static readonly getConversationSnapShot = getConversationSnapShot;
+  static readonly getSenderRecord = getSenderRecord;
+  static readonly knownSenderRecord = knownSenderRecord;
 
   static readonly createGroup = createGroup;
   static readonly groupLimitation = groupLimitation;

@@ -58,6 +58,7 @@ export type GroupSnapshot = DocumentSnapshot<"messages/*">;
 export type MembershipSnapshot = DocumentSnapshot<"messages/*/group_members/*">;
 export type MembershipsSnapshot = QuerySnapshot<"messages/*/group_members/*">;
 export type MessageSnapshot = DocumentSnapshot<"messages/*/messageData/*">;
+export type MessagesSnapshot = QuerySnapshot<"messages/*/messageData/*">;
 export type RequestSnapshot = DocumentSnapshot<"admin_data/sp_group/request_list/*">;
 
 /** The typed references the data layer hands out, named by the documents they lead to. */

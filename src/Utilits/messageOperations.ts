@@ -8,6 +8,7 @@ import {
   groupEntries,
   groupMembers,
   groupRecord,
+  type MessagesQuery,
   messageData,
   users,
 } from "./cloudCollections";
@@ -103,4 +104,9 @@ export async function chatFriendSeenStsUpdate(): Promise<void> {
   const entry = friendEntries(ownId).doc(friendId);
   if (!(await entry.get()).exists) return;
   unawaited(entry.update({ seenStatus: true }), "marking the conversation seen");
+}
+
+/** The conversation's messages, newest first, to watch live. */
+export function getConversationSnapShot(conversationId: string): MessagesQuery {
+  return messageData(conversationId).orderBy("timeStamp", "desc");
 }

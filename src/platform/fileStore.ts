@@ -5,5 +5,10 @@ export interface FileStore {
    * Stores `bytes` under `objectName` ("images/…", "videos/…" or "file/…" followed by digits) and
    * gives its download address. Fails with "already-exists" when the name is taken.
    */
-  upload(objectName: string, bytes: Blob, contentType: string): Promise<string>;
+  upload(
+    objectName: string,
+    bytes: Blob,
+    contentType: string,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<string>;
 }

@@ -6,7 +6,8 @@ import type { CloudDocuments } from "./documents";
 import type { FileStore } from "./fileStore";
 import type { DeviceGeolocation } from "./geolocation";
 import type { Maps } from "./maps";
-import type { UrlOpener } from "./opener";
+import type { Clipboard, SystemOpener } from "./opener";
+import type { DevicePickers } from "./pickers";
 import type { Preferences } from "./preferences";
 import type { PushService } from "./push";
 import type { RealtimeTree } from "./realtime";
@@ -25,8 +26,10 @@ export interface Platform {
   preferences: Preferences;
   geolocation: DeviceGeolocation;
   bannerAds: BannerAds;
+  opener: SystemOpener;
+  clipboard: Clipboard;
+  pickers: DevicePickers;
   maps: Maps;
-  opener: UrlOpener;
 }
 
 let installed: Platform | null = null;

@@ -1,8 +1,12 @@
-// The port through which the app hands an address (a web page, a mail link) to the system.
+// The system's opener of addresses and its clipboard.
 
-export interface UrlOpener {
-  /** Whether the system knows how to open the address. */
+export interface SystemOpener {
+  /** Whether the system has a handler for the address. */
   canOpen(url: string): Promise<boolean>;
-  /** Asks the system to open the address; answers whether it did. */
+  /** Hands the address to its handler; answers whether the system took it. */
   open(url: string): Promise<boolean>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
 }

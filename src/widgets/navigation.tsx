@@ -30,11 +30,17 @@ export interface Navigator {
 export type BuildContext = Navigator;
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const TopRouteContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator is used outside a NavigationRoot");
   return navigator;
+}
+
+/** Whether the caller's route is the top one, the screen the user sees and acts on. */
+export function useIsTopRoute(): boolean {
+  return useContext(TopRouteContext);
 }
 
 export function NavigationRoot({ initial }: { initial: ReactElement }) {
@@ -81,14 +87,16 @@ function RouteView({ stack, route, active, covered, onEntered }: RouteViewProps)
   ];
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div
-        className={classes.filter(Boolean).join(" ")}
-        inert={!active}
-        onAnimationEnd={(event) => event.target === event.currentTarget && onEntered(route.id)}
-      >
-        {/* A screen whose code is still being fetched is drawn empty for that moment. */}
-        <Suspense fallback={null}>{route.screen}</Suspense>
-      </div>
+      <TopRouteContext.Provider value={active}>
+        <div
+          className={classes.filter(Boolean).join(" ")}
+          inert={!active}
+          onAnimationEnd={(event) => event.target === event.currentTarget && onEntered(route.id)}
+        >
+          {/* A screen whose code is still being fetched is drawn empty for that moment. */}
+          <Suspense fallback={null}>{route.screen}</Suspense>
+        </div>
+      </TopRouteContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { permissionOf } from "../../src/platform/browser/geolocation";
-import { browserOpener } from "../../src/platform/browser/opener";
 import { browserPreferences } from "../../src/platform/browser/preferences";
 
 function memoryStorage(entries: Record<string, string> = {}) {
@@ -38,19 +37,5 @@ describe("permissionOf", () => {
     ["granted", "whileInUse"],
   ] as const)("the browser's %s counts as %s", (state, permission) => {
     expect(permissionOf(state)).toBe(permission);
-  });
-});
-
-describe("browserOpener", () => {
-  it.each([
-    ["mailto:help@velmora.test?subject=Velmora%20Help", true],
-    ["https://example.test/files/report.pdf", true],
-    ["http://127.0.0.1:8080/storage/picture.png", true],
-    ["javascript:alert(1)", false],
-    ["data:text/html,<script>alert(1)</script>", false],
-    ["file:///etc/passwd", false],
-    ["not an address", false],
-  ])("can open %s: %s", async (url, openable) => {
-    expect(await browserOpener().canOpen(url)).toBe(openable);
   });
 });

@@ -33,7 +33,8 @@ async function topScreen(page: Page): Promise<TopScreen> {
     const shown = top?.querySelector(".overlay-panel > *") ?? top?.firstElementChild;
     return {
       depth: routes.length,
-      kind: shown?.className || shown?.tagName.toLowerCase() || "nothing",
+      // Screens that share a class tell themselves apart by their heading.
+      kind: `${shown?.className || shown?.tagName.toLowerCase() || "nothing"} ${top?.querySelector("h1")?.textContent ?? ""}`.trim(),
       drawn:
         !!top && ((top.textContent ?? "").trim() !== "" || top.querySelector("img, svg, canvas") !== null),
     };
@@ -72,10 +73,20 @@ async function nextControl(page: Page, done: Set<string>): Promise<[Locator, str
   return null;
 }
 
-async function tap(control: Locator): Promise<void> {
+/**
+ * Taps the control the way a finger can; false when it cannot be tapped, as a control in a
+ * collapsed tray cannot.
+ */
+async function tap(control: Locator): Promise<boolean> {
   // An overlay's barrier lies under its panel: tap it beside the panel.
   const isBarrier = (await control.getAttribute("class"))?.includes("barrier");
-  await control.click({ timeout: 5_000, position: isBarrier ? { x: 4, y: 4 } : undefined });
+  const position = isBarrier ? { x: 4, y: 4 } : undefined;
+  const tappable = await control.click({ timeout: 2_000, position, trial: true }).then(
+    () => true,
+    () => false,
+  );
+  if (tappable) await control.click({ timeout: 5_000, position });
+  return tappable;
 }
 
 /** Taps every control reachable from the screen on top, screen by screen; answers what it tapped. */
@@ -111,8 +122,8 @@ async function walk(page: Page): Promise<string[]> {
     for (let next = await nextControl(page, done); next; next = await nextControl(page, done)) {
       const [control, name] = next;
       done.add(name);
+      if (!(await tap(control))) continue;
       tapped.push(`${here.kind} › ${name}`);
-      await tap(control);
       await settled(page);
       // A screen's code may still be loading: it counts once it has drawn something.
       await expect

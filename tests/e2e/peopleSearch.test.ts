@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
+import { peopleElsewhere } from "./peopleElsewhere";
 import { dashboard, searchPage } from "./screens";
 import { newPerson, signIn } from "./signIn";
 
@@ -9,10 +10,12 @@ const grey = "rgb(128, 128, 128)";
 
 describe("people search", () => {
   let world: E2eWorld;
+  const others = peopleElsewhere(() => world.cloud);
   beforeAll(async () => {
     world = await startE2eWorld();
   });
   afterAll(async () => {
+    others.closeAll();
     await world?.stop();
   });
 
@@ -53,7 +56,8 @@ describe("people search", () => {
 
   it("shows the answer to the text typed last when an earlier search answers after it", async () => {
     const page = await signedIn("Cid Moss");
-    await Promise.all([signedIn("Dora Lake"), signedIn("Dorian Hall")]);
+    await others.add("Dora Lake");
+    await others.add("Dorian Hall");
     // Holds back the cloud's answer to the search for "d" until the search for "dori" has answered.
     let releaseFirst = () => {};
     let firstDelivered = false;

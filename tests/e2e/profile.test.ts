@@ -1,9 +1,11 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
+import { rowOf } from "./groupScreens";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
-import { dashboard, openOwnProfile, toastText } from "./screens";
+import { conversation, dashboard, openOwnProfile, profile, toastText } from "./screens";
 import { newPerson, signIn } from "./signIn";
 
 const superAdminId = "104857600012345678901";
@@ -54,10 +56,31 @@ describe("profile page", () => {
 
     // "Live Chat" takes the profile's place: going back from the chat returns to the dashboard.
     await screen.liveChat.click();
-    await device.page.getByRole("heading", { name: "Admin" }).waitFor();
+    await expect.poll(() => conversation(device.page).title.textContent(), patience).toBe("Admin");
     await device.page.goBack();
     await dashboard(device.page).recordButton.waitFor();
     expect(await screen.title.count()).toBe(0);
+  });
+
+  it("shows another user's profile, opened from their conversation, with only picture, name and e-mail", async () => {
+    const eve = await signInTestDevice(world.cloud, { name: "Eve Moss" });
+    nodeDevices.push(eve);
+    eve.use();
+    await CloudServerFunction.createOrUpdateUser(eve.user.email, "eve moss", eve.user.id, null);
+    const { page } = await world.openDevice({ location: "granted" });
+    const ownId = await signIn(page, "google", newPerson("Fred Hall"));
+    const conversationId = CommonFunctions.getMessageId(eve.user.id, ownId);
+    await CloudServerFunction.sentTextMessage(conversationId, "Hi Fred", ownId, "", "text");
+
+    await rowOf(page, "Eve Moss").getByRole("button").first().click();
+    await page.locator(".chatting-page").getByRole("button", { name: "Profile" }).click();
+    const screen = profile(page);
+    await expect.poll(() => screen.name.textContent(), patience).toBe("EVE MOSS");
+    expect(await screen.email.textContent()).toBe(eve.user.email);
+    expect(await screen.picture.isVisible()).toBe(true);
+    for (const control of [screen.liveChat, screen.helpSupport, screen.logout, screen.administrationMenu]) {
+      expect(await control.count()).toBe(0);
+    }
   });
 
   it("shows a record without a picture or e-mail as its name under the neutral figure", async () => {

@@ -69,6 +69,32 @@ export async function toastText(page: Page): Promise<string> {
   return (await toast.textContent()) ?? "";
 }
 
+export interface ConversationScreen {
+  title: Locator;
+  field: Locator;
+  sendButton: Locator;
+  /** The texts of the text bubbles on screen, top to bottom. */
+  texts(): Promise<string[]>;
+  /** The text bubble holding exactly `text`. */
+  bubble(text: string): Locator;
+  /** The rows of the list that are built. */
+  rows: Locator;
+  removedNotice: Locator;
+}
+
+export function conversation(page: Page): ConversationScreen {
+  const bubbles = page.locator(".message-list .text-bubble-box");
+  return {
+    title: page.locator(".chatting-title"),
+    field: page.getByRole("textbox", { name: "Message" }),
+    sendButton: page.getByRole("button", { name: "Send", exact: true }),
+    texts: () => bubbles.allTextContents(),
+    bubble: (text) => bubbles.getByText(text, { exact: true }),
+    rows: page.locator(".message-list-row"),
+    removedNotice: page.getByText("You are no longer member of this group."),
+  };
+}
+
 export interface ProfileScreen {
   title: Locator;
   /** The picture area: the picture, or the neutral figure while there is none. */

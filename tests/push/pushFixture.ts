@@ -17,6 +17,8 @@ const cloud = new URL(new URLSearchParams(window.location.search).get("cloud") ?
 const endpoint: LocalEndpoint = {
   origin: cloud,
   fetch: (path, init) => fetch(new URL(path, cloud), init),
+  put: (path, body, contentType) =>
+    fetch(new URL(path, cloud), { method: "PUT", body, headers: { "content-type": contentType } }),
   openSocket: (path) => new WebSocket(new URL(path, cloud.replace(/^http/, "ws"))),
 };
 const push = localPush(createCloudConnection(endpoint), browserPushDevice());

@@ -28,6 +28,15 @@ export function nodeEndpoint(origin: string): NodeEndpoint {
       }
       return response;
     },
+    async put(path, body, contentType, onProgress) {
+      const response = await this.fetch(path, {
+        method: "PUT",
+        body,
+        headers: { "content-type": contentType },
+      });
+      onProgress?.(body.size, body.size);
+      return response;
+    },
     openSocket(path) {
       const url = new URL(path, origin.replace(/^http/, "ws"));
       const headers: Record<string, string> = cookies.size > 0 ? { cookie: cookieHeader() } : {};

@@ -2,10 +2,10 @@
 // port. PostgreSQL refuses to run as root, so under root it runs as the `postgres` user.
 import { execFile } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { freeLoopbackPort } from "../../scripts/loopbackPort";
 
 const run = promisify(execFile);
 const PACKAGE_ROOT = "/usr/lib/postgresql";
@@ -24,14 +24,6 @@ export function postgresBinaries(): string | null {
     .filter((version) => fs.existsSync(path.join(PACKAGE_ROOT, version, "bin", "pg_ctl")))
     .sort((a, b) => Number(b) - Number(a));
   return versions[0] ? path.join(PACKAGE_ROOT, versions[0], "bin") : null;
-}
-
-export async function freeLoopbackPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 export async function startPostgres(): Promise<PostgresServer> {

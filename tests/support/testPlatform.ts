@@ -13,6 +13,7 @@ import { localPush } from "../../src/platform/local/push";
 import type { PushDevice } from "../../src/platform/local/pushDevice";
 import { localRealtime } from "../../src/platform/local/realtime";
 import { localHttp, localSession } from "../../src/platform/local/signIn";
+import type { DevicePickers, MediaPermission, PickedFile } from "../../src/platform/pickers";
 import type { Preferences } from "../../src/platform/preferences";
 import type { GoogleSignIn } from "../../src/platform/signIn";
 import { type NodeEndpoint, nodeEndpoint } from "./nodeEndpoint";
@@ -88,6 +89,42 @@ export class ScriptedGeolocation implements DeviceGeolocation {
   }
 }
 
+/** A device whose person picks whatever the test put ready, and grants what the test says. */
+export class ScriptedPickers implements DevicePickers {
+  readonly granted: Record<MediaPermission, boolean> = { pictures: true, videos: true };
+  /** What the next pick of each kind gives; a pick takes it away. */
+  nextImage: PickedFile | null = null;
+  nextVideo: PickedFile | null = null;
+  nextFiles: PickedFile[] = [];
+  /** The operations called with their arguments, in order. */
+  readonly calls: string[] = [];
+
+  async requestPermission(permission: MediaPermission) {
+    this.calls.push(`requestPermission ${permission}`);
+  }
+  async isPermissionGranted(permission: MediaPermission) {
+    return this.granted[permission];
+  }
+  async pickImage(quality: number) {
+    this.calls.push(`pickImage ${quality}`);
+    const picked = this.nextImage;
+    this.nextImage = null;
+    return picked;
+  }
+  async pickVideo() {
+    this.calls.push("pickVideo");
+    const picked = this.nextVideo;
+    this.nextVideo = null;
+    return picked;
+  }
+  async pickFiles(extensions: readonly string[]) {
+    this.calls.push(`pickFiles ${extensions.join(",")}`);
+    const picked = this.nextFiles;
+    this.nextFiles = [];
+    return picked;
+  }
+}
+
 export class MemoryPushDevice implements PushDevice {
   granted = true;
   readonly shown: WireNotification[] = [];
@@ -155,6 +192,7 @@ export interface TestDevice {
   requests: Request<ClientOp>[];
   preferences: MemoryPreferences;
   geolocation: ScriptedGeolocation;
+  pickers: ScriptedPickers;
   pushDevice: MemoryPushDevice;
   google: RecordingGoogleSignIn;
   /** This device's player id, or null without the notification permission. */
@@ -207,6 +245,7 @@ async function buildDevice<U extends TestUser | null>(
   const settings = (await (await endpoint.fetch("/config.json")).json()) as AppConfig;
   const preferences = new MemoryPreferences();
   const geolocation = new ScriptedGeolocation();
+  const pickers = new ScriptedPickers();
   const pushDevice = new MemoryPushDevice();
   pushDevice.granted = options.notifications ?? true;
   const google = new RecordingGoogleSignIn();
@@ -233,8 +272,10 @@ async function buildDevice<U extends TestUser | null>(
     preferences,
     geolocation,
     bannerAds: unusedPort("banner ads"),
+    opener: unusedPort("system opener"),
+    clipboard: unusedPort("clipboard"),
+    pickers,
     maps: unusedPort("maps"),
-    opener: unusedPort("opener"),
   };
   await push.initialize(settings.pushAppId, { autoPrompt: false, inAppLaunchUrl: false });
   return {
@@ -245,6 +286,7 @@ async function buildDevice<U extends TestUser | null>(
     requests,
     preferences,
     geolocation,
+    pickers,
     pushDevice,
     google,
     playerId: async () => (await push.getDeviceState()).userId,

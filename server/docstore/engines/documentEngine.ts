@@ -15,11 +15,19 @@ export interface KeyedWrite {
   key?: WriteKey | undefined;
 }
 
+/**
+ * A committed change with its version: of two changes of one document, the later commit has the
+ * higher version, so a hub that hears them out of order keeps the later one.
+ */
+export interface CommittedChange extends DocumentChange {
+  version: number;
+}
+
 export interface CommittedBatch {
   /** How each write went, in the order given. */
   outcomes: Outcome[];
   /** The documents that changed, each once, as the batch left them, in the order of their last write. */
-  changes: DocumentChange[];
+  changes: CommittedChange[];
 }
 
 export interface DocumentEngine {

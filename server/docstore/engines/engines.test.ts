@@ -215,10 +215,14 @@ describe.each(engines)("the $name document store", ({ installed, open }) => {
       );
       const results = await Promise.all(batches.map((batch) => engine.commit(batch)));
       expect(results.every((result) => result.outcomes.every((outcome) => outcome.ok))).toBe(true);
-      const lasts = new Set(
-        (await engine.query(planQuery({ collection: "shared" }))).map((doc) => doc.data.last),
-      );
+      const docs = await engine.query(planQuery({ collection: "shared" }));
+      const lasts = new Set(docs.map((doc) => doc.data.last));
       expect(lasts.size).toBe(1);
+      // The batch that drew the highest versions is the one whose writes the store kept.
+      const latest = results.reduce((a, b) =>
+        (a.changes[0]?.version ?? 0) > (b.changes[0]?.version ?? 0) ? a : b,
+      );
+      expect(latest.changes[0]?.after?.data.last).toBe([...lasts][0]);
     },
   );
 });

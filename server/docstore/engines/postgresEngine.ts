@@ -16,7 +16,7 @@ import { type DocumentChange, nextVersion } from "../store";
 import { type StoredDocument, storedDocument } from "../storedDocument";
 import { compareUtf8 } from "../utf8Order";
 import type { WriteKey } from "../writeIds";
-import type { CommittedBatch, DocumentEngine, KeyedWrite } from "./documentEngine";
+import type { CommittedBatch, CommittedChange, DocumentEngine, KeyedWrite } from "./documentEngine";
 
 export interface PostgresEngineOptions {
   /** A libpq connection address, such as postgresql://velmora@127.0.0.1:5432/velmora. */
@@ -49,6 +49,7 @@ const SCHEMA = `
     PRIMARY KEY (user_id, write_id)
   );
   CREATE INDEX IF NOT EXISTS docstore_write_ids_by_time ON docstore_write_ids (written_at);
+  CREATE SEQUENCE IF NOT EXISTS docstore_versions;
 `;
 
 /** Several hubs may start at once; one of them creates the tables while the others wait. */
@@ -178,7 +179,7 @@ export class PostgresEngine implements DocumentEngine {
       );
       await writeDocuments(client, changes, before);
       await this.recordKeys(client, recorded);
-      return { outcomes, changes };
+      return { outcomes, changes: await versioned(client, changes) };
     });
   }
 
@@ -239,6 +240,19 @@ async function lockNames(client: pg.PoolClient, names: string[]): Promise<void> 
        (SELECT DISTINCT hashtextextended(name, 0) AS lock FROM unnest($1::text[]) AS name ORDER BY lock) AS locks`,
     [names],
   );
+}
+
+/**
+ * Numbers the changes from the shared sequence. The batch holds its documents' locks until it
+ * commits, so a later batch of the same document draws a higher number.
+ */
+async function versioned(client: pg.PoolClient, changes: DocumentChange[]): Promise<CommittedChange[]> {
+  if (changes.length === 0) return [];
+  const { rows } = await client.query<{ version: string }>(
+    "SELECT nextval('docstore_versions')::text AS version FROM generate_series(1, $1)",
+    [changes.length],
+  );
+  return changes.map((change, i) => ({ ...change, version: Number(rows[i]?.version) }));
 }
 
 async function readDocuments(client: pg.PoolClient, paths: string[]): Promise<Map<string, StoredDocument>> {

@@ -1,5 +1,6 @@
-// The embedded default: documents in the process's own SQLite file. Its work is synchronous, so
-// the hub that owns the file also commits and reads through the synchronous methods directly.
+// The embedded default: documents in a SQLite file. Its work is synchronous, so the hub that opens
+// the file also commits and reads through the synchronous methods directly.
+import type { Statement } from "better-sqlite3";
 import type { Db } from "../../db";
 import { CloudError } from "../../errors";
 import type { DocumentLimits } from "../../settings";
@@ -11,24 +12,33 @@ import type { ResultEntry } from "../resultSet";
 import { type DocumentChange, DocumentStore } from "../store";
 import type { StoredDocument } from "../storedDocument";
 import { WriteIds, type WriteKey } from "../writeIds";
-import type { CommittedBatch, DocumentEngine, KeyedWrite } from "./documentEngine";
+import type { CommittedBatch, CommittedChange, DocumentEngine, KeyedWrite } from "./documentEngine";
 import { lastChangePerDocument } from "./lastChange";
 
 export class SqliteEngine implements DocumentEngine {
   readonly store: DocumentStore;
   private readonly writeIds: WriteIds;
   private readonly clock = new CommitClock();
+  /** Versions come from a counter in the file, so hubs sharing it number their commits alike. */
+  private readonly drawVersions: Statement<[number], { last: number }>;
 
   /** The database stays open after `close`: it belongs to whoever opened it. */
   constructor(db: Db, limits: DocumentLimits, writeIdKeepMs: number) {
     this.store = new DocumentStore(db, limits);
     this.writeIds = new WriteIds(db, writeIdKeepMs);
+    db.exec(`CREATE TABLE IF NOT EXISTS docstore_versions (
+      only INTEGER PRIMARY KEY CHECK (only = 1),
+      last INTEGER NOT NULL
+    );
+    INSERT OR IGNORE INTO docstore_versions (only, last) VALUES (1, 0);`);
+    this.drawVersions = db.prepare("UPDATE docstore_versions SET last = last + ? RETURNING last");
   }
 
   commitNow(writes: KeyedWrite[]): CommittedBatch {
     const changes: DocumentChange[] = [];
-    const outcomes = this.store.transaction(() =>
-      writes.map(({ write, key }): Outcome => {
+    let committed: CommittedChange[] = [];
+    const outcomes = this.store.transaction(() => {
+      const outcomes = writes.map(({ write, key }): Outcome => {
         try {
           if (key && this.writeIds.appliedPath(key) !== null) return { ok: true };
           changes.push(this.store.apply(write, this.clock.next()));
@@ -39,9 +49,15 @@ export class SqliteEngine implements DocumentEngine {
           if (error instanceof CloudError) return { ok: false, error };
           throw error;
         }
-      }),
-    );
-    return { outcomes, changes: lastChangePerDocument(changes) };
+      });
+      const last = lastChangePerDocument(changes);
+      if (last.length > 0) {
+        const drawn = this.drawVersions.get(last.length)?.last ?? 0;
+        committed = last.map((change, i) => ({ ...change, version: drawn - last.length + 1 + i }));
+      }
+      return outcomes;
+    });
+    return { outcomes, changes: committed };
   }
 
   appliedPathNow(key: WriteKey): string | null {

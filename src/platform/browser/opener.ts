@@ -1,22 +1,26 @@
-// The opener port in a browser: web pages open in a new tab, mail links in the mail program. Other
-// schemes (javascript:, data:, file:) are refused, so an address read from the cloud cannot run
-// code in the app's page.
-import type { UrlOpener } from "../opener";
+// Addresses open in a new browser tab (mail and phone addresses go to their handlers through it);
+// the clipboard is the browser's.
+import type { Clipboard, SystemOpener } from "../opener";
 
-const openableSchemes = new Set(["http:", "https:", "mailto:"]);
+const openable = new Set(["http:", "https:", "mailto:", "tel:"]);
 
-function isOpenable(url: string): boolean {
-  return URL.canParse(url) && openableSchemes.has(new URL(url).protocol);
-}
-
-export function browserOpener(): UrlOpener {
+export function browserOpener(): SystemOpener {
   return {
-    canOpen: async (url) => isOpenable(url),
+    async canOpen(url) {
+      try {
+        return openable.has(new URL(url, window.location.href).protocol);
+      } catch {
+        return false;
+      }
+    },
     async open(url) {
-      if (!isOpenable(url)) return false;
-      // A mail link opens no window of its own, so window.open's answer says nothing about it.
-      const opened = window.open(url, "_blank", "noopener");
-      return opened !== null || new URL(url).protocol === "mailto:";
+      const opened = window.open(new URL(url, window.location.href).href, "_blank");
+      if (opened) opened.opener = null;
+      return opened !== null;
     },
   };
+}
+
+export function browserClipboard(): Clipboard {
+  return { setText: (text) => navigator.clipboard.writeText(text) };
 }

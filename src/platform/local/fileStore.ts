@@ -6,14 +6,15 @@ import type { LocalEndpoint } from "./endpoint";
 
 export function localFileStore(endpoint: LocalEndpoint): FileStore {
   return {
-    async upload(objectName, bytes, contentType) {
+    async upload(objectName, bytes, contentType, onProgress) {
       let response: Response;
       try {
-        response = await endpoint.fetch(`/storage/o/${encodeURIComponent(objectName)}`, {
-          method: "PUT",
-          headers: { "content-type": contentType },
-          body: bytes,
-        });
+        response = await endpoint.put(
+          `/storage/o/${encodeURIComponent(objectName)}`,
+          bytes,
+          contentType,
+          onProgress,
+        );
       } catch {
         throw new CloudError("unavailable", "the file store cannot be reached");
       }

@@ -1,13 +1,15 @@
 // Assembles the adapters of the local cloud and of this browser into the app's platform.
 import type { AppConfig } from "../../../protocol/config";
 import { browserGeolocation } from "../browser/geolocation";
-import { browserOpener } from "../browser/opener";
+import { browserClipboard, browserOpener } from "../browser/opener";
+import { browserPickers } from "../browser/pickers";
 import { browserPreferences } from "../browser/preferences";
 import { browserPushDevice } from "../browser/pushDevice";
 import type { DeviceGeolocation } from "../geolocation";
 import type { Platform } from "../index";
 import { maplibreMaps } from "../maplibre";
-import type { UrlOpener } from "../opener";
+import type { Clipboard, SystemOpener } from "../opener";
+import type { DevicePickers } from "../pickers";
 import type { Preferences } from "../preferences";
 import { localBannerAds } from "./bannerAds";
 import type { CloudConnection } from "./cloudConnection";
@@ -28,7 +30,9 @@ export interface DeviceAdapters {
   preferences: Preferences;
   geolocation: DeviceGeolocation;
   pushDevice: PushDevice;
-  opener: UrlOpener;
+  opener: SystemOpener;
+  clipboard: Clipboard;
+  pickers: DevicePickers;
 }
 
 export function browserDevices(): DeviceAdapters {
@@ -37,6 +41,8 @@ export function browserDevices(): DeviceAdapters {
     geolocation: browserGeolocation(),
     pushDevice: browserPushDevice(),
     opener: browserOpener(),
+    clipboard: browserClipboard(),
+    pickers: browserPickers(),
   };
 }
 
@@ -59,8 +65,10 @@ export function createLocalPlatform(
     preferences: devices.preferences,
     geolocation: devices.geolocation,
     bannerAds: localBannerAds(endpoint),
-    maps: maplibreMaps(settings.mapStyleUrl),
     opener: devices.opener,
+    clipboard: devices.clipboard,
+    pickers: devices.pickers,
+    maps: maplibreMaps(settings.mapStyleUrl),
   };
   return { platform, connection };
 }

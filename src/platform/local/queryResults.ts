@@ -67,9 +67,12 @@ export function changesBetween(
   const changes: DocumentChange[] = [];
   const remaining = new Set(after.map((doc) => doc.ref.path));
   const docs: LocalQueryDocumentSnapshot[] = [];
+  const kept = new Set<string>();
   for (const doc of before) {
-    if (remaining.has(doc.ref.path)) docs.push(doc);
-    else changes.push({ type: "removed", doc, oldIndex: docs.length, newIndex: -1 });
+    if (remaining.has(doc.ref.path)) {
+      docs.push(doc);
+      kept.add(doc.ref.path);
+    } else changes.push({ type: "removed", doc, oldIndex: docs.length, newIndex: -1 });
   }
   after.forEach((doc, index) => {
     const current = docs[index];
@@ -79,7 +82,8 @@ export function changesBetween(
       docs[index] = doc;
       return;
     }
-    const oldIndex = docs.findIndex((other) => other.ref.path === doc.ref.path);
+    // Only a document that was there before is looked for, so a long first snapshot costs one pass.
+    const oldIndex = kept.has(doc.ref.path) ? docs.findIndex((other) => other.ref.path === doc.ref.path) : -1;
     if (oldIndex >= 0) docs.splice(oldIndex, 1);
     docs.splice(index, 0, doc);
     changes.push({ type: oldIndex >= 0 ? "modified" : "added", doc, oldIndex, newIndex: index });

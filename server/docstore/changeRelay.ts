@@ -1,0 +1,62 @@
+// Committed document changes between the hubs sharing a store: each commit's changes of one
+// collection go out as one message on that collection's subject, and versions settle the order
+// of changes that two hubs made to one document.
+import type { HubBus } from "../bus/hubBus";
+import { subjectToken } from "../bus/hubBus";
+import type { CommittedChange } from "./engines/documentEngine";
+import { LatestVersions } from "./latestVersions";
+import { documentPath } from "./paths";
+import { storedDocumentFromJson } from "./storedDocument";
+
+interface WireChange {
+  path: string;
+  version: number;
+  /** The document's JSON, null once deleted. */
+  json: string | null;
+}
+
+const TOPIC = "docs";
+
+export class ChangeRelay {
+  private readonly versions: LatestVersions;
+
+  constructor(
+    private readonly bus: HubBus,
+    versionsKept: number,
+  ) {
+    this.versions = new LatestVersions(versionsKept);
+  }
+
+  get available(): boolean {
+    return this.bus.available;
+  }
+
+  publish(changes: CommittedChange[]): void {
+    const byCollection = new Map<string, WireChange[]>();
+    for (const change of changes) {
+      this.versions.advance(change.path.path, change.version);
+      const wire = { path: change.path.path, version: change.version, json: change.after?.json ?? null };
+      const inCollection = byCollection.get(change.path.collection);
+      if (inCollection) inCollection.push(wire);
+      else byCollection.set(change.path.collection, [wire]);
+    }
+    for (const [collection, wires] of byCollection) {
+      const subject = [TOPIC, ...collection.split("/").map(subjectToken)].join(".");
+      this.bus.publish(subject, JSON.stringify(wires));
+    }
+  }
+
+  /** `hear` gets the other hubs' changes, the later one kept where two of a document cross. */
+  listen(hear: (changes: CommittedChange[]) => void): Promise<void> {
+    return this.bus.subscribe(TOPIC, (body) => {
+      const changes = (JSON.parse(body) as WireChange[])
+        .filter((wire) => this.versions.advance(wire.path, wire.version))
+        .map((wire): CommittedChange => {
+          const path = documentPath(wire.path);
+          const after = wire.json === null ? null : storedDocumentFromJson(path, wire.json);
+          return { path, after, version: wire.version };
+        });
+      if (changes.length > 0) hear(changes);
+    });
+  }
+}

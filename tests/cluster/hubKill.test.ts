@@ -1,0 +1,152 @@
+// The cluster as `npm run start:cluster` runs it (two hubs behind Node's cluster front, a
+// nats-server, one data folder): a hub killed with kill -9 loses no acknowledged write, and its
+// clients reconnect through the front to the other hub and listen again, every message once.
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WireChange } from "../../protocol/frames";
+import { freeLoopbackPort } from "../../scripts/loopbackPort";
+import { natsServerInstalled } from "../../scripts/natsServer";
+import { FrameClient } from "../../server/docstore/testing/frameClient";
+import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
+import { createTestUser } from "../support/testUsers";
+
+const conversation = "messages/77/messageData";
+const byTime = { collection: conversation, orderBy: { field: "timeStamp", direction: "asc" } };
+
+interface Person {
+  endpoint: NodeEndpoint;
+  userId: string;
+  client: FrameClient;
+  listener: number;
+}
+
+describe.skipIf(!natsServerInstalled())("a hub killed with kill -9", () => {
+  let front: ChildProcess;
+  let dataDir: string;
+  let origin: string;
+  const hubs: number[] = [];
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-cluster-"));
+    const port = await freeLoopbackPort();
+    origin = `http://127.0.0.1:${port}`;
+    front = spawn(path.resolve("node_modules/.bin/tsx"), ["scripts/cluster.ts"], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        CLUSTER_HUBS: "2",
+        STATS_LOG_SECONDS: "0",
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    await new Promise<void>((resolve, reject) => {
+      front.once("exit", (code) => reject(new Error(`the cluster ended with ${code}`)));
+      front.stdout?.on("data", (chunk: Buffer) => {
+        for (const match of chunk.toString().matchAll(/hub (\d+) ready/g)) hubs.push(Number(match[1]));
+        if (chunk.toString().includes("Velmora is running")) resolve();
+      });
+    });
+  });
+
+  afterAll(async () => {
+    if (front && front.exitCode === null) {
+      const exited = new Promise((resolve) => front.once("exit", resolve));
+      front.kill("SIGTERM");
+      await exited;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const connect = async (endpoint: NodeEndpoint, userId: string): Promise<Person> => {
+    const client = await FrameClient.connectWith(endpoint, userId);
+    const listener = await client.listen({ op: "query.listen", query: byTime });
+    return { endpoint, userId, client, listener };
+  };
+
+  const messagesOf = ({ client, listener }: Person) => {
+    const docs: string[] = [];
+    for (const delivery of client.deliveries(listener)) {
+      if (!("changes" in delivery)) continue;
+      for (const change of delivery.changes as WireChange[]) {
+        if (change.oldIndex >= 0) docs.splice(change.oldIndex, 1);
+        if (change.newIndex >= 0) docs.splice(change.newIndex, 0, change.doc.data?.message as string);
+      }
+    }
+    return docs;
+  };
+
+  it("loses no acknowledged write, and its clients listen again through the other hub", async () => {
+    expect(hubs).toHaveLength(2);
+    const people: Person[] = [];
+    for (let n = 0; n < 6; n++) {
+      const endpoint = nodeEndpoint(origin);
+      const user = await createTestUser(endpoint, { name: `person ${n}` });
+      people.push(await connect(endpoint, user.id));
+    }
+    const writer = people[0] as Person;
+    const sent = Array.from({ length: 30 }, (_, n) => `message ${n}`);
+    const replies = await Promise.all(
+      writer.client.send(
+        sent.map((message) => ({
+          op: "doc.add",
+          collection: conversation,
+          data: { message, type: "text", timeStamp: { __serverTimestamp__: true }, user_id: writer.userId },
+        })),
+      ),
+    );
+    expect(replies.every((reply) => reply.ok)).toBe(true);
+
+    process.kill(hubs[0] as number, "SIGKILL");
+    const cut = await Promise.race([
+      Promise.any(people.map((person) => person.client.closed)),
+      new Promise((resolve) => setTimeout(resolve, 5000)),
+    ]);
+    expect(cut).toBeDefined();
+    const resumed = await Promise.all(
+      people.map(async (person) => {
+        if (!(await isClosed(person.client))) return person;
+        return connect(person.endpoint, person.userId);
+      }),
+    );
+    for (const person of resumed) {
+      await until(() => messagesOf(person).length >= sent.length);
+      expect(messagesOf(person)).toEqual(sent);
+    }
+    // Live again on every hub: one more message reaches everybody once.
+    const [again] = resumed as [Person];
+    await again.client.call({
+      op: "doc.add",
+      collection: conversation,
+      data: {
+        message: "after",
+        type: "text",
+        timeStamp: { __serverTimestamp__: true },
+        user_id: again.userId,
+      },
+    });
+    for (const person of resumed) {
+      await until(() => messagesOf(person).length > sent.length);
+      expect(messagesOf(person)).toEqual([...sent, "after"]);
+    }
+    await Promise.all(resumed.map((person) => person.client.close()));
+  });
+});
+
+async function isClosed(client: FrameClient): Promise<boolean> {
+  return Promise.race([
+    client.closed.then(() => true),
+    new Promise<boolean>((r) => setTimeout(() => r(false), 200)),
+  ]);
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
