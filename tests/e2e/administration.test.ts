@@ -4,11 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { endDateText, grantDate } from "../../src/Functions/trackingPeriod";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
-import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
+import type { SignedInTestDevice } from "../support/testPlatform";
 import { grantAdministrator } from "./administrators";
 import { cloudStore } from "./cloudStore";
 import { createGroup, expectToast, openGroupPage } from "./groupScreens";
 import { type Device, type E2eWorld, patience, startE2eWorld } from "./harness";
+import { peopleElsewhere } from "./peopleElsewhere";
 import { dashboard, grantPage, openOwnProfile } from "./screens";
 import { newPerson, signIn } from "./signIn";
 
@@ -26,12 +27,12 @@ async function pickDay(page: Page, day: Date): Promise<void> {
 
 describe("administration", () => {
   let world: E2eWorld;
-  const nodeDevices: SignedInTestDevice[] = [];
+  const elsewhere = peopleElsewhere(() => world.cloud);
   beforeAll(async () => {
     world = await startE2eWorld();
   });
   afterAll(async () => {
-    for (const device of nodeDevices) await device.close();
+    elsewhere.closeAll();
     await world?.stop();
   });
 
@@ -45,12 +46,9 @@ describe("administration", () => {
     return { ...device, id };
   }
 
-  /** Someone on another phone, acting through the real data layer, with a user record as after sign-in. */
+  /** Someone on another phone, acting through the real data layer; an administrator if asked. */
   async function personElsewhere(name: string, { administrator = false } = {}): Promise<SignedInTestDevice> {
-    const device = await signInTestDevice(world.cloud, { name });
-    nodeDevices.push(device);
-    device.use();
-    await CloudServerFunction.createOrUpdateUser(device.user.email, name.toLowerCase(), device.user.id, null);
+    const device = await elsewhere.add(name);
     if (administrator) grantAdministrator(world.cloud, device.user.id);
     return device;
   }

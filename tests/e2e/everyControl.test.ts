@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { grantDate } from "../../src/Functions/trackingPeriod";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
-import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
 import { grantAdministrator } from "./administrators";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
+import { peopleElsewhere } from "./peopleElsewhere";
 import { dashboard } from "./screens";
 import { newPerson, signIn } from "./signIn";
 
@@ -148,22 +148,14 @@ async function walk(page: Page): Promise<string[]> {
 
 describe("every control", () => {
   let world: E2eWorld;
-  const nodeDevices: SignedInTestDevice[] = [];
+  const elsewhere = peopleElsewhere(() => world.cloud);
   beforeAll(async () => {
     world = await startE2eWorld({ superAdminId: "104857600012345678901" });
   });
   afterAll(async () => {
-    for (const device of nodeDevices) await device.close();
+    elsewhere.closeAll();
     await world?.stop();
   });
-
-  async function personElsewhere(name: string): Promise<SignedInTestDevice> {
-    const device = await signInTestDevice(world.cloud, { name });
-    nodeDevices.push(device);
-    device.use();
-    await CloudServerFunction.createOrUpdateUser(device.user.email, name.toLowerCase(), device.user.id, null);
-    return device;
-  }
 
   it("reaches a working screen with every tap of an administrator's, and logs no error", async () => {
     const { page } = await world.openDevice({ location: "granted", notifications: "granted" });
@@ -177,14 +169,14 @@ describe("every control", () => {
     grantAdministrator(world.cloud, adaId);
 
     // A friend who wrote, a group with a pending request, and a special group, so every list has rows.
-    const bob = await personElsewhere("Bob Stone");
+    const bob = await elsewhere.add("Bob Stone");
     const conversation = CommonFunctions.getMessageId(bob.user.id, adaId);
     await CloudServerFunction.sentTextMessage(conversation, "Hello Ada", adaId, "", "text");
     const groupId = CommonFunctions.createGroupID(bob.user.id);
     await CloudServerFunction.updateGroupName("bob's hikers", groupId);
     await CloudServerFunction.addOrRemoveGroupMember(adaId, groupId);
     await CloudServerFunction.requestForSpecialGroup(groupId, bob.user.id);
-    const carol = await personElsewhere("Carol King");
+    const carol = await elsewhere.add("Carol King");
     grantAdministrator(world.cloud, carol.user.id);
     carol.use();
     const period = ["5", grantDate(new Date()), grantDate(new Date(Date.now() + 40 * 86_400_000))] as const;

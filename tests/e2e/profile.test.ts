@@ -2,9 +2,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
-import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
 import { rowOf } from "./groupScreens";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
+import { peopleElsewhere } from "./peopleElsewhere";
 import { conversation, dashboard, openOwnProfile, profile, toastText } from "./screens";
 import { newPerson, signIn } from "./signIn";
 
@@ -28,12 +28,12 @@ const openedAddresses = (page: Page) =>
 
 describe("profile page", () => {
   let world: E2eWorld;
-  const nodeDevices: SignedInTestDevice[] = [];
+  const elsewhere = peopleElsewhere(() => world.cloud);
   beforeAll(async () => {
     world = await startE2eWorld({ superAdminId, supportEmail });
   });
   afterAll(async () => {
-    for (const device of nodeDevices) await device.close();
+    elsewhere.closeAll();
     await world?.stop();
   });
 
@@ -63,10 +63,7 @@ describe("profile page", () => {
   });
 
   it("shows another user's profile, opened from their conversation, with only picture, name and e-mail", async () => {
-    const eve = await signInTestDevice(world.cloud, { name: "Eve Moss" });
-    nodeDevices.push(eve);
-    eve.use();
-    await CloudServerFunction.createOrUpdateUser(eve.user.email, "eve moss", eve.user.id, null);
+    const eve = await elsewhere.add("Eve Moss");
     const { page } = await world.openDevice({ location: "granted" });
     const ownId = await signIn(page, "google", newPerson("Fred Hall"));
     const conversationId = CommonFunctions.getMessageId(eve.user.id, ownId);
@@ -85,8 +82,7 @@ describe("profile page", () => {
 
   it("shows a record without a picture or e-mail as its name under the neutral figure", async () => {
     const person = newPerson("Bo Berg");
-    const bo = await signInTestDevice(world.cloud, { name: person.name, email: person.email });
-    nodeDevices.push(bo);
+    const bo = await elsewhere.add(person.name, { email: person.email });
     const { page } = await world.openDevice({ location: "granted" });
     await signIn(page, "google", person, { existingAccount: true });
     bo.use();
