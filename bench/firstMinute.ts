@@ -146,11 +146,12 @@ export const firstMinute: Scenario = {
       // The same person coming back, as often as the other figures.
       await context.addInitScript({ content: shownAt(".dash-mode") });
       const dashboard: number[] = [];
-      page.on("console", (m) => m.text().startsWith("T ") && console.log(m.text()));
+      const returningScripts = scriptCounter(page);
+      let returningBytes = 0;
       for (let run = 0; run < RUNS; run++) {
         await page.goto("/");
         dashboard.push(await waitShown(page));
-        console.log("dash", dashboard.at(-1));
+        if (run === 0) returningBytes = await returningScripts();
       }
       await context.close();
 
@@ -166,12 +167,18 @@ export const firstMinute: Scenario = {
           title: "First minute in headless Chromium (phone-sized, loopback)",
           rows: [
             {
-              figure: "JavaScript of the sign-in and dashboard routes, gzipped",
+              figure: "JavaScript of a newcomer's sign-in page, sign-in and dashboard, gzipped",
               value: routeKb,
               unit: "kB",
               baseline: reactBytes,
               goal: "≤ 120 kB",
               met: routeKb <= 120,
+            },
+            {
+              figure: "JavaScript of a returning user's start to the dashboard, gzipped",
+              value: kB(returningBytes),
+              unit: "kB",
+              baseline: reactBytes,
             },
             {
               figure: "navigation to the splash's first paint, median",

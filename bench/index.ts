@@ -1,11 +1,13 @@
 // `npm run bench [name...]`: runs every scenario (or the named ones) one after another and prints
 // its tables. Scenarios are bounded in time and talk to loopback only.
+import { cluster } from "./cluster";
 import { connections } from "./connections";
 import { delivery } from "./delivery";
 import { firstMinute } from "./firstMinute";
 import { locations } from "./locations";
 import { messaging } from "./messaging";
 import { reads } from "./reads";
+import { slowReaders } from "./slowReaders";
 import type { Scenario } from "./table";
 import { formatTable } from "./table";
 import { throughput } from "./throughput";
@@ -20,6 +22,8 @@ const scenarios: Scenario[] = [
   locations,
   firstMinute,
   messaging,
+  slowReaders,
+  cluster,
 ];
 
 const wanted = process.argv.slice(2);

@@ -82,7 +82,7 @@ async function livePositions(): Promise<BenchTable> {
     ],
     notes: [
       `${DEVICES.toLocaleString("en-US")} nodes each set once a second, ${VIEWERS_PER_DEVICE} listener sockets per node (${(DEVICES * VIEWERS_PER_DEVICE).toLocaleString("en-US")} in all), ${MEASURE_MS / 1000} s after a 1 s warm-up`,
-      "one signed-in bench user writes every node (as many sign-ins would cost minutes of password hashing), so the nodes stand under a bench path rather than user_last_loc/{uid}",
+      "each device is a signed-in user of its own, setting its own position node as the access rules allow",
       "each set is its own SQLite transaction; with the default full synchronous setting every one waits for the disk, which the last row leaves out",
     ],
   };

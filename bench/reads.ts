@@ -120,7 +120,13 @@ function place(i: number): WireFields {
 }
 
 function person(i: number): WireFields {
-  return { full_name: nameOf(i), email: `user${i}@example.test`, photoUrl: "", userId: `p${i}` };
+  return {
+    full_name: nameOf(i),
+    email: `user${i}@example.test`,
+    photoUrl: null,
+    uid: `p${i}`,
+    playerId: null,
+  };
 }
 
 function message(i: number, userId: string): WireFields {

@@ -46,7 +46,7 @@ export function formatTable(table: BenchTable): string {
     `### ${table.title}`,
     "",
     format(header),
-    format(widths.map((width) => "-".repeat(width))),
+    `|${widths.map((width) => "-".repeat(width + 2)).join("|")}|`,
     ...lines.map(format),
     ...(table.notes?.length ? ["", ...table.notes.map((note) => `- ${note}`)] : []),
     "",

@@ -15,7 +15,11 @@ const STEP_MS = 1500;
 const P99_BOUND_MS = 50;
 
 /** The highest delivery rate that kept p99 within the bound with every delivery arriving. */
-async function sustained(target: BenchProcess, identities: Identity[], kind: FeedKind): Promise<number> {
+export async function sustained(
+  target: BenchProcess,
+  identities: Identity[],
+  kind: FeedKind,
+): Promise<number> {
   const run = await FeedRun.open({
     url: target.url,
     identities,

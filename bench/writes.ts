@@ -21,7 +21,7 @@ const CLIENTS = [1, 10, 100];
 const BATCH = 100;
 
 /** Each client writes, awaits the reply, and writes again, for the span. */
-async function acknowledgedWrites(url: string, identity: Identity, clients: number): Promise<number> {
+export async function acknowledgedWrites(url: string, identity: Identity, clients: number): Promise<number> {
   const sockets = await Promise.all(Array.from({ length: clients }, () => openSocket(url, identity.cookie)));
   const run = clients;
   const end = now() + SPAN_MS;

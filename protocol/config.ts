@@ -1,20 +1,24 @@
+import { z } from "zod";
+
 /** The deployment settings the app reads at start-up from /config.json. */
-export interface AppConfig {
-  backend: "local";
-  pushAppId: string;
-  bannerAdUnitId: string;
-  superAdminId: string;
-  supportEmail: string;
+export const appConfigSchema = z.object({
+  backend: z.literal("local"),
+  pushAppId: z.string(),
+  bannerAdUnitId: z.string(),
+  superAdminId: z.string(),
+  supportEmail: z.string(),
   /** Address of the small notification icon; empty means the app's own icon. */
-  notificationIconUrl: string;
+  notificationIconUrl: z.string(),
   /** Origin that answers the profile request of the Facebook sign-in; empty means this origin. */
-  profileEndpointHost: string;
+  profileEndpointHost: z.string(),
   /** A picked picture or video must be smaller than this many bytes to be sent. */
-  mediaSizeLimitBytes: number;
+  mediaSizeLimitBytes: z.number().int().nonnegative(),
   /** A picked document must be smaller than this many bytes, as its picker reports its size. */
-  documentSizeLimitBytes: number;
+  documentSizeLimitBytes: z.number().int().nonnegative(),
   /** Address of a MapLibre style (street or satellite imagery); empty means the offline world basemap. */
-  mapStyleUrl: string;
+  mapStyleUrl: z.string(),
   /** How long start-up waits for the first connection before saying the cloud is unreachable. */
-  firstConnectionWaitMs: number;
-}
+  firstConnectionWaitMs: z.number().int().nonnegative(),
+});
+
+export type AppConfig = z.infer<typeof appConfigSchema>;

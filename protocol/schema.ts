@@ -146,8 +146,8 @@ export const documentSchema = {
     fields: z.strictObject({ uid: text, group_id: text }),
     idFields: { group_id: "groupId" },
     read: isAdministrator,
-    create: allOf(writesOwnId("uid"), groupAdministrator),
-    update: allOf(writesOwnId("uid"), groupAdministrator),
+    create: allOf(writesOwnId("uid"), anyOf(groupAdministrator, isAdministrator)),
+    update: allOf(writesOwnId("uid"), anyOf(groupAdministrator, isAdministrator)),
     delete: isAdministrator,
   }),
   "messages/{groupId}": declare({
@@ -224,6 +224,11 @@ export const realtimeSchema = {
     write: isUser("userId"),
   },
 } as const satisfies Record<string, RealtimeDeclaration>;
+
+export type RealtimePattern = keyof typeof realtimeSchema;
+
+/** What a realtime node of this pattern holds, by path pattern. */
+export type NodeValueOf<P extends RealtimePattern> = z.infer<(typeof realtimeSchema)[P]["value"]>;
 
 /** The file store's folders: an object's name is its folder followed by a decimal number. */
 export const storageSchema = {

@@ -12,10 +12,14 @@ import { openHubBus } from "./bus/openHubBus";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { registerDocstore } from "./docstore";
+import { ChangeRelay } from "./docstore/changeRelay";
+import { DocumentDatabase } from "./docstore/database";
+import { replyWithErrorBodies } from "./errorReplies";
 import { Hub, websocketOptions } from "./hub";
 import { type Identity, registerIdentity } from "./identity";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
+import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
 import { appConfig, type Settings } from "./settings";
 import { startStatsLog } from "./statsLog";
 import { registerStorage } from "./storage";
@@ -48,21 +52,40 @@ async function serveBuiltApp(app: FastifyInstance): Promise<void> {
   });
 }
 
-export async function startLocalCloud(settings: Settings): Promise<LocalCloud> {
+export interface LocalCloudOptions {
+  /** The access checks; the schema's unless a test of the services' mechanics opens them. */
+  accessChecks?: (documents: StoredDocuments) => AccessChecks;
+}
+
+export async function startLocalCloud(
+  settings: Settings,
+  options: LocalCloudOptions = {},
+): Promise<LocalCloud> {
   const db = openDatabase(settings.dataDir, settings.sqliteSynchronous);
   const hub = new Hub(settings.socketLimits);
   const hubBus = await openHubBus(settings.hubBus);
   // After messages were lost, every client reconnects and listens afresh rather than trust its results.
   hubBus.onMissed(() => hub.closeAll());
+  const documents = new DocumentDatabase(
+    db,
+    settings.documentLimits,
+    settings.writeIdKeepDays * 86_400_000,
+    new ChangeRelay(hubBus, settings.hubBus.versionsKept),
+  );
+  const access = createAccess((options.accessChecks ?? schemaAccess)(documents));
+  documents.onCommit((paths) => access.documentsChanged(paths));
   let identity: Identity | undefined;
   const context: ServerContext = {
     settings,
     db,
     hub,
     hubBus,
+    documents,
+    access,
     userOf: (request) => identity?.userOf(request) ?? null,
   };
   const app = Fastify({ logger: false, bodyLimit: settings.uploadLimitBytes + 64 * 1024 });
+  replyWithErrorBodies(app);
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: websocketOptions(settings.socketLimits) });
 

@@ -241,7 +241,11 @@ export class Hub {
         conn.send(refusal(null, problem));
         return;
       }
-      for (const frame of frames) this.dispatch(conn, frame);
+      for (const frame of frames) {
+        // A socket dropped by one of the frames does not make the server read the others.
+        if (conn.closed) return;
+        this.dispatch(conn, frame);
+      }
     } catch (error) {
       console.error(`a message of socket ${conn.id} could not be handled`, error);
       conn.send(errorFrame(null, INTERNAL));
@@ -270,25 +274,34 @@ export class Hub {
         conn.send(refusal(id, `malformed ${op} frame${where}: ${issue?.message}`));
         return;
       }
-      const request = parsed.data as ClientFrame;
-      Promise.resolve()
-        .then(() => {
-          if (conn.closed) return null;
-          this.requestLimits.admit(request, conn);
-          if (WRITE_OPS.has(request.op)) this.counters.writes += 1;
-          return handler(request, conn);
-        })
-        .then(
-          (result) =>
-            result instanceof EncodedResult
-              ? conn.sendEncodedResult(request.id, result.json)
-              : conn.send({ id: request.id, ok: true, result: result ?? null }),
-          (error: unknown) => conn.send(errorFrame(request.id, toWireError(error))),
-        );
+      this.run(conn, parsed.data as ClientFrame, handler);
     } catch (error) {
       console.error(`a frame of socket ${conn.id} could not be handled`, error);
       conn.send(errorFrame(id, INTERNAL));
     }
+  }
+
+  /**
+   * Runs the handler at once, so that a read's answer is queued (and counted against the socket's
+   * outgoing bound) before the next frame of the same message is read.
+   */
+  private run(conn: SocketConnection, request: ClientFrame, handler: AnyHandler): void {
+    const answer = (result: unknown) =>
+      result instanceof EncodedResult
+        ? conn.sendEncodedResult(request.id, result.json)
+        : conn.send({ id: request.id, ok: true, result: result ?? null });
+    const refuse = (error: unknown) => conn.send(errorFrame(request.id, toWireError(error)));
+    let result: unknown;
+    try {
+      this.requestLimits.admit(request, conn);
+      if (WRITE_OPS.has(request.op)) this.counters.writes += 1;
+      result = handler(request, conn);
+    } catch (error) {
+      refuse(error);
+      return;
+    }
+    if (result instanceof Promise) result.then(answer, refuse);
+    else answer(result);
   }
 }
 

@@ -2,7 +2,7 @@
 // connection in their fixed order while the splash is on screen; the splash routes only when they
 // are done.
 import { createRoot } from "react-dom/client";
-import type { AppConfig } from "../protocol/config";
+import { type AppConfig, appConfigSchema } from "../protocol/config";
 import { toTitleCase } from "./Functions/formatting";
 import { MyApp } from "./MyApp";
 import { installPlatform, platform } from "./platform";
@@ -59,7 +59,7 @@ function _handleNotificationReceived(notification: ReceivedNotification): void {
 async function fetchSettings(): Promise<AppConfig> {
   const response = await fetch("/config.json");
   if (!response.ok) throw new Error(`the settings could not be loaded (${response.status})`);
-  return (await response.json()) as AppConfig;
+  return appConfigSchema.parse(await response.json());
 }
 
 /** An empty notification icon setting means the app's own icon, as an absolute address. */

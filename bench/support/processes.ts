@@ -18,6 +18,8 @@ export interface BenchProcess {
   /** Resident memory in bytes. */
   residentBytes(): number;
   stop(): Promise<void>;
+  /** Ends it at once with SIGKILL, as a crash would; its data folder is kept. */
+  kill(): Promise<void>;
 }
 
 export type RelayMode = "plain" | "coalescing";
@@ -34,16 +36,28 @@ export function startCloudProcess(
   port?: number,
 ): Promise<BenchProcess> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
-  const env = {
-    WRITES_PER_USER_PER_SECOND: String(10_000_000),
-    SIGN_UPS_PER_ADDRESS_PER_HOUR: String(10_000_000),
-    ...settings,
-    DATA_DIR: dir,
-  };
+  const env = { ...LIMITS_LIFTED, ...settings, DATA_DIR: dir };
   return startProcess("server/main.ts", [], env, port, () => {
     if (dataDir === undefined) fs.rmSync(dir, { recursive: true, force: true });
   });
 }
+
+/**
+ * Starts the cloud as `npm run start:cluster` does: `hubs` hub processes behind one port on a
+ * fresh data folder, with a nats-server of its own. CPU and memory are the front's only.
+ */
+export function startClusterProcess(hubs: number): Promise<BenchProcess> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
+  const env = { ...LIMITS_LIFTED, CLUSTER_HUBS: String(hubs), STATS_LOG_SECONDS: "0", DATA_DIR: dir };
+  return startProcess("scripts/cluster.ts", [], env, undefined, () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+const LIMITS_LIFTED = {
+  WRITES_PER_USER_PER_SECOND: String(10_000_000),
+  SIGN_UPS_PER_ADDRESS_PER_HOUR: String(10_000_000),
+};
 
 export function startRelayProcess(mode: RelayMode): Promise<BenchProcess> {
   return startProcess("bench/support/relay.ts", [mode], {}, undefined, () => {});
@@ -73,15 +87,16 @@ async function startProcess(
     url: `http://127.0.0.1:${port}`,
     cpuSeconds: () => cpuSecondsOf(pid),
     residentBytes: () => residentBytesOf(pid),
-    stop: () => stopProcess(child).then(cleanUp),
+    stop: () => stopProcess(child, "SIGTERM").then(cleanUp),
+    kill: () => stopProcess(child, "SIGKILL"),
   };
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+function stopProcess(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once("exit", () => resolve());
-    child.kill("SIGTERM");
+    child.kill(signal);
   });
 }
 

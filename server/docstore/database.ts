@@ -16,7 +16,7 @@ import { LiveListeners } from "./liveListeners";
 import { childPath, collectionPath, documentPath } from "./paths";
 import { planQuery } from "./queryPlan";
 import type { DocumentStore } from "./store";
-import { wireDocument } from "./storedDocument";
+import { toWireDocument, wireDocument } from "./storedDocument";
 import type { WriteKey } from "./writeIds";
 
 export class DocumentDatabase {
@@ -24,6 +24,10 @@ export class DocumentDatabase {
   private readonly store: DocumentStore;
   private readonly listeners: LiveListeners;
   private readonly commits: GroupCommit<KeyedWrite>;
+  private readonly commitWatchers: ((paths: string[]) => void)[] = [];
+  /** Documents and collections with writes waiting for the next commit. */
+  private readonly waitingPaths = new Set<string>();
+  private readonly waitingCollections = new Set<string>();
 
   /** `relay` carries commits to the other hubs sharing the store, and theirs to this one. */
   constructor(
@@ -41,48 +45,55 @@ export class DocumentDatabase {
 
   get(path: string): WireDocument {
     const docPath = documentPath(path);
-    this.commits.flush();
+    this.flushForDocument(docPath.path);
     return wireDocument(docPath, this.store.get(docPath));
   }
 
   /** The query's documents, as the JSON of a query.get result. */
   queryJson(query: WireQuery): string {
     const plan = planQuery(query);
-    this.commits.flush();
+    this.flushForCollection(plan.collection);
     return `{"docs":[${this.store
       .query(plan)
       .map((doc) => documentJson(doc.path, doc))
       .join(",")}]}`;
   }
 
+  /** The query's documents. */
+  query(query: WireQuery): WireDocument[] {
+    const plan = planQuery(query);
+    this.flushForCollection(plan.collection);
+    return this.store.query(plan).map(toWireDocument);
+  }
+
   count(query: WireQuery): number {
     const plan = planQuery(query);
-    this.commits.flush();
+    this.flushForCollection(plan.collection);
     return this.store.count(plan);
   }
 
   set(path: string, data: WireFields, key?: WriteKey): Promise<void> {
-    return this.commits.submit({ write: { kind: "set", path: documentPath(path), data }, key });
+    return this.submit({ write: { kind: "set", path: documentPath(path), data }, key });
   }
 
   update(path: string, data: WireFields, key?: WriteKey): Promise<void> {
-    return this.commits.submit({ write: { kind: "update", path: documentPath(path), data }, key });
+    return this.submit({ write: { kind: "update", path: documentPath(path), data }, key });
   }
 
   /** Adds a document under a new generated id and resolves with its path (the first one, when resent). */
   async add(collection: string, data: WireFields, key?: WriteKey): Promise<string> {
     const path = childPath(collectionPath(collection), newDocumentId());
-    await this.commits.submit({ write: { kind: "set", path, data }, key });
+    await this.submit({ write: { kind: "set", path, data }, key });
     return (key && this.engine.appliedPathNow(key)) ?? path.path;
   }
 
   delete(path: string, key?: WriteKey): Promise<void> {
-    return this.commits.submit({ write: { kind: "delete", path: documentPath(path) }, key });
+    return this.submit({ write: { kind: "delete", path: documentPath(path) }, key });
   }
 
   listenDocument(conn: Connection, listener: number, path: string): void {
     const docPath = documentPath(path);
-    this.commits.flush();
+    this.flushForDocument(docPath.path);
     conn.addListener(
       listener,
       this.listeners.watchDocument(conn, listener, docPath, () => this.store.get(docPath)),
@@ -91,14 +102,47 @@ export class DocumentDatabase {
 
   listenQuery(conn: Connection, listener: number, query: WireQuery): void {
     const plan = planQuery(query);
-    this.commits.flush();
+    this.flushForCollection(plan.collection);
     conn.addListener(
       listener,
       this.listeners.watchQuery(conn, listener, plan, () => this.store.query(plan)),
     );
   }
 
+  /** Whether the write the key names has been applied, counting every write submitted before. */
+  wasApplied(key: WriteKey | undefined): boolean {
+    if (!key) return false;
+    this.commits.flush();
+    return this.engine.appliedPathNow(key) !== null;
+  }
+
+  /** Hears the paths of the documents each commit changed, once its live listeners have. */
+  onCommit(watcher: (paths: string[]) => void): void {
+    this.commitWatchers.push(watcher);
+  }
+
+  private submit(keyed: KeyedWrite): Promise<void> {
+    this.waitingPaths.add(keyed.write.path.path);
+    this.waitingCollections.add(keyed.write.path.collection);
+    return this.commits.submit(keyed);
+  }
+
+  /**
+   * A read sees every write that arrived before it. Only writes to what it reads can change what
+   * it sees, so the others stay queued for their group commit (a rule reading a group's record
+   * does not commit each message on its own).
+   */
+  private flushForDocument(path: string): void {
+    if (this.waitingPaths.has(path)) this.commits.flush();
+  }
+
+  private flushForCollection(collection: string): void {
+    if (this.waitingCollections.has(collection)) this.commits.flush();
+  }
+
   private commitBatch(writes: KeyedWrite[]): Outcome[] {
+    this.waitingPaths.clear();
+    this.waitingCollections.clear();
     if (!this.relay.available) return writes.map(() => ({ ok: false, error: HUBS_UNREACHABLE }));
     const { outcomes, changes } = this.engine.commitNow(writes);
     this.deliver(changes);
@@ -113,5 +157,7 @@ export class DocumentDatabase {
     } catch (error) {
       console.error("live listeners failed to hear of a commit", error);
     }
+    const paths = changes.map((change) => change.path.path);
+    for (const watcher of this.commitWatchers) watcher(paths);
   }
 }

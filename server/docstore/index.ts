@@ -1,53 +1,65 @@
-import { AdminRegister } from "../admin/adminRegister";
 import type { ServerContext } from "../context";
 import { EncodedResult } from "../hub";
-import { documentRules, type SignedInConnection, signedInOps } from "../rules";
-import { ChangeRelay } from "./changeRelay";
-import { DocumentDatabase } from "./database";
-import { openDocumentStore } from "./editor";
+import { type DocumentWrite, type SignedInConnection, signedInOps } from "../rules";
 import type { WriteKey } from "./writeIds";
 
 export { type DocumentEditor, openDocumentStore } from "./editor";
 
 /** Serves the document database over the hub. */
-export function registerDocstore({ db, hub, settings, hubBus }: ServerContext): void {
-  const database = new DocumentDatabase(
-    db,
-    settings.documentLimits,
-    settings.writeIdKeepDays * 86_400_000,
-    new ChangeRelay(hubBus, settings.hubBus.versionsKept),
-  );
-  // The group rules read through the database, so writes queued before a write count for it.
-  const rules = documentRules(new AdminRegister(openDocumentStore(db)), database);
+export function registerDocstore({ hub, documents: database, access }: ServerContext): void {
   const handle = signedInOps(hub);
-  handle("doc.get", (frame) => database.get(frame.path));
+  // The rules read through the database, so writes queued before a request count for it.
+  const document = (path: string) => ({ kind: "document" as const, path });
+  const query = (path: string) => ({ kind: "query" as const, path });
+  handle("doc.get", (frame, conn) => {
+    access.checkRead(conn.userId, document(frame.path));
+    return database.get(frame.path);
+  });
+  // A resent write that was applied already is answered as the first time, not decided again.
+  const check = (conn: SignedInConnection, key: WriteKey | undefined, write: DocumentWrite) => {
+    if (!database.wasApplied(key)) access.checkDocumentWrite(conn.userId, write);
+  };
   handle("doc.set", async (frame, conn) => {
-    rules.checkWrite(conn.userId, frame);
-    await database.set(frame.path, frame.data, writeKey(frame, conn));
+    const key = writeKey(frame, conn);
+    check(conn, key, { op: "set", path: frame.path, data: frame.data });
+    await database.set(frame.path, frame.data, key);
     return null;
   });
   handle("doc.update", async (frame, conn) => {
-    rules.checkWrite(conn.userId, frame);
-    await database.update(frame.path, frame.data, writeKey(frame, conn));
+    const key = writeKey(frame, conn);
+    check(conn, key, { op: "update", path: frame.path, data: frame.data });
+    await database.update(frame.path, frame.data, key);
     return null;
   });
   handle("doc.add", async (frame, conn) => {
-    rules.checkAdd(conn.userId, frame);
-    return { path: await database.add(frame.collection, frame.data, writeKey(frame, conn)) };
+    const key = writeKey(frame, conn);
+    check(conn, key, { op: "add", collection: frame.collection, data: frame.data });
+    return { path: await database.add(frame.collection, frame.data, key) };
   });
   handle("doc.delete", async (frame, conn) => {
-    rules.checkWrite(conn.userId, frame);
-    await database.delete(frame.path, writeKey(frame, conn));
+    const key = writeKey(frame, conn);
+    check(conn, key, { op: "delete", path: frame.path });
+    await database.delete(frame.path, key);
     return null;
   });
-  handle("query.get", (frame) => new EncodedResult(database.queryJson(frame.query)));
-  handle("query.count", (frame) => ({ count: database.count(frame.query) }));
+  handle("query.get", (frame, conn) => {
+    access.checkRead(conn.userId, query(frame.query.collection));
+    return new EncodedResult(database.queryJson(frame.query));
+  });
+  handle("query.count", (frame, conn) => {
+    access.checkRead(conn.userId, query(frame.query.collection));
+    return { count: database.count(frame.query) };
+  });
   handle("doc.listen", (frame, conn) => {
-    database.listenDocument(conn, frame.id, frame.path);
+    access.listen(conn, frame.id, document(frame.path), (guarded) =>
+      database.listenDocument(guarded, frame.id, frame.path),
+    );
     return null;
   });
   handle("query.listen", (frame, conn) => {
-    database.listenQuery(conn, frame.id, frame.query);
+    access.listen(conn, frame.id, query(frame.query.collection), (guarded) =>
+      database.listenQuery(guarded, frame.id, frame.query),
+    );
     return null;
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { WireChange, WireDocument, WireQuery } from "../../protocol/frames";
-import { cloudPerTest } from "./testing/cloudPerTest";
-import { type Delivery, FrameClient } from "./testing/frameClient";
+import { cloudPerTest } from "../../tests/support/cloudPerTest";
+import { type Delivery, FrameClient } from "../../tests/support/frameClient";
 
 const byRank: WireQuery = { collection: "boards/1/players", orderBy: { field: "rank", direction: "asc" } };
 

@@ -4,21 +4,21 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireDocument, WireQuery } from "../../protocol/frames";
 import type { WireValue } from "../../protocol/values";
-import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
+import { FrameClient } from "../../tests/support/frameClient";
+import { queryCases, things, time } from "../../tests/support/queryCases";
+import { startOpenTestCloud, type TestCloud } from "../../tests/support/testCloud";
 import { type Db, openDatabase } from "../db";
 import { CommitClock } from "./commitClock";
 import { childPath } from "./paths";
 import { planQuery } from "./queryPlan";
 import { DocumentStore } from "./store";
-import { FrameClient } from "./testing/frameClient";
-import { queryCases, things, time } from "./testing/queryCases";
 
 describe("queries", () => {
   let cloud: TestCloud;
   let client: FrameClient;
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await startOpenTestCloud();
     client = await FrameClient.connect(cloud.url);
     const writes = Object.entries(things).map(([id, data]) => ({
       op: "doc.set",

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { WireDocument } from "../../protocol/frames";
 import type { WireTimestamp } from "../../protocol/values";
-import { startTestCloud } from "../../tests/support/testCloud";
+import { cloudPerTest } from "../../tests/support/cloudPerTest";
+import { FrameClient } from "../../tests/support/frameClient";
+import { startOpenTestCloud } from "../../tests/support/testCloud";
 import { readSettings } from "../settings";
-import { cloudPerTest } from "./testing/cloudPerTest";
-import { FrameClient } from "./testing/frameClient";
 
 const serverTime = { __serverTimestamp__: true };
 
@@ -145,13 +145,13 @@ describe("document writes", () => {
 
 describe("a restarted server", () => {
   it("keeps its documents", async () => {
-    const first = await startTestCloud();
+    const first = await startOpenTestCloud();
     const writer = await FrameClient.connect(first.url);
     await writer.call({ op: "doc.set", path: "people/1", data: { full_name: "ann", time: serverTime } });
     await writer.close();
     await first.close();
 
-    const second = await startTestCloud({ dataDir: first.dataDir });
+    const second = await startOpenTestCloud({ dataDir: first.dataDir });
     const reader = await FrameClient.connect(second.url);
     const result = (await reader.call({
       op: "query.get",

@@ -1,6 +1,8 @@
 // Account pictures and the default one. Addresses are root-relative: every device reaches the one
 // local cloud at its own origin, so a stored address works for all of them.
+
 import type { FastifyInstance } from "fastify";
+import type { ErrorBody } from "../../protocol/http";
 import type { Account, AccountStore } from "./accounts";
 
 export const DEFAULT_PICTURE_PATH = "/identity/default-picture.svg";
@@ -22,7 +24,8 @@ export function pictureAddress(account: Account): string | null {
 export function registerPictureRoutes(app: FastifyInstance, accounts: AccountStore): void {
   app.get<{ Params: { accountId: string } }>("/identity/pictures/:accountId", async (request, reply) => {
     const picture = accounts.picture(request.params.accountId);
-    if (!picture) return reply.code(404).send({ message: "No such picture." });
+    if (!picture)
+      return reply.code(404).send({ code: "not-found", message: "No such picture." } satisfies ErrorBody);
     return reply
       .header("content-type", picture.contentType)
       .header("cache-control", FOREVER)

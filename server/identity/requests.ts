@@ -1,23 +1,13 @@
-// The bodies the sign-in stand-ins accept, with the messages a person sees when one is wrong.
+// The bodies the sign-in stand-ins accept: the shapes the app sends, with the picture turned into
+// its bytes.
 import { z } from "zod";
+import { newAccountBody as newAccountShape } from "../../protocol/http";
 import type { Picture } from "./accounts";
+
+export { facebookLoginBody, facebookLogOutBody, googleSignInBody, problemOf } from "../../protocol/http";
 
 const MAX_PICTURE_BYTES = 1024 * 1024;
 const PICTURE_DATA_URL = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]+={0,2})$/;
-
-const displayName = z
-  .string()
-  .transform((name) => name.trim().replace(/\s+/g, " "))
-  .pipe(z.string().min(1, "Enter your name.").max(100, "The name is too long (100 characters at most)."));
-const email = z
-  .string()
-  .trim()
-  .pipe(z.email("Enter a valid e-mail address.").max(254, "The e-mail address is too long."));
-const password = z
-  .string()
-  .min(1, "Enter your password.")
-  .max(200, "The password is too long (200 characters at most).");
-const newPassword = password.pipe(z.string().min(8, "The password needs at least 8 characters."));
 
 /** A PNG, JPEG or WebP picture given as a data: address. */
 const picture = z.string().transform((value, ctx): Picture => {
@@ -34,31 +24,6 @@ const picture = z.string().transform((value, ctx): Picture => {
   return { contentType: match[1], bytes };
 });
 
-export const newAccountBody = z.object({
-  name: displayName,
-  email,
-  password: newPassword,
-  picture: picture.optional(),
-});
-
-/** A remembered account signs in by its id, another one by its e-mail. */
-export const googleSignInBody = z
-  .object({ id: z.string().max(32).optional(), email: email.optional(), password })
-  .refine((body) => (body.id === undefined) !== (body.email === undefined), {
-    message: "Give either the account's id or its e-mail.",
-  });
-
-export const facebookLoginBody = z.object({ email, password });
-
-export const facebookLogOutBody = z.object({ accessToken: z.string().min(1).max(200) });
+export const newAccountBody = newAccountShape.extend({ picture: picture.optional() });
 
 export const profileQuery = z.object({ access_token: z.string().min(1).max(200) });
-
-/** The first problem of a failed parse, as one sentence. */
-export function problemOf(error: z.ZodError): string {
-  const issue = error.issues[0];
-  if (!issue) return "The request is malformed.";
-  if (issue.path.length === 0 && issue.code === "invalid_type")
-    return "The request body must be a JSON object.";
-  return issue.message;
-}

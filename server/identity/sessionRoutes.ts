@@ -1,11 +1,13 @@
 import type { FastifyInstance } from "fastify";
+import type { SessionReply } from "../../protocol/http";
 import type { Hub } from "../hub";
 import type { SessionCookies } from "./sessionCookie";
 
 export function registerSessionRoutes(app: FastifyInstance, cookies: SessionCookies, hub: Hub): void {
   app.get("/identity/session", async (request, reply) => {
     reply.header("cache-control", "no-store");
-    return { userId: cookies.userOf(request) };
+    const answer: SessionReply = { userId: cookies.userOf(request) };
+    return answer;
   });
 
   // A socket does not know which of its user's sessions opened it, so all of the user's sockets

@@ -3,6 +3,8 @@
 // access token for the profile request.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
+import type { ErrorCode } from "../../protocol/errors";
+import type { ErrorBody, FacebookLoginReply, GoogleAccountReply } from "../../protocol/http";
 import type { RateLimiter } from "../rateLimiter";
 import type { AccessTokenStore } from "./accessTokens";
 import { type Account, type AccountStore, EmailTakenError } from "./accounts";
@@ -24,17 +26,6 @@ export interface SignInParts {
   gate: PasswordGate;
   /** New accounts per client address. */
   signUps: RateLimiter;
-}
-
-interface GoogleAccountView {
-  id: string;
-  displayName: string;
-  email: string;
-  photoUrl: string | null;
-}
-
-interface FacebookLoginView {
-  accessToken: string;
 }
 
 const providerParams = z.object({ provider: z.enum(["google", "facebook"]) });
@@ -59,9 +50,9 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
 
   app.post("/identity/:provider/accounts", { bodyLimit: CREATE_BODY_LIMIT }, async (request, reply) => {
     const params = providerParams.safeParse(request.params);
-    if (!params.success) return reply.code(404).send({ message: "No such sign-in provider." });
+    if (!params.success) return refuseWith(reply, 404, "not-found", "No such sign-in provider.");
     const body = newAccountBody.safeParse(request.body);
-    if (!body.success) return reply.code(400).send({ message: problemOf(body.error) });
+    if (!body.success) return refuseWith(reply, 400, "invalid-argument", problemOf(body.error));
     if (!parts.signUps.tryTake(request.ip)) {
       return refuse(
         reply,
@@ -79,14 +70,14 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
       reply.code(201);
       return signedIn(request, reply, account);
     } catch (error) {
-      if (error instanceof EmailTakenError) return reply.code(409).send({ message: error.message });
+      if (error instanceof EmailTakenError) return refuseWith(reply, 409, "already-exists", error.message);
       throw error;
     }
   });
 
   app.post("/identity/google/sign-in", async (request, reply) => {
     const body = googleSignInBody.safeParse(request.body);
-    if (!body.success) return reply.code(400).send({ message: problemOf(body.error) });
+    if (!body.success) return refuseWith(reply, 400, "invalid-argument", problemOf(body.error));
     const { id, email, password } = body.data;
     const account = id ? parts.accounts.byId("google", id) : parts.accounts.byEmail("google", email ?? "");
     return checked(request, reply, account, password);
@@ -94,7 +85,7 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
 
   app.post("/identity/facebook/login", async (request, reply) => {
     const body = facebookLoginBody.safeParse(request.body);
-    if (!body.success) return reply.code(400).send({ message: problemOf(body.error) });
+    if (!body.success) return refuseWith(reply, 400, "invalid-argument", problemOf(body.error));
     const account = parts.accounts.byEmail("facebook", body.data.email);
     return checked(request, reply, account, body.data.password);
   });
@@ -102,7 +93,7 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
   // Logging out of the stand-in revokes the access token; the session stays until sign-out.
   app.post("/identity/facebook/log-out", async (request, reply) => {
     const body = facebookLogOutBody.safeParse(request.body);
-    if (!body.success) return reply.code(400).send({ message: problemOf(body.error) });
+    if (!body.success) return refuseWith(reply, 400, "invalid-argument", problemOf(body.error));
     parts.tokens.revoke(body.data.accessToken);
     return reply.code(204).send();
   });
@@ -110,10 +101,16 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
 
 function refuse(reply: FastifyReply, verdict: Verdict & { ok: false }): FastifyReply {
   if (verdict.retryAfterSeconds) reply.header("retry-after", String(verdict.retryAfterSeconds));
-  return reply.code(verdict.status).send({ message: verdict.message });
+  const code = verdict.status === 429 ? "resource-exhausted" : "unauthenticated";
+  return refuseWith(reply, verdict.status, code, verdict.message);
 }
 
-function googleAccountView(account: Account): GoogleAccountView {
+function refuseWith(reply: FastifyReply, status: number, code: ErrorCode, message: string): FastifyReply {
+  const body: ErrorBody = { code, message };
+  return reply.code(status).send(body);
+}
+
+function googleAccountView(account: Account): GoogleAccountReply {
   return {
     id: account.id,
     displayName: account.displayName,
@@ -122,6 +119,6 @@ function googleAccountView(account: Account): GoogleAccountView {
   };
 }
 
-function facebookLoginView(parts: SignInParts, account: Account): FacebookLoginView {
+function facebookLoginView(parts: SignInParts, account: Account): FacebookLoginReply {
   return { accessToken: parts.tokens.issue(account.id) };
 }

@@ -33,6 +33,7 @@ export async function registerPush(_app: FastifyInstance, context: ServerContext
     if (!senders.tryTake(conn.userId)) {
       throw new CloudError("resource-exhausted", "too many notifications; try again in a minute");
     }
+    context.access.checkNotification(conn.userId, frame.notification);
     const notification = deliveredForm(frame.notification);
     let recipients = 0;
     for (const playerId of new Set(frame.notification.include_player_ids)) {

@@ -1,6 +1,7 @@
 import { HUBS_UNREACHABLE, subjectToken } from "../bus/hubBus";
 import type { ServerContext } from "../context";
-import { checkTreeWrite, signedInOps } from "../rules";
+import { GroupCommit } from "../docstore/groupCommit";
+import { signedInOps } from "../rules";
 import { TreeListeners } from "./listeners";
 import { checkValueKeys, treePath } from "./paths";
 import { TreeStore } from "./tree";
@@ -8,27 +9,50 @@ import { TreeStore } from "./tree";
 /** Other hubs sharing the tree hear where it was set; their listeners read what is there now. */
 const TOPIC = "tree";
 
+interface TreeWrite {
+  segments: string[];
+  value: unknown;
+}
+
 /** Serves the realtime tree over the hub. */
-export function registerRealtime({ db, hub, hubBus }: ServerContext): void {
+export function registerRealtime({ db, hub, hubBus, access }: ServerContext): void {
   const tree = new TreeStore(db);
   const listeners = new TreeListeners();
   const handle = signedInOps(hub);
   const read = (segments: string[]) => tree.get(segments);
   void hubBus.subscribe(TOPIC, (body) => listeners.changed(JSON.parse(body) as string[], read));
-  handle("rt.set", (frame, conn) => {
+  // Sets that arrive together are committed together, as document writes are; listeners hear of
+  // them before their writers do.
+  const commits = new GroupCommit<TreeWrite>((writes) => {
+    db.transaction(() => {
+      for (const write of writes) tree.set(write.segments, write.value);
+    })();
+    for (const { segments } of writes) {
+      listeners.changed(segments, read);
+      hubBus.publish(`${TOPIC}.${subjectToken(segments[0] ?? "")}`, JSON.stringify(segments));
+    }
+    return writes.map(() => ({ ok: true }));
+  });
+  handle("rt.set", async (frame, conn) => {
     const segments = treePath(frame.path);
-    checkTreeWrite(conn.userId, segments);
     checkValueKeys(frame.value, frame.path);
+    access.checkNodeWrite(conn.userId, segments, frame.value);
     if (!hubBus.available) throw HUBS_UNREACHABLE;
-    tree.set(segments, frame.value);
-    listeners.changed(segments, read);
-    hubBus.publish(`${TOPIC}.${subjectToken(segments[0] ?? "")}`, JSON.stringify(segments));
+    await commits.submit({ segments, value: frame.value });
     return null;
   });
-  handle("rt.get", (frame) => ({ value: tree.get(treePath(frame.path)) }));
+  handle("rt.get", (frame, conn) => {
+    const segments = treePath(frame.path);
+    access.checkRead(conn.userId, { kind: "node", segments });
+    commits.flush();
+    return { value: tree.get(segments) };
+  });
   handle("rt.listen", (frame, conn) => {
     const segments = treePath(frame.path);
-    conn.addListener(frame.id, listeners.watch(conn, frame.id, segments, tree.get(segments)));
+    access.listen(conn, frame.id, { kind: "node", segments }, (guarded) => {
+      commits.flush();
+      guarded.addListener(frame.id, listeners.watch(guarded, frame.id, segments, tree.get(segments)));
+    });
     return null;
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { startTestCloud } from "../../tests/support/testCloud";
-import { cloudPerTest } from "../docstore/testing/cloudPerTest";
-import { FrameClient } from "../docstore/testing/frameClient";
+import { cloudPerTest } from "../../tests/support/cloudPerTest";
+import { FrameClient } from "../../tests/support/frameClient";
+import { startOpenTestCloud } from "../../tests/support/testCloud";
 
 describe("realtime tree", () => {
   const setup = cloudPerTest();
@@ -55,6 +55,21 @@ describe("realtime tree", () => {
     ]);
   });
 
+  it("commits sets that arrive together, each acknowledged, the listener ending on their result", async () => {
+    const listener = await setup.client.listen({ op: "rt.listen", path: "positions" });
+    const replies = await Promise.all(
+      setup.client.send([
+        { op: "rt.set", path: "positions/1", value: position },
+        { op: "rt.set", path: "positions/2", value: { ...position, name: "bob" } },
+        { op: "rt.set", path: "positions/1/lat", value: "9.9" },
+      ]),
+    );
+    expect(replies.map((reply) => reply.ok)).toEqual([true, true, true]);
+    const expected = { "1": { ...position, lat: "9.9" }, "2": { ...position, name: "bob" } };
+    expect(await get("positions")).toEqual(expected);
+    expect(setup.client.deliveries(listener).at(-1)).toEqual({ listener, value: expected });
+  });
+
   it("stops delivering after unlisten", async () => {
     const listener = await setup.client.listen({ op: "rt.listen", path: "positions/1" });
     await setup.client.call({ op: "unlisten", listener });
@@ -95,13 +110,13 @@ describe("realtime tree", () => {
 
 describe("a restarted server", () => {
   it("keeps the realtime tree", async () => {
-    const first = await startTestCloud();
+    const first = await startOpenTestCloud();
     const writer = await FrameClient.connect(first.url);
     await writer.call({ op: "rt.set", path: "positions/1", value: { lat: "1.5" } });
     await writer.close();
     await first.close();
 
-    const second = await startTestCloud({ dataDir: first.dataDir });
+    const second = await startOpenTestCloud({ dataDir: first.dataDir });
     const reader = await FrameClient.connect(second.url);
     expect(await reader.call({ op: "rt.get", path: "positions" })).toEqual({
       value: { "1": { lat: "1.5" } },

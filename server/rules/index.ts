@@ -1,12 +1,15 @@
-// Who may read and write what. Every document and realtime request needs a signed-in socket;
-// reads are then open to everyone, because the app shows others' records, groups and locations.
-// Writes are refused where they would let one person act as another or as an administrator.
+// Who may read and write what. Every document and realtime request needs a signed-in socket; the
+// schema in protocol/schema.ts then decides each request, listeners included, and refuses
+// whatever it does not declare.
 import type { ClientFrame, ClientOp } from "../../protocol/frames";
 import { CloudError } from "../errors";
 import type { Answer, Connection, Hub } from "../hub";
-import { denied } from "./denied";
+import type { AccessChecks, ReadTarget } from "./accessChecks";
+import { ListenerGuards } from "./listenerGuards";
 
-export { documentRules } from "./documentRules";
+export type { AccessChecks, DocumentWrite, OutgoingNotification, ReadTarget } from "./accessChecks";
+export type { ReadSet, StoredDocuments } from "./requestReads";
+export { schemaAccess } from "./schemaAccess";
 
 export interface SignedInConnection extends Connection {
   readonly userId: string;
@@ -30,9 +33,30 @@ function isSignedIn(conn: Connection): conn is SignedInConnection {
   return conn.userId !== null;
 }
 
-/** Refuses unless `user` may set the realtime node at `segments` (which replaces all below it). */
-export function checkTreeWrite(user: string, segments: readonly string[]): void {
-  if (segments[0] === "user_last_loc" && segments[1] !== user) {
-    throw denied("only its owner may set a user's last location");
-  }
+export interface Access extends AccessChecks {
+  /**
+   * Refuses unless the socket's user may read the target, then starts the listener on the
+   * connection `start` is given; the listener ends with "permission-denied" once the access is lost.
+   */
+  listen(
+    conn: SignedInConnection,
+    listener: number,
+    target: ReadTarget,
+    start: (conn: Connection) => void,
+  ): void;
+  /** Tells the listeners' guards which documents a commit changed. */
+  documentsChanged(paths: readonly string[]): void;
+}
+
+export function createAccess(checks: AccessChecks): Access {
+  const guards = new ListenerGuards(checks);
+  return {
+    checkRead: (user, target) => checks.checkRead(user, target),
+    checkDocumentWrite: (user, write) => checks.checkDocumentWrite(user, write),
+    checkNodeWrite: (user, segments, value) => checks.checkNodeWrite(user, segments, value),
+    checkUpload: (user, objectName) => checks.checkUpload(user, objectName),
+    checkNotification: (user, notification) => checks.checkNotification(user, notification),
+    listen: (conn, listener, target, start) => guards.listen(conn, conn.userId, listener, target, start),
+    documentsChanged: (paths) => guards.changed(paths),
+  };
 }

@@ -1,70 +1,162 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { conversationId } from "../../protocol/conversationIds";
+import { grantAdministrator, revokeAdministrator } from "../../tests/e2e/administrators";
+import { FrameClient } from "../../tests/support/frameClient";
 import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
-import { openDocumentStore } from "../docstore";
-import { FrameClient } from "../docstore/testing/frameClient";
 
 type Frame = Record<string, unknown>;
-
 type Fields = Record<string, unknown>;
 
-const set = (path: string, data: Fields = { uid: "x" }): Frame => ({ op: "doc.set", path, data });
-const update = (path: string, data: Fields = { uid: "x" }): Frame => ({ op: "doc.update", path, data });
+const now = { __serverTimestamp__: true };
+const get = (path: string): Frame => ({ op: "doc.get", path });
+const set = (path: string, data: Fields): Frame => ({ op: "doc.set", path, data });
+const update = (path: string, data: Fields): Frame => ({ op: "doc.update", path, data });
 const remove = (path: string): Frame => ({ op: "doc.delete", path });
-const add = (collection: string, data: Fields = { uid: "x" }): Frame => ({ op: "doc.add", collection, data });
-const setNode = (path: string): Frame => ({ op: "rt.set", path, value: { lat: "1", long: "2", name: "x" } });
+const add = (collection: string, data: Fields): Frame => ({ op: "doc.add", collection, data });
+const query = (collection: string): Frame => ({ op: "query.get", query: { collection } });
+const listenQuery = (collection: string): Frame => ({ op: "query.listen", query: { collection } });
+const listenDoc = (path: string): Frame => ({ op: "doc.listen", path });
+const setNode = (path: string, value: unknown): Frame => ({ op: "rt.set", path, value });
+const getNode = (path: string): Frame => ({ op: "rt.get", path });
+const listenNode = (path: string): Frame => ({ op: "rt.listen", path });
+const post = (heading: string, playerIds: string[]): Frame => ({
+  op: "push.post",
+  notification: {
+    include_player_ids: playerIds,
+    contents: { en: "hello" },
+    headings: { en: heading },
+    ios_attachments: { id1: null },
+    small_icon: "",
+  },
+});
 
 let cloud: TestCloud;
-let me: FrameClient;
-let other: FrameClient;
 let anonymous: FrameClient;
+/** A and B are friends and share group G, run by A, in which B lets the group follow them. */
+let A: FrameClient;
+let B: FrameClient;
+/** V and W are friends with a conversation of their own; V runs group H. */
+let V: FrameClient;
+let W: FrameClient;
+/** An administrator. */
+let D: FrameClient;
 
-const meId = () => me.userId as string;
-const otherId = () => other.userId as string;
+const id = (client: FrameClient) => client.userId as string;
+const nameOf = (client: FrameClient) => `user ${id(client)}`;
+const playerOf = (client: FrameClient) => `player-${id(client)}`;
+const record = (client: FrameClient) => ({
+  full_name: nameOf(client),
+  email: `${id(client)}@example.test`,
+  photoUrl: null,
+  uid: id(client),
+  playerId: playerOf(client),
+});
+const heading = (client: FrameClient) => nameOf(client).toUpperCase();
+const G = "group-g";
+const H = "group-h";
+const group = (groupId: string, admin: FrameClient) => ({
+  group_id: groupId,
+  group_admin: id(admin),
+  group_name: "",
+  image_url: "",
+  last_message: "New Member Added",
+  type: "text",
+  limit: "",
+  end_date: "",
+  start_date: "",
+});
+const membership = (groupId: string, member: FrameClient) =>
+  `messages/${groupId}/group_members/${id(member)}`;
+const member = (client: FrameClient) => ({ uid: id(client), playerId: playerOf(client), time: now });
+const friendEntry = (owner: FrameClient, other: FrameClient) => `users/${id(owner)}/friends/${id(other)}`;
+const summary = (other: FrameClient) => ({
+  uid: id(other),
+  message: "hi",
+  type: "text",
+  time: now,
+  seenStatus: false,
+});
+const chat = (first: FrameClient, second: FrameClient) => `messages/${conversationId(id(first), id(second))}`;
+const message = (sender: FrameClient) => ({
+  message: "hi",
+  type: "text",
+  timeStamp: now,
+  user_id: id(sender),
+  file_name: "",
+});
+const position = (client: FrameClient) => ({ lat: "1.5", long: "2.5", name: nameOf(client) });
+const place = { lat: 1, long: 2, locName: "home", timeStamp: now };
+
+/** Creates the group with its members as the app does: each membership and its mirror entry. */
+async function createGroup(groupId: string, admin: FrameClient, members: FrameClient[]): Promise<void> {
+  await admin.call(set(`messages/${groupId}`, group(groupId, admin)));
+  for (const client of members) {
+    await admin.call(set(membership(groupId, client), member(client)));
+    await admin.call(set(`users/${id(client)}/groups/${groupId}`, { group_id: groupId, time: now }));
+  }
+}
+
+/** Everything the cloud stores, documents and realtime tree, to check that a refusal changed nothing. */
+function everythingStored(): unknown {
+  return {
+    documents: cloud.context.db.prepare("SELECT path, data FROM docstore_documents ORDER BY path").all(),
+    tree: cloud.context.db.prepare("SELECT path, value FROM realtime_leaves ORDER BY path").all(),
+  };
+}
+
+async function expectRefused(client: FrameClient, frame: Frame): Promise<void> {
+  const before = everythingStored();
+  const reply = await client.request(frame);
+  expect(reply).toMatchObject({ ok: false, error: { code: "permission-denied" } });
+  const named = (frame.path ?? frame.collection ?? (frame.query as Fields | undefined)?.collection) as string;
+  if (named && !reply.ok) expect(reply.error.message).toContain(named);
+  expect(everythingStored()).toEqual(before);
+}
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  [me, other, anonymous] = await Promise.all([
-    FrameClient.connect(cloud.url),
-    FrameClient.connect(cloud.url),
-    FrameClient.connectAnonymously(cloud.url),
-  ]);
-  // The other user's own record and location, which refused writes must leave as they are.
-  await other.call(set(`users/${otherId()}`));
-  await other.call(setNode(`user_last_loc/${otherId()}`));
+  anonymous = await FrameClient.connectAnonymously(cloud.url);
+  const connect = () => FrameClient.connect(cloud.url);
+  [A, B, V, W, D] = [await connect(), await connect(), await connect(), await connect(), await connect()];
+  for (const client of [A, B, V, W, D]) await client.call(set(`users/${id(client)}`, record(client)));
+  grantAdministrator(cloud, id(D));
+  await createGroup(G, A, [A, B]);
+  await B.call(update(membership(G, B), { location_permission: true }));
+  await createGroup(H, V, [V]);
+  for (const [owner, other] of [
+    [A, B],
+    [B, A],
+    [V, W],
+    [W, V],
+  ] as const) {
+    await owner.call(set(friendEntry(owner, other), summary(other)));
+  }
+  await A.call(add(`${chat(A, B)}/messageData`, message(A)));
+  await V.call(add(`${chat(V, W)}/messageData`, message(V)));
+  for (const client of [A, B, V]) {
+    await client.call(setNode(`user_last_loc/${id(client)}`, position(client)));
+    await client.call(set(`users/${id(client)}/locations/home`, place));
+  }
 });
 
 afterAll(async () => {
-  await Promise.all([me.close(), other.close(), anonymous.close()]);
+  await Promise.all([A, B, V, W, D, anonymous].map((client) => client.close()));
   await cloud.stop();
 });
 
-/** What the document or node that a write names holds now. */
-async function contentOf(write: Frame): Promise<unknown> {
-  const op = write.op === "rt.set" ? "rt.get" : "doc.get";
-  return me.call({ op, path: write.path });
-}
-
-/** Expects the write refused and what it names left as it was. */
-async function expectRefused(writer: FrameClient, write: Frame): Promise<void> {
-  const before = write.path ? await contentOf(write) : undefined;
-  expect(await writer.request(write)).toMatchObject({ ok: false, error: { code: "permission-denied" } });
-  if (write.path) expect(await contentOf(write)).toEqual(before);
-}
-
 describe("an anonymous socket", () => {
   it.each<[string, Frame]>([
-    ["doc.get", { op: "doc.get", path: "messages/g" }],
-    ["doc.set", set("messages/g")],
-    ["doc.update", update("messages/g")],
-    ["doc.add", add("messages/g/messageData")],
+    ["doc.get", get("messages/g")],
+    ["doc.set", set("messages/g", { uid: "x" })],
+    ["doc.update", update("messages/g", { uid: "x" })],
+    ["doc.add", add("messages/g/messageData", { uid: "x" })],
     ["doc.delete", remove("messages/g")],
-    ["query.get", { op: "query.get", query: { collection: "users" } }],
-    ["query.count", { op: "query.count", query: { collection: "users" } }],
-    ["doc.listen", { op: "doc.listen", path: "messages/g" }],
-    ["query.listen", { op: "query.listen", query: { collection: "users" } }],
-    ["rt.set", setNode("user_last_loc/1")],
-    ["rt.get", { op: "rt.get", path: "user_last_loc" }],
-    ["rt.listen", { op: "rt.listen", path: "user_last_loc" }],
+    ["query.get", query("users")],
+    ["doc.listen", listenDoc("messages/g")],
+    ["query.listen", listenQuery("users")],
+    ["rt.set", setNode("user_last_loc/1", { lat: "1", long: "2", name: "x" })],
+    ["rt.get", getNode("user_last_loc")],
+    ["rt.listen", listenNode("user_last_loc")],
   ])("is refused %s", async (_op, frame) => {
     expect(await anonymous.request(frame)).toMatchObject({ ok: false, error: { code: "unauthenticated" } });
   });
@@ -75,143 +167,339 @@ describe("an anonymous socket", () => {
   });
 });
 
-describe("a signed-in user", () => {
-  it.each<[string, () => Frame]>([
-    ["the administrator register", () => set(`admin_data/admin/admin_users/${meId()}`)],
-    ["another user's record", () => set(`users/${otherId()}`)],
-    ["an update of another user's record", () => update(`users/${otherId()}`)],
-    ["a deletion of another user's record", () => remove(`users/${otherId()}`)],
-    ["a user record added under a generated id", () => add("users")],
-    ["another user's last location", () => setNode(`user_last_loc/${otherId()}`)],
-    ["a field below another user's last location", () => setNode(`user_last_loc/${otherId()}/lat`)],
-    ["every user's last location at once", () => setNode("user_last_loc")],
-  ])("is refused %s", async (_what, frame) => {
-    await expectRefused(me, frame());
+describe("refused, changing nothing", () => {
+  it.each<[string, () => FrameClient, () => Frame]>([
+    // Reading what is not one's own.
+    ["reading a conversation one is not part of", () => V, () => query(`${chat(A, B)}/messageData`)],
+    [
+      "listening to a conversation one is not part of",
+      () => V,
+      () => listenQuery(`${chat(A, B)}/messageData`),
+    ],
+    ["reading a message of that conversation", () => W, () => get(`${chat(A, B)}/messageData/x`)],
+    ["reading another user's conversation list", () => V, () => query(`users/${id(A)}/friends`)],
+    ["listening to another user's conversation entry", () => V, () => listenDoc(friendEntry(A, B))],
+    ["reading another user's group list", () => V, () => query(`users/${id(A)}/groups`)],
+    ["reading a group one is not in", () => V, () => get(`messages/${G}`)],
+    [
+      "listening to the members of a group one is not in",
+      () => V,
+      () => listenQuery(`messages/${G}/group_members`),
+    ],
+    ["reading the messages of a group one is not in", () => V, () => query(`messages/${G}/messageData`)],
+    [
+      "reading the requests without being an administrator",
+      () => A,
+      () => query("admin_data/sp_group/request_list"),
+    ],
+    [
+      "listening to the last location of someone who does not share it",
+      () => V,
+      () => listenNode(`user_last_loc/${id(B)}`),
+    ],
+    ["reading that last location", () => V, () => getNode(`user_last_loc/${id(B)}`)],
+    [
+      "listening to the last location of a member who has not consented",
+      () => B,
+      () => listenNode(`user_last_loc/${id(A)}`),
+    ],
+    ["listening to the whole last-location node", () => A, () => listenNode("user_last_loc")],
+    ["reading the whole last-location node", () => A, () => getNode("user_last_loc")],
+    [
+      "reading the places of someone who does not share them",
+      () => V,
+      () => query(`users/${id(B)}/locations`),
+    ],
+    ["reading a collection the app does not keep", () => A, () => get("rooms/1")],
+    // Writing as someone else, or where one has no say.
+    [
+      "adding a message to a conversation one is not part of",
+      () => V,
+      () => add(`${chat(A, B)}/messageData`, message(V)),
+    ],
+    [
+      "adding a message with someone else's user_id",
+      () => A,
+      () => add(`${chat(A, B)}/messageData`, message(B)),
+    ],
+    [
+      "adding a message to a group one is not in",
+      () => V,
+      () => add(`messages/${G}/messageData`, message(V)),
+    ],
+    ["a member changing the group's limit", () => B, () => update(`messages/${G}`, { limit: "50" })],
+    ["the group's administrator changing its limit", () => A, () => update(`messages/${G}`, { limit: "50" })],
+    ["a member changing the end date", () => B, () => update(`messages/${G}`, { end_date: "01/01/2030" })],
+    ["a member renaming the group", () => B, () => update(`messages/${G}`, { group_name: "mine" })],
+    [
+      "an outsider writing the group's last message",
+      () => V,
+      () => update(`messages/${G}`, { last_message: "x" }),
+    ],
+    [
+      "replacing another's group",
+      () => B,
+      () => set(`messages/${G}`, { ...group(G, A), group_name: "taken" }),
+    ],
+    ["taking a group over", () => B, () => update(`messages/${G}`, { group_admin: id(B) })],
+    ["deleting another's group", () => V, () => remove(`messages/${G}`)],
+    [
+      "making a group of two users' conversation",
+      () => V,
+      () => set(chat(A, B), group(chat(A, B).slice(9), V)),
+    ],
+    ["adding oneself to another's group", () => V, () => set(membership(G, V), member(V))],
+    [
+      "adding another's group to one's own list",
+      () => V,
+      () => set(`users/${id(V)}/groups/${G}`, { group_id: G, time: now }),
+    ],
+    ["removing a group's administrator", () => B, () => remove(membership(G, A))],
+    ["replacing another member's membership", () => A, () => set(membership(G, B), member(B))],
+    [
+      "consenting for another member",
+      () => A,
+      () => update(membership(G, B), { location_permission: false }),
+    ],
+    [
+      "a membership carrying another's consent",
+      () => A,
+      () => set(membership(G, W), { ...member(W), location_permission: true }),
+    ],
+    [
+      "a membership with a player id of the writer's choosing",
+      () => A,
+      () => set(membership(G, W), { ...member(W), playerId: "forged" }),
+    ],
+    ["a membership naming another member", () => A, () => set(membership(G, W), member(B))],
+    ["a membership under a generated id", () => A, () => add(`messages/${G}/group_members`, member(W))],
+    ["writing V's entry for W as a third user", () => A, () => set(friendEntry(V, W), summary(W))],
+    ["deleting an entry of someone else's list", () => W, () => remove(friendEntry(V, W))],
+    ["an entry that names another user than its id", () => A, () => set(friendEntry(A, W), summary(B))],
+    ["a notification headed with another's name", () => B, () => post(heading(A), [playerOf(A)])],
+    ["a notification to someone one shares nothing with", () => V, () => post(heading(V), [playerOf(B)])],
+    [
+      "the administrator register",
+      () => A,
+      () => set(`admin_data/admin/admin_users/${id(A)}`, { uid: id(A) }),
+    ],
+    ["another user's record", () => A, () => set(`users/${id(B)}`, record(B))],
+    ["an update of another user's record", () => A, () => update(`users/${id(B)}`, { full_name: "x" })],
+    ["a deletion of another user's record", () => A, () => remove(`users/${id(B)}`)],
+    ["a user record under a generated id", () => A, () => add("users", record(A))],
+    ["a field the schema does not declare", () => A, () => update(`users/${id(A)}`, { nickname: "x" })],
+    ["a field of the wrong type", () => D, () => update(`messages/${G}`, { limit: 5 })],
+    ["a document the app does not keep", () => A, () => set("rooms/1", { uid: id(A) })],
+    ["another user's last location", () => A, () => setNode(`user_last_loc/${id(B)}`, position(A))],
+    ["a field below one's own last location", () => A, () => setNode(`user_last_loc/${id(A)}/lat`, "1.0")],
+    ["every user's last location at once", () => A, () => setNode("user_last_loc", null)],
+    [
+      "a last location with an undeclared key",
+      () => A,
+      () => setNode(`user_last_loc/${id(A)}`, { ...position(A), x: "1" }),
+    ],
+    ["a realtime node the app does not keep", () => A, () => setNode("positions/1", "x")],
+    [
+      "a request for another's group",
+      () => V,
+      () => set(`admin_data/sp_group/request_list/${G}`, { uid: id(V), group_id: G }),
+    ],
+    [
+      "a request in someone else's name",
+      () => A,
+      () => set(`admin_data/sp_group/request_list/${G}`, { uid: id(B), group_id: G }),
+    ],
+    [
+      "a special group entry, even one's own",
+      () => A,
+      () => set(`users/${id(A)}/sp_group/${G}`, { group_id: G }),
+    ],
+    ["recording a place for another user", () => A, () => add(`users/${id(V)}/locations`, place)],
+    ["replacing another user's place", () => A, () => set(`users/${id(V)}/locations/home`, place)],
+    [
+      "changing another user's place",
+      () => A,
+      () => update(`users/${id(V)}/locations/home`, { locName: "x" }),
+    ],
+    ["deleting another user's place", () => A, () => remove(`users/${id(V)}/locations/home`)],
+  ])("%s", async (_what, client, frame) => {
+    await expectRefused(client(), frame());
   });
-
-  it.each<[string, () => Frame]>([
-    ["their own record", () => set(`users/${meId()}`)],
-    ["their entry in another user's friend list", () => set(`users/${otherId()}/friends/${meId()}`)],
-    ["another user's group entry", () => set(`users/${otherId()}/groups/g`)],
-    ["a message", () => add("messages/g/messageData")],
-    ["a request for a special group", () => set("admin_data/sp_group/request_list/g")],
-    ["their own last location", () => setNode(`user_last_loc/${meId()}`)],
-  ])("may write %s", async (_what, frame) => {
-    expect(await me.request(frame())).toMatchObject({ ok: true });
-  });
-
-  it.each(["admin_data/sp_group/groups/g", "admin_data/sub_admin/sub_admin_users/1"])(
-    "may write %s only while the register lists them as an administrator",
-    async (path) => {
-      const register = openDocumentStore(cloud.context.db);
-      const entry = `admin_data/admin/admin_users/${otherId()}`;
-      expect(await other.request(set(path))).toMatchObject({
-        ok: false,
-        error: { code: "permission-denied" },
-      });
-      register.set(entry, { uid: otherId() });
-      try {
-        expect(await other.request(set(path))).toMatchObject({ ok: true });
-        expect(await other.request(set(entry))).toMatchObject({ error: { code: "permission-denied" } });
-      } finally {
-        register.delete(entry);
-      }
-      expect(await other.request(remove(path))).toMatchObject({
-        ok: false,
-        error: { code: "permission-denied" },
-      });
-    },
-  );
 });
 
-describe("writes that concern one user's group, consent or places", () => {
-  let admin: FrameClient;
-  let group: string;
-  let groupCount = 0;
-  const register = () => openDocumentStore(cloud.context.db);
-  const adminEntry = () => `admin_data/admin/admin_users/${admin.userId}`;
-  const groupPath = () => `messages/${group}`;
-  const member = (uid: string) => `${groupPath()}/group_members/${uid}`;
-  const places = () => `users/${meId()}/locations`;
-  const groupFields = (groupAdmin: string) => ({ group_admin: groupAdmin, group_name: "", limit: "" });
-  const place = { lat: 1, long: 2, locName: "home" };
-  const consent = { location_permission: true };
+describe("allowed, as the app's flows need", () => {
+  it.each<[string, () => FrameClient, () => Frame]>([
+    ["reading anyone's user record", () => V, () => get(`users/${id(A)}`)],
+    [
+      "searching users by name",
+      () => V,
+      () => ({
+        op: "query.get",
+        query: { collection: "users", orderBy: { field: "full_name", direction: "asc" } },
+      }),
+    ],
+    ["counting the users", () => V, () => ({ op: "query.count", query: { collection: "users" } })],
+    ["updating one's own player id", () => A, () => update(`users/${id(A)}`, { playerId: playerOf(A) })],
+    ["reading one's conversation list", () => A, () => listenQuery(`users/${id(A)}/friends`)],
+    ["writing one's own summary", () => A, () => set(friendEntry(A, B), { ...summary(B), file_name: "" })],
+    ["writing one's entry in a friend's list", () => A, () => set(friendEntry(B, A), summary(A))],
+    ["marking one's conversation seen", () => A, () => update(friendEntry(A, B), { seenStatus: true })],
+    ["removing a friend from one's list", () => A, () => remove(friendEntry(A, W))],
+    ["reading one's conversation", () => B, () => listenQuery(`${chat(A, B)}/messageData`)],
+    ["adding a message to it", () => B, () => add(`${chat(A, B)}/messageData`, message(B))],
+    ["reading one's group", () => B, () => listenDoc(`messages/${G}`)],
+    ["reading a group that does not exist yet", () => V, () => get("messages/not-yet")],
+    [
+      "reading the members of a group that does not exist yet",
+      () => V,
+      () => query("messages/not-yet/group_members"),
+    ],
+    [
+      "creating one's own group",
+      () => V,
+      () => set(`messages/${id(V)}1700000000000`, group(`${id(V)}1700000000000`, V)),
+    ],
+    ["a member writing a group message", () => B, () => set(`messages/${G}/messageData/m1`, message(B))],
+    ["a member reading the group's messages", () => B, () => query(`messages/${G}/messageData`)],
+    ["a member writing the last message", () => B, () => update(`messages/${G}`, { last_message: "hi" })],
+    [
+      "the group's administrator writing a member's group entry",
+      () => A,
+      () => set(`users/${id(B)}/groups/${G}`, { group_id: G, time: now }),
+    ],
+    [
+      "a member moving the group up their list",
+      () => B,
+      () => update(`users/${id(B)}/groups/${G}`, { time: now }),
+    ],
+    [
+      "the group's administrator renaming it",
+      () => A,
+      () => update(`messages/${G}`, { group_name: "hikers" }),
+    ],
+    [
+      "the group's administrator changing its picture",
+      () => A,
+      () => update(`messages/${G}`, { image_url: "/p" }),
+    ],
+    ["the group's administrator adding a member", () => A, () => set(membership(G, W), member(W))],
+    [
+      "the group's administrator writing the member's group entry",
+      () => A,
+      () => set(`users/${id(W)}/groups/${G}`, { group_id: G, time: now }),
+    ],
+    ["a member reading the members", () => B, () => listenQuery(`messages/${G}/group_members`)],
+    [
+      "a member consenting to be followed",
+      () => B,
+      () => update(membership(G, B), { location_permission: true }),
+    ],
+    ["a member following a consenting member live", () => A, () => listenNode(`user_last_loc/${id(B)}`)],
+    ["a member reading a consenting member's places", () => A, () => query(`users/${id(B)}/locations`)],
+    ["an administrator reading anyone's places", () => D, () => query(`users/${id(V)}/locations`)],
+    ["setting one's own last location", () => A, () => setNode(`user_last_loc/${id(A)}`, position(A))],
+    ["reading one's own last location", () => A, () => getNode(`user_last_loc/${id(A)}/lat`)],
+    ["recording a place", () => A, () => add(`users/${id(A)}/locations`, place)],
+    [
+      "the group's administrator asking for special tracking",
+      () => A,
+      () => set(`admin_data/sp_group/request_list/${G}`, { uid: id(A), group_id: G }),
+    ],
+    ["reading whether one is an administrator", () => A, () => get(`admin_data/admin/admin_users/${id(A)}`)],
+    ["reading the administrator register to notify it", () => A, () => query("admin_data/admin/admin_users")],
+    ["an administrator reading the requests", () => D, () => listenQuery("admin_data/sp_group/request_list")],
+    [
+      "an administrator granting a special group",
+      () => D,
+      () => set(`admin_data/sp_group/groups/${G}`, { group_id: G }),
+    ],
+    [
+      "an administrator registering a sub-administrator",
+      () => D,
+      () => set(`admin_data/sub_admin/sub_admin_users/${id(A)}`, { uid: id(A) }),
+    ],
+    [
+      "an administrator giving a user a special group",
+      () => D,
+      () => set(`users/${id(A)}/sp_group/${G}`, { group_id: G }),
+    ],
+    [
+      "an administrator changing the limit and dates",
+      () => D,
+      () => update(`messages/${G}`, { limit: "9", end_date: "01/01/2030", start_date: "01/01/2024" }),
+    ],
+    [
+      "an administrator creating a group for another user",
+      () => D,
+      () => set(`messages/${id(W)}1700000000000`, group(`${id(W)}1700000000000`, W)),
+    ],
+    ["an administrator removing a request", () => D, () => remove(`admin_data/sp_group/request_list/${G}`)],
+    ["a notification to a friend under one's own name", () => B, () => post(heading(B), [playerOf(A)])],
+    ["a notification to a group member under one's own name", () => W, () => post(heading(W), [playerOf(A)])],
+    ["a notification to an administrator", () => V, () => post(heading(V), [playerOf(D)])],
+    ["leaving a group", () => W, () => remove(membership(G, W))],
+  ])("%s", async (_what, client, frame) => {
+    expect(await client().request(frame())).toMatchObject({ ok: true });
+  });
+});
 
-  beforeAll(async () => {
-    admin = await FrameClient.connect(cloud.url);
-    register().set(adminEntry(), { uid: admin.userId });
+describe("a listener", () => {
+  /** Whether the listener has been told it lost its access. */
+  const denied = (client: FrameClient, listener: number) =>
+    client
+      .deliveries(listener)
+      .some((delivery) => "error" in delivery && delivery.error.code === "permission-denied");
+
+  it("following a member ends with permission-denied once the member withdraws consent, and hears nothing after", async () => {
+    const groupId = "group-follow";
+    await createGroup(groupId, A, [A, V]);
+    await V.call(update(membership(groupId, V), { location_permission: true }));
+    const listener = await A.listen(listenNode(`user_last_loc/${id(V)}`));
+
+    await V.call(update(membership(groupId, V), { location_permission: false }));
+    await expect.poll(() => denied(A, listener)).toBe(true);
+    const heard = A.deliveries(listener).length;
+    await V.call(setNode(`user_last_loc/${id(V)}`, { ...position(V), lat: "9.0" }));
+    await A.call(get(`users/${id(A)}`));
+    expect(A.deliveries(listener)).toHaveLength(heard);
   });
 
-  afterAll(async () => {
-    register().delete(adminEntry());
-    await admin.close();
+  it("of a group's messages ends with permission-denied once the member is removed", async () => {
+    const groupId = "group-removal";
+    await createGroup(groupId, A, [W]);
+    const listener = await W.listen(listenQuery(`messages/${groupId}/messageData`));
+    await A.call(remove(membership(groupId, W)));
+    await expect.poll(() => denied(W, listener)).toBe(true);
+    await expectRefused(W, listenQuery(`messages/${groupId}/messageData`));
   });
 
-  // Each case starts from a group of mine, with me as its member, and a place of mine.
-  beforeEach(async () => {
-    group = `group${++groupCount}`;
-    await me.call(set(groupPath(), groupFields(meId())));
-    await me.call(set(member(meId()), { uid: meId() }));
-    await me.call(set(`${places()}/home`, place));
+  it("keeps listening while its access stays", async () => {
+    const listener = await B.listen(listenDoc(`messages/${G}`));
+    await A.call(update(`messages/${G}`, { group_name: "renamed" }));
+    await expect.poll(() => B.deliveries(listener).length).toBe(2);
+    expect(denied(B, listener)).toBe(false);
   });
+});
 
-  it.each<[string, () => Frame]>([
-    ["a member's consent", () => update(member(meId()), consent)],
-    ["a member record carrying a member's consent", () => set(member(meId()), { uid: meId(), ...consent })],
-    ["a consent under a generated member id", () => add(`${groupPath()}/group_members`, consent)],
-    ["their own membership naming another member", () => set(member(otherId()), { uid: meId(), ...consent })],
-    ["replacing an existing group", () => set(groupPath(), groupFields(otherId()))],
-    ["taking a group over", () => update(groupPath(), { group_admin: otherId() })],
-    ["deleting a group", () => remove(groupPath())],
-    ["a special group entry, even their own", () => set(`users/${otherId()}/sp_group/${group}`)],
-    ["a special group entry of another user", () => set(`users/${meId()}/sp_group/${group}`)],
-    ["recording a place for another user", () => add(places(), place)],
-    ["replacing another user's place", () => set(`${places()}/home`, place)],
-    ["changing another user's place", () => update(`${places()}/home`, { locName: "x" })],
-    ["deleting another user's place", () => remove(`${places()}/home`)],
-  ])("another user is refused %s", async (_what, frame) => {
-    await expectRefused(other, frame());
-  });
+describe("administrative grants", () => {
+  it.each(["admin_data/sp_group/groups/g", "admin_data/sub_admin/sub_admin_users/1"])(
+    "%s may be written only while the register lists the writer as an administrator",
+    async (path) => {
+      const data = path.includes("groups") ? { group_id: "g" } : { uid: "1" };
+      await expectRefused(V, set(path, data));
+      grantAdministrator(cloud, id(V));
+      expect(await V.request(set(path, data))).toMatchObject({ ok: true });
+      await expectRefused(V, set(`admin_data/admin/admin_users/${id(W)}`, { uid: id(W) }));
+      revokeAdministrator(cloud, id(V));
+      await expectRefused(V, remove(path));
+    },
+  );
 
-  it.each<[string, () => Frame]>([
-    ["their own consent", () => update(member(meId()), consent)],
-    ["a member record carrying their own consent", () => set(member(meId()), { uid: meId(), ...consent })],
-    ["replacing their group", () => set(groupPath(), groupFields(meId()))],
-    ["handing their group over", () => update(groupPath(), { group_admin: otherId() })],
-    ["deleting their group", () => remove(groupPath())],
-    ["recording a place", () => add(places(), place)],
-    ["renaming a place", () => update(`${places()}/home`, { locName: "x" })],
-    ["deleting a place", () => remove(`${places()}/home`)],
-  ])("the owner may write %s", async (_what, frame) => {
-    expect(await me.request(frame())).toMatchObject({ ok: true });
-  });
-
-  it.each<[string, () => Frame]>([
-    ["adding a member", () => set(member(otherId()), { uid: otherId(), playerId: null })],
-    ["adding a member again", () => set(member(meId()), { uid: meId(), playerId: null })],
-    ["removing a member", () => remove(member(meId()))],
-    ["creating a group", () => set(`${groupPath()}-new`, groupFields(otherId()))],
-    ["a group's name", () => update(groupPath(), { group_name: "x" })],
-    ["a group's picture", () => update(groupPath(), { image_url: "x" })],
-    ["a group's last message", () => update(groupPath(), { last_message: "x" })],
-    ["a group's limit and end date", () => update(groupPath(), { limit: "5", end_date: "x" })],
-  ])("another user may still write %s", async (_what, frame) => {
-    expect(await other.request(frame())).toMatchObject({ ok: true });
-  });
-
-  it.each<[string, () => Frame]>([
-    ["a group for another user", () => set(`${groupPath()}-special`, groupFields(meId()))],
-    ["replacing another user's group", () => set(groupPath(), groupFields(otherId()))],
-    ["handing another user's group over", () => update(groupPath(), { group_admin: otherId() })],
-    ["deleting another user's group", () => remove(groupPath())],
-    ["a special group entry of another user", () => set(`users/${meId()}/sp_group/${group}`)],
-  ])("an administrator may write %s", async (_what, frame) => {
-    expect(await admin.request(frame())).toMatchObject({ ok: true });
-  });
-
-  it("leaves a group to whoever it was handed over to", async () => {
-    await me.call(update(groupPath(), { group_admin: otherId() }));
-    await expectRefused(me, set(groupPath(), groupFields(meId())));
-    expect(await other.request(remove(groupPath()))).toMatchObject({ ok: true });
+  it("leave a group to whoever it was handed over to", async () => {
+    const groupId = "group-handed";
+    await createGroup(groupId, A, []);
+    await A.call(update(`messages/${groupId}`, { group_admin: id(B) }));
+    await expectRefused(A, set(`messages/${groupId}`, group(groupId, A)));
+    expect(await B.request(remove(`messages/${groupId}`))).toMatchObject({ ok: true });
   });
 });

@@ -2,7 +2,8 @@
 // GET /storage/d/<name>?token=… downloads them. Names travel URL-encoded as one path segment.
 import fs from "node:fs";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { ErrorCode, WireError } from "../../protocol/errors";
+import type { ErrorCode } from "../../protocol/errors";
+import type { ErrorBody, UploadReply } from "../../protocol/http";
 import type { ServerContext } from "../context";
 import { parseByteRange } from "./byteRange";
 import { isObjectName } from "./objectNames";
@@ -10,11 +11,6 @@ import { ObjectStore, type StoredObject } from "./objectStore";
 
 /** The content never changes, so every cache may keep it for good. */
 const CACHE_FOREVER = "public, max-age=31536000, immutable";
-
-export interface UploadAnswer {
-  /** Path of the object's download address on this server. */
-  downloadUrl: string;
-}
 
 /** Serves uploads and downloads of the file store. */
 export async function registerStorage(app: FastifyInstance, context: ServerContext): Promise<void> {
@@ -41,13 +37,19 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
           `"${name}" is not an object name: use images/, videos/ or file/ followed by digits`,
         );
       }
-      if (context.userOf(request) === null) return refuseUpload(401, "unauthenticated", "sign in to upload");
+      const user = context.userOf(request);
+      if (user === null) return refuseUpload(401, "unauthenticated", "sign in to upload");
+      try {
+        context.access.checkUpload(user, name);
+      } catch (error) {
+        return refuseUpload(403, "permission-denied", (error as Error).message);
+      }
       if (Number(request.headers["content-length"] ?? 0) > limit) return tooLarge();
       if (store.has(name)) return taken();
       const contentType = request.headers["content-type"] || "application/octet-stream";
       const result = await store.add(name, contentType, request.raw, limit);
       if (!result.ok) return result.reason === "too-large" ? tooLarge() : taken();
-      const answer: UploadAnswer = { downloadUrl: downloadPath(result.object) };
+      const answer: UploadReply = { downloadUrl: downloadPath(result.object) };
       return reply.code(201).send(answer);
     });
   });
@@ -85,6 +87,6 @@ function downloadPath(object: StoredObject): string {
 }
 
 function refuse(reply: FastifyReply, status: number, code: ErrorCode, message: string): FastifyReply {
-  const error: WireError = { code, message };
+  const error: ErrorBody = { code, message };
   return reply.code(status).send(error);
 }

@@ -1,6 +1,9 @@
-// Uploaded media live in three folders; an object's name is its folder followed by a number.
-const OBJECT_NAME = /^(images|videos|file)\/[0-9]+$/;
+// Uploaded media live in the folders the schema declares; an object's name is its folder followed by a number.
+import { storageSchema } from "../../protocol/schema";
+
+const folders = Object.keys(storageSchema);
 
 export function isObjectName(name: string): boolean {
-  return OBJECT_NAME.test(name);
+  const folder = folders.find((prefix) => name.startsWith(prefix));
+  return folder !== undefined && /^[0-9]+$/.test(name.slice(folder.length));
 }

@@ -1,6 +1,7 @@
 // The three collection handles of the data layer. Each is made on first use from the installed
 // cloud documents adapter and kept while that adapter stays installed.
 
+import type { NodeValueOf } from "../../protocol/schema";
 import type { RootCollection } from "../../protocol/schemaPaths";
 import { platform } from "../platform";
 import {
@@ -12,6 +13,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from "../platform/documents";
+import type { RealtimeRef } from "../platform/realtime";
 
 const handles = new WeakMap<CloudDocuments, Map<string, unknown>>();
 
@@ -49,6 +51,10 @@ export const groupRecord = (groupId: string) => messages().doc(groupId);
 export const groupMembers = (groupId: string) => groupRecord(groupId).collection("group_members");
 /** The messages of a group or of a one-to-one conversation. */
 export const messageData = (chatId: string) => messages().doc(chatId).collection("messageData");
+
+/** The realtime node of the user's last live position. */
+export const lastLocationNode = (userId: string): RealtimeRef<NodeValueOf<"user_last_loc/{userId}">> =>
+  platform().realtime.ref(`user_last_loc/${userId}`);
 
 /** Snapshots of the documents the screens show, named by what they are. */
 export type UserSnapshot = DocumentSnapshot<"users/*">;

@@ -6,6 +6,7 @@ import type { DevicePosition } from "../platform/geolocation";
 import {
   groupMembers,
   groupRecord,
+  lastLocationNode,
   places,
   type RequestsRef,
   specialGroups,
@@ -61,9 +62,11 @@ export async function updateYourCurrentLocation(
   change: DevicePosition,
   name: string,
 ): Promise<void> {
-  await platform()
-    .realtime.ref(`user_last_loc/${uid}`)
-    .set({ lat: decimalText(change.latitude), long: decimalText(change.longitude), name });
+  await lastLocationNode(uid).set({
+    lat: decimalText(change.latitude),
+    long: decimalText(change.longitude),
+    name,
+  });
 }
 
 export interface LastLocation {
@@ -84,7 +87,7 @@ export function lastLocationOf(value: unknown): LastLocation | null {
 
 /** The user's live position, read once; null when the user has no complete one. */
 export async function getUserLastLocation(uid: string): Promise<LastLocation | null> {
-  return lastLocationOf(await platform().realtime.ref(`user_last_loc/${uid}`).get());
+  return lastLocationOf(await lastLocationNode(uid).get());
 }
 
 /**
@@ -97,9 +100,7 @@ export function listenUserLastLocation(
   next: (location: LastLocation | null) => void,
   error: (failure: CloudError) => void,
 ): Unsubscribe {
-  return platform()
-    .realtime.ref(`user_last_loc/${uid}`)
-    .onValue((value) => next(lastLocationOf(value)), error);
+  return lastLocationNode(uid).onValue((value) => next(lastLocationOf(value)), error);
 }
 
 /** Whether the member lets the group follow them: false when unreadable; a stored null stays null. */

@@ -10,7 +10,7 @@ import {
 import type { CloudConnection } from "../../src/platform/local/cloudConnection";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
 import { Deliveries } from "./deliveries";
 
@@ -19,7 +19,7 @@ let connection: CloudConnection;
 let docs: CloudDocuments;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startOpenTestCloud();
   connection = createCloudConnection(await signedInEndpoint(cloud.url));
   docs = localDocuments(connection);
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { CloudDocuments, Query, QuerySnapshot } from "../../src/platform/documents";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
-import { startTestCloud } from "../support/testCloud";
+import { startOpenTestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
 import { Deliveries, statusBecomes } from "./deliveries";
 import { replayChanges } from "./replayChanges";
@@ -41,7 +41,7 @@ async function burst(docs: CloudDocuments, seed: number, writer: string): Promis
 
 describe("live queries", () => {
   it("end a burst of 1,000 writes from two clients on the snapshot a fresh read gives", async () => {
-    const cloud = await startTestCloud();
+    const cloud = await startOpenTestCloud();
     const connect = async () => createCloudConnection(await signedInEndpoint(cloud.url));
     const [writerA, writerB, watcher] = await Promise.all([connect(), connect(), connect()]);
     try {
@@ -80,11 +80,11 @@ describe("live queries", () => {
   });
 
   it("survive a server restart: data kept, listeners resumed, waiting requests sent", async () => {
-    const first = await startTestCloud();
+    const first = await startOpenTestCloud();
     const port = Number(new URL(first.url).port);
     const watcher = createCloudConnection(await signedInEndpoint(first.url));
     const impatient = createCloudConnection(await signedInEndpoint(first.url), { requestTimeoutMs: 300 });
-    let second: Awaited<ReturnType<typeof startTestCloud>> | undefined;
+    let second: Awaited<ReturnType<typeof startOpenTestCloud>> | undefined;
     try {
       const docs = localDocuments(watcher);
       await docs.doc("rooms/r1").set({ n: 1 });
@@ -102,7 +102,7 @@ describe("live queries", () => {
         code: "unavailable",
       });
 
-      second = await startTestCloud({ dataDir: first.dataDir, port });
+      second = await startOpenTestCloud({ dataDir: first.dataDir, port });
       await waiting;
       const resumed = await snapshots.until((s) => s.docs.some((d) => d.id === "r2"));
       stop();

@@ -4,12 +4,14 @@
 import "fake-indexeddb/auto";
 import { randomUUID } from "node:crypto";
 import { afterEach, expect, it } from "vitest";
+import { readSettings } from "../../server/settings";
 import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/documents";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
 import { indexedDbPendingWrites } from "../../src/platform/local/pendingWrites";
 import type { NodeEndpoint } from "../support/nodeEndpoint";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { type RestartableCloud, startRestartableCloud } from "../support/restartableCloud";
+import { startTestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
 import { Deliveries, statusBecomes } from "./deliveries";
 
@@ -19,24 +21,11 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** A cloud that can be stopped and started again on the same address and data. */
-async function restartableCloud(): Promise<{ url: string; stop(): Promise<void>; start(): Promise<void> }> {
-  let cloud: TestCloud = await startTestCloud();
-  const { dataDir } = cloud;
-  const port = Number(new URL(cloud.url).port);
-  let running = true;
-  cleanups.push(() => (running ? cloud.stop() : undefined));
-  return {
-    url: cloud.url,
-    stop: async () => {
-      running = false;
-      await cloud.close();
-    },
-    start: async () => {
-      cloud = await startTestCloud({ dataDir, port });
-      running = true;
-    },
-  };
+/** `open` allows every signed-in request, so that the delivery of writes is tested apart from the rules. */
+async function restartable(open: boolean): Promise<RestartableCloud> {
+  const cloud = await startRestartableCloud(open);
+  cleanups.push(() => cloud.stop());
+  return cloud;
 }
 
 function device(endpoint: NodeEndpoint, store: ReturnType<typeof indexedDbPendingWrites>) {
@@ -54,15 +43,15 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
 }
 
 it("keeps writes made offline across a reload and delivers them in order, once each", async () => {
-  const cloud = await restartableCloud();
-  const endpoint = await signedInEndpoint(cloud.url);
+  const cloud = await restartable(true);
+  const endpoint = await signedInEndpoint(cloud.current.url);
   const store = indexedDbPendingWrites(`device-${randomUUID()}`);
   const before = device(endpoint, store);
   const shown = new Deliveries<QuerySnapshot>();
   before.docs.collection(CONVERSATION).orderBy("timeStamp", "desc").onSnapshot(shown.push, shown.fail);
   await shown.next();
 
-  await cloud.stop();
+  await cloud.stopForOutage();
   await statusBecomes(before.connection, false);
   for (const message of ["one", "two", "three"]) {
     void before.docs.collection(CONVERSATION).add({ message, timeStamp: before.docs.serverTimestamp() });
@@ -79,7 +68,7 @@ it("keeps writes made offline across a reload and delivers them in order, once e
   );
   before.connection.close();
   const after = device(endpoint, store);
-  await cloud.start();
+  await cloud.startAgain();
   await statusBecomes(after.connection, true);
 
   const delivered = await eventually(
@@ -96,21 +85,37 @@ it("keeps writes made offline across a reload and delivers them in order, once e
 });
 
 it("tells the caller of a queued write that the cloud refuses, and stops showing it", async () => {
-  const cloud = await restartableCloud();
-  const writer = device(await signedInEndpoint(cloud.url), indexedDbPendingWrites(`device-${randomUUID()}`));
+  const cloud = await restartable(false);
+  const writer = device(
+    await signedInEndpoint(cloud.current.url),
+    indexedDbPendingWrites(`device-${randomUUID()}`),
+  );
   const record = writer.docs.doc("users/somebody-else");
   const shown = new Deliveries<DocumentSnapshot>();
   record.onSnapshot(shown.push, shown.fail);
   expect((await shown.next()).exists).toBe(false);
 
-  await cloud.stop();
+  await cloud.stopForOutage();
   await statusBecomes(writer.connection, false);
   const refused = record.set({ full_name: "not mine" });
   const optimistic = await shown.next();
   expect([optimistic.exists, optimistic.metadata.hasPendingWrites]).toEqual([true, true]);
 
-  await cloud.start();
+  await cloud.startAgain();
   await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
   const settled = await shown.until((snapshot) => !snapshot.metadata.hasPendingWrites);
   expect(settled.exists).toBe(false);
+});
+
+it("sends again, a moment later, the writes the cloud asked to slow down for", async () => {
+  const defaults = readSettings({}).socketLimits;
+  const cloud = await startTestCloud({ socketLimits: { ...defaults, writesPerUserPerSecond: 5 } });
+  cleanups.push(() => cloud.stop());
+  const writer = device(await signedInEndpoint(cloud.url), indexedDbPendingWrites(`device-${randomUUID()}`));
+  const burst = Array.from({ length: 12 }, (_, n) => writer.docs.doc(`burst/${n}`).set({ n }));
+  await Promise.all(burst);
+  const stored = await writer.docs.collection("burst").get();
+  expect(stored.docs.map((doc) => doc.get("n")).sort((a, b) => Number(a) - Number(b))).toEqual(
+    Array.from({ length: 12 }, (_, n) => n),
+  );
 });

@@ -3,7 +3,7 @@ import type { CloudConnection } from "../../src/platform/local/cloudConnection";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localRealtime } from "../../src/platform/local/realtime";
 import type { RealtimeTree } from "../../src/platform/realtime";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
 import { Deliveries } from "./deliveries";
 
@@ -12,7 +12,7 @@ let connection: CloudConnection;
 let tree: RealtimeTree;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startOpenTestCloud();
   connection = createCloudConnection(await signedInEndpoint(cloud.url));
   tree = localRealtime(connection);
 });

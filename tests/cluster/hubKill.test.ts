@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireChange } from "../../protocol/frames";
 import { freeLoopbackPort } from "../../scripts/loopbackPort";
 import { natsServerInstalled } from "../../scripts/natsServer";
-import { FrameClient } from "../../server/docstore/testing/frameClient";
+import { FrameClient } from "../support/frameClient";
 import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { createTestUser } from "../support/testUsers";
 

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireChange } from "../../protocol/frames";
 import { type NatsServer, natsServerInstalled, startNatsServer } from "../../scripts/natsServer";
-import { FrameClient } from "../../server/docstore/testing/frameClient";
 import { readSettings } from "../../server/settings";
+import { FrameClient } from "../support/frameClient";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 
 const serverTime = { __serverTimestamp__: true };

@@ -114,7 +114,11 @@ describe("subAdminPermission", () => {
     anna.use();
     const groupId = "requested-group";
     await CloudServerFunction.createGroup(groupId, "", dave.user.id, "");
-    await CloudServerFunction.requestForSpecialGroup(groupId, carol.user.id);
+    // Filed by someone other than the user the grant names.
+    cloudStore(cloud).storeDocument(`admin_data/sp_group/request_list/${groupId}`, {
+      uid: carol.user.id,
+      group_id: groupId,
+    });
 
     await CloudServerFunction.subAdminPermission(groupId, dave.user.id, "9", "01/04/2024", "30/04/2024");
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import type { LocationPermission } from "../../src/platform/geolocation";
+import { cloudStore } from "../e2e/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import { openTestDevice, type SignedInTestDevice, type TestDevice } from "../support/testPlatform";
 import { closeAll, signedInUser } from "./signedInUsers";
@@ -76,7 +77,7 @@ describe("locationIsEnable", () => {
 
 describe("updateRealTimeLocation", () => {
   const liveNode = () => anna.platform.realtime.ref(`user_last_loc/${anna.user.id}`);
-  const wholeTree = () => anna.platform.realtime.ref("user_last_loc").get();
+  const wholeTree = () => cloudStore(cloud).realtime("user_last_loc");
 
   it("mirrors every position change into the user's node, one subscription per start", async () => {
     const geolocation = annaWith({});

@@ -52,8 +52,9 @@ describe("friendship", () => {
   it("adding puts an entry in both lists; removing deletes only the remover's", async () => {
     const [anna, bob] = [person("anna smith"), person("bob brown")];
     anna.use();
+    // Each list is read by its owner, the one user who may read it.
     const entry = (owner: SignedInTestDevice, other: SignedInTestDevice) =>
-      CloudServerFunction.users.doc(owner.user.id).collection("friends").doc(other.user.id).get();
+      owner.platform.documents.doc(`users/${owner.user.id}/friends/${other.user.id}`).get();
 
     expect(await CloudServerFunction.addOrRemoveFriend(bob.user.id)).toBe(true);
     const time = expect.any(Timestamp);

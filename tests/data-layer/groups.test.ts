@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Timestamp } from "../../src/platform/documents";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { grantAdministrator } from "../e2e/administrators";
 import { cloudStore } from "../e2e/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
@@ -34,8 +35,9 @@ function newGroupId(): string {
 const record = async (groupId: string) => (await CloudServerFunction.getGroupAdmin(groupId)).data();
 const memberIds = async (groupId: string) =>
   (await CloudServerFunction.getGroupMemberDocSnapshot(groupId).get()).docs.map((doc) => doc.id).sort();
-const groupEntry = (uid: string, groupId: string) =>
-  CloudServerFunction.users.doc(uid).collection("groups").doc(groupId).get();
+/** A member's own entry for the group, read by that member, the one user who may read it. */
+const groupEntry = (member: SignedInTestDevice, groupId: string) =>
+  member.platform.documents.doc(`users/${member.user.id}/groups/${groupId}`).get();
 
 describe("createGroup", () => {
   it("writes the nine fields in their order, empty dates when none are given", async () => {
@@ -71,7 +73,9 @@ describe("createGroup", () => {
   });
 
   it("writes the dates it is given", async () => {
-    anna.use();
+    // An administrator's grant creates a group for another user.
+    grantAdministrator(cloud, dave.user.id);
+    dave.use();
     const groupId = newGroupId();
     await CloudServerFunction.createGroup(groupId, "https://pic.test/g", bob.user.id, "5", {
       startDate: "01/03/2024",
@@ -97,7 +101,7 @@ describe("groupLimitation", () => {
   ])("reads %s as %s", async (_case, limit, expected) => {
     anna.use();
     const groupId = newGroupId();
-    cloudStore(cloud).storeDocument(`messages/${groupId}`, { limit });
+    cloudStore(cloud).storeDocument(`messages/${groupId}`, { group_admin: anna.user.id, limit });
     expect(await CloudServerFunction.groupLimitation(groupId)).toBe(expected);
   });
 
@@ -121,11 +125,11 @@ describe("addOrRemoveGroupMember", () => {
     });
     await vi.waitFor(async () => {
       expect(await memberIds(groupId)).toEqual([anna.user.id, bob.user.id].sort());
-      expect((await groupEntry(bob.user.id, groupId)).data()).toEqual({
+      expect((await groupEntry(bob, groupId)).data()).toEqual({
         group_id: groupId,
         time: expect.any(Timestamp),
       });
-      expect((await groupEntry(anna.user.id, groupId)).exists).toBe(true);
+      expect((await groupEntry(anna, groupId)).exists).toBe(true);
       const announced = await CloudServerFunction.messages.doc(groupId).collection("messageData").get();
       expect(announced.docs.map((doc) => doc.data())).toEqual([
         expect.objectContaining({ message: "New Member Added", user_id: anna.user.id, type: "text" }),
@@ -151,7 +155,7 @@ describe("addOrRemoveGroupMember", () => {
     expect(await CloudServerFunction.addOrRemoveGroupMember(dave.user.id, groupId)).toBe(false);
 
     expect(await CloudServerFunction.isThisGroupMember(groupId, dave.user.id)).toBe(false);
-    expect((await groupEntry(dave.user.id, groupId)).exists).toBe(false);
+    expect((await groupEntry(dave, groupId)).exists).toBe(false);
     expect(await CloudServerFunction.countGroupMember(groupId)).toBe(3);
   });
 
@@ -166,7 +170,7 @@ describe("addOrRemoveGroupMember", () => {
 
     await vi.waitFor(async () => {
       expect(await memberIds(groupId)).toEqual([anna.user.id]);
-      expect((await groupEntry(bob.user.id, groupId)).exists).toBe(false);
+      expect((await groupEntry(bob, groupId)).exists).toBe(false);
     });
     expect((await record(groupId))?.group_admin).toBe(anna.user.id);
   });
@@ -211,7 +215,7 @@ describe("creating a group by naming it or giving it a picture", () => {
       },
     ],
   ])("%s changes only its field of an existing group", async (_name, change, changed) => {
-    anna.use();
+    bob.use();
     const groupId = newGroupId();
     await CloudServerFunction.createGroup(groupId, "", bob.user.id, "4");
     await change(groupId);
@@ -232,15 +236,17 @@ describe("members and group lists", () => {
       await CloudServerFunction.addOrRemoveGroupMember(bob.user.id, groupId);
       await vi.waitFor(async () => expect(await memberIds(groupId)).toHaveLength(2));
     }
-    const listOf = async (uid: string) =>
-      (await CloudServerFunction.getGroupListSnapShot(uid).get()).docs
-        .map((doc) => doc.id)
-        .filter((id) => id === first || id === second);
-    await vi.waitFor(async () => expect(await listOf(bob.user.id)).toEqual([second, first]));
+    // Each list is read by its owner.
+    const listOf = async (member: SignedInTestDevice) => {
+      const groups = member.platform.documents.collection(`users/${member.user.id}/groups`);
+      const list = await groups.orderBy("time", "desc").get();
+      return list.docs.map((doc) => doc.id).filter((id) => id === first || id === second);
+    };
+    await vi.waitFor(async () => expect(await listOf(bob)).toEqual([second, first]));
 
     await CloudServerFunction.sendGroupMessage(first, anna.user.id, "Hello", "", "text");
 
-    await vi.waitFor(async () => expect(await listOf(anna.user.id)).toEqual([first, second]));
-    expect(await listOf(bob.user.id)).toEqual([second, first]);
+    await vi.waitFor(async () => expect(await listOf(anna)).toEqual([first, second]));
+    expect(await listOf(bob)).toEqual([second, first]);
   });
 });

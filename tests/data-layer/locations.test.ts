@@ -3,6 +3,7 @@ import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { Timestamp } from "../../src/platform/documents";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { lastLocationOf } from "../../src/Utilits/locationRecords";
+import { grantAdministrator } from "../e2e/administrators";
 import { cloudStore } from "../e2e/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
@@ -55,8 +56,9 @@ describe("saved places", () => {
   });
 
   it("returns an empty list for a user without places", async () => {
-    anna.use();
-    expect(await CloudServerFunction.getUserLocation("1234567")).toEqual([]);
+    const newcomer = await signedInUser(cloud, "Cy New");
+    expect(await CloudServerFunction.getUserLocation(newcomer.user.id)).toEqual([]);
+    await newcomer.close();
   });
 });
 
@@ -64,7 +66,7 @@ describe("updateYourCurrentLocation", () => {
   it("replaces the live node with the position as decimal text and the name", async () => {
     anna.use();
     const node = anna.platform.realtime.ref(`user_last_loc/${anna.user.id}`);
-    await node.set({ lat: "1.0", long: "1.0", name: "old", extra: "gone" });
+    cloudStore(cloud).storeNode(node.path, { lat: "1.0", long: "1.0", name: "old", extra: "gone" });
     await CloudServerFunction.updateYourCurrentLocation(
       anna.user.id,
       { latitude: 89, longitude: -0.125 },
@@ -176,9 +178,12 @@ describe("tracking consent", () => {
 });
 
 describe("special-group requests and limits", () => {
+  // The group's administrator asks, and so may an administrator, who also reads the requests.
   it("keeps one request per group, naming the later requester", async () => {
     anna.use();
+    await CloudServerFunction.createGroup("asked-group", "", anna.user.id, "");
     await CloudServerFunction.requestForSpecialGroup("asked-group", anna.user.id);
+    grantAdministrator(cloud, bob.user.id);
     bob.use();
     await CloudServerFunction.requestForSpecialGroup("asked-group", bob.user.id);
 
@@ -193,6 +198,8 @@ describe("special-group requests and limits", () => {
     await CloudServerFunction.createGroup("limited-group", "", anna.user.id, "5", {
       startDate: "01/01/2024",
     });
+    grantAdministrator(cloud, bob.user.id);
+    bob.use();
     await CloudServerFunction.updateGroupLimit("31/12/2024", "8", "limited-group");
     expect((await CloudServerFunction.getGroupAdmin("limited-group")).data()).toMatchObject({
       limit: "8",

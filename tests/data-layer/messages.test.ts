@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { WireFields } from "../../protocol/values";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { Timestamp } from "../../src/platform/documents";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
@@ -23,15 +24,18 @@ beforeAll(async () => {
 
 afterAll(() => closeAll(cloud, [anna, bob]));
 
+/** The owner's summary of the conversation with the other, as the owner reads and writes it. */
 const summary = (owner: SignedInTestDevice, other: SignedInTestDevice) =>
-  CloudServerFunction.users.doc(owner.user.id).collection("friends").doc(other.user.id);
+  owner.platform.documents.doc(`users/${owner.user.id}/friends/${other.user.id}`);
 
 /** Resolves once `device` has been shown a notification posted after everything posted to it before. */
 async function settledNotifications(device: SignedInTestDevice, from: SignedInTestDevice): Promise<void> {
   const playerId = await device.playerId();
   const before = device.pushDevice.shown.length;
   from.use();
-  await CommonFunctions.sendNotificationMessage(null, "barrier", "BARRIER", [playerId ?? ""]);
+  await CommonFunctions.sendNotificationMessage(null, "barrier", from.user.name.toUpperCase(), [
+    playerId ?? "",
+  ]);
   await vi.waitFor(() => expect(device.pushDevice.shown.length).toBeGreaterThan(before));
   device.pushDevice.shown.pop();
 }
@@ -130,8 +134,11 @@ describe("sentTextMessage", () => {
       "",
       "text",
     );
-    await settledNotifications(anna, bob);
+    // The notice reads the recipient's record, then the sender's: let both reads answer before the
+    // name comes back, which the barrier notice below needs for its heading.
+    for (let i = 0; i < 3; i++) await CloudServerFunction.users.doc(bob.user.id).get();
     await CloudServerFunction.users.doc(bob.user.id).update({ full_name: "bob brown" });
+    await settledNotifications(anna, bob);
     expect(anna.pushDevice.shown.slice(noticesBefore)).toEqual([]);
   });
 });
@@ -146,9 +153,10 @@ describe("sendGroupMessage", () => {
       .collection("groups")
       .doc(groupId)
       .set({ group_id: groupId, time: oldTime });
+    // Memberships as they were copied when each member joined, some for users long gone.
     for (const [uid, playerId] of Object.entries(members)) {
-      const member = playerId === undefined ? { uid } : { uid, playerId };
-      await CloudServerFunction.messages.doc(groupId).collection("group_members").doc(uid).set(member);
+      const member: WireFields = playerId === undefined ? { uid } : { uid, playerId };
+      cloudStore(cloud).storeDocument(`messages/${groupId}/group_members/${uid}`, member);
     }
   }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
 import { closeAll } from "./signedInUsers";
 
@@ -10,8 +10,10 @@ let cloud: TestCloud;
 let sender: SignedInTestDevice;
 let recipient: SignedInTestDevice;
 
+// What the helper posts and how it is shown; who may be notified under which heading is the rules'
+// concern and is tested with them.
 beforeAll(async () => {
-  cloud = await startTestCloud({ notificationIconUrl: icon });
+  cloud = await startOpenTestCloud({ notificationIconUrl: icon });
   sender = await signInTestDevice(cloud, { name: "Anna Smith" });
   recipient = await signInTestDevice(cloud, { name: "Bob Brown" });
 });

@@ -171,6 +171,8 @@ describe("administration", () => {
     const period = ["5", grantDate(new Date()), grantDate(addYears(new Date(), 1))] as const;
     expect(await CloudServerFunction.creteSubAdminWithGroup(dan.user.id, ...period)).toBe(true);
     const dansGroup = String(store().collection(`users/${dan.user.id}/sp_group`)[0]?.group_id);
+    // Its administrator names the group.
+    dan.use();
     await CloudServerFunction.updateGroupName("dan's riders", dansGroup);
     const evesGroup = await groupOf(eve, "eve's walkers");
     zed.use();

@@ -5,8 +5,16 @@ import { openDocumentStore } from "../../server/docstore";
 import type { TestCloud } from "../support/testCloud";
 
 export function grantAdministrator(cloud: TestCloud, userId: string): void {
+  runTool(cloud, ["grant", userId]);
+}
+
+export function revokeAdministrator(cloud: TestCloud, userId: string): void {
+  runTool(cloud, ["revoke", userId]);
+}
+
+function runTool(cloud: TestCloud, args: string[]): void {
   const complaints: string[] = [];
-  const exitCode = runAdminCommand(["grant", userId], openDocumentStore(cloud.context.db), {
+  const exitCode = runAdminCommand(args, openDocumentStore(cloud.context.db), {
     out: () => {},
     err: (line) => complaints.push(line),
   });

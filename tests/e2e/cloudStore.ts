@@ -17,6 +17,8 @@ export interface CloudStore {
   storeDocument(path: string, data: WireFields): void;
   /** Changes the named fields of the document, creating it when it is missing. */
   storeFields(path: string, fields: WireFields): void;
+  /** Replaces the realtime tree's node. */
+  storeNode(path: string, value: unknown): void;
 }
 
 export function cloudStore(cloud: TestCloud): CloudStore {
@@ -28,5 +30,6 @@ export function cloudStore(cloud: TestCloud): CloudStore {
     realtime: (path) => tree.get(path.split("/")),
     storeDocument: (path, data) => documents.set(path, data),
     storeFields: (path, fields) => documents.set(path, { ...documents.get(path).data, ...fields }),
+    storeNode: (path, value) => tree.set(path.split("/"), value),
   };
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
-import { platform } from "../../src/platform";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { grantAdministrator } from "./administrators";
@@ -97,8 +96,11 @@ describe("dashboard", () => {
     ann.use();
     const groupId = CommonFunctions.createGroupID(ann.user.id);
     await CloudServerFunction.updateGroupName("weekend hikers", groupId);
-    const groupEntries = CloudServerFunction.users.doc(ann.user.id).collection("groups");
-    await groupEntries.doc("404").set({ group_id: "404", time: platform().documents.serverTimestamp() });
+    // An entry left behind by a group that is gone, which no client may write.
+    cloudStore(world.cloud).storeDocument(`users/${ann.user.id}/groups/404`, {
+      group_id: "404",
+      time: { __serverTimestamp__: true },
+    });
     const membership = `messages/${groupId}/group_members/${ann.user.id}`;
     await expect.poll(() => cloudStore(world.cloud).document(membership), patience).not.toBeNull();
 

@@ -47,6 +47,8 @@ describe("tracking groups", () => {
         .sort(),
     ).toEqual([adminId, memberId, carol.user.id].sort());
 
+    // Only an administrator changes a group's limit.
+    grantAdministrator(world.cloud, carol.user.id);
     carol.use();
     await CloudServerFunction.updateGroupLimit("", "3", groupId);
     await rowOf(admin.page, "Dave Moss").getByRole("button", { name: "Add" }).click();

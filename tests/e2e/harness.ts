@@ -3,7 +3,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Settings } from "../../server/settings";
 import { launchChromium } from "../support/browser";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startRestartableCloud } from "../support/restartableCloud";
+import type { TestCloud } from "../support/testCloud";
 import { logStates, type StateProbes } from "./stateLog";
 
 export interface GeoPosition {
@@ -62,14 +63,13 @@ function grantedPermissions(options: DeviceOptions): string[] {
 
 /** `settings` replace the server's defaults, as a deployment's environment would. */
 export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E2eWorld> {
-  let cloud = await startTestCloud(settings);
-  let cloudRunning = true;
+  const cloud = await startRestartableCloud(false, settings);
   const browser = await launchChromium();
   const contexts = new Set<BrowserContext>();
 
   async function openDevice(options: DeviceOptions = {}): Promise<Device> {
     const context = await browser.newContext({
-      baseURL: cloud.url,
+      baseURL: cloud.current.url,
       viewport: phoneViewport,
       hasTouch: true,
       locale: "en-US",
@@ -96,26 +96,16 @@ export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E
 
   return {
     get cloud() {
-      return cloud;
+      return cloud.current;
     },
-    stopCloud: async () => {
-      cloudRunning = false;
-      await cloud.close();
-    },
-    startCloud: async () => {
-      cloud = await startTestCloud({
-        ...settings,
-        dataDir: cloud.dataDir,
-        port: Number(new URL(cloud.url).port),
-      });
-      cloudRunning = true;
-    },
+    stopCloud: () => cloud.stopForOutage(),
+    startCloud: () => cloud.startAgain(),
     browser,
     openDevice,
     stop: async () => {
       for (const context of contexts) await context.close();
       await browser.close();
-      if (cloudRunning) await cloud.stop();
+      await cloud.stop();
     },
   };
 }

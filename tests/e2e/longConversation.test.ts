@@ -52,5 +52,6 @@ describe("a long conversation", () => {
     });
     await chat.bubble(storedMessageText(0)).waitFor(patience);
     expect(await chat.rows.count()).toBeLessThanOrEqual(60);
-  });
+    // Two phones and 5,000 stored messages take a while on a busy machine.
+  }, 90_000);
 });

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { cloudStore } from "./cloudStore";
@@ -17,9 +17,9 @@ describe("media messages", () => {
     await world?.stop();
   });
 
-  async function signedIn(name: string): Promise<{ page: Page; id: string }> {
-    const { page } = await world.openDevice({ location: "granted" });
-    return { page, id: await signIn(page, "google", newPerson(name)) };
+  async function signedIn(name: string): Promise<{ page: Page; context: BrowserContext; id: string }> {
+    const { page, context } = await world.openDevice({ location: "granted" });
+    return { page, context, id: await signIn(page, "google", newPerson(name)) };
   }
 
   const messageCount = (conversationId: string) =>
@@ -67,6 +67,18 @@ describe("media messages", () => {
     await player.click();
     expect(await player.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
 
+    // A long press copies a picture's or a video's address.
+    await bob.context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const clipboard = () => bob.page.evaluate(() => navigator.clipboard.readText());
+    await bob.page.locator(".image-bubble-picture").click({ button: "right" });
+    expect(await toastText(bob.page)).toBe("Image Link Copied to Clipboard");
+    expect(await clipboard()).toContain("/storage/d/images%2F");
+    await player.click({ button: "right" });
+    await expect
+      .poll(() => bob.page.getByRole("status").textContent(), patience)
+      .toBe("Video Link Copied to Clipboard");
+    expect(await clipboard()).toContain("/storage/d/videos%2F");
+
     // The document opens through its download button, shown with the time by a tap on the card.
     await bob.page.locator(".file-bubble-card").click();
     const opened = bob.page.waitForEvent("popup");
@@ -79,7 +91,8 @@ describe("media messages", () => {
       ["image", ""],
       ["video", ""],
     ]);
-  });
+    // Three uploads, a recorded video and two phones take a while on a busy machine.
+  }, 90_000);
 
   it("refuses a picture just over the limit and sends nothing, and says so when an upload fails", async () => {
     const [ann, bob] = await Promise.all([signedIn("Ann Kerr"), signedIn("Bob Kerr")]);

@@ -1,9 +1,12 @@
-// A place recorded while the cloud is away waits on the phone, also when the app is closed
-// meanwhile, and is stored once the cloud is back and the app opened again.
+// What is written while the cloud is away waits on the phone, also when the app is closed
+// meanwhile: messages show at once in the sender's conversation and reach the friend's open
+// conversation once the cloud is back; a recorded place is stored when the app is opened again.
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { cloudStore } from "./cloudStore";
+import { addFriend, openConversation, sendText } from "./friends";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
-import { dashboard } from "./screens";
+import { conversation, dashboard } from "./screens";
 import { newPerson, signIn } from "./signIn";
 
 /** How many writes the app keeps on this phone for the cloud, read from its IndexedDB. */
@@ -48,3 +51,35 @@ it("stores a place recorded during an outage once, after the app was closed and 
   await expect.poll(() => reopened.evaluate(keptWrites), patience).toBe(0);
   expect(cloudStore(world.cloud).collection(`users/${id}/locations`)).toHaveLength(1);
 });
+
+it("shows messages sent during an outage at once to the sender and, once it is over, to the friend's open conversation", async () => {
+  const signedIn = async (name: string) => {
+    const { page } = await world.openDevice({ location: "granted" });
+    return { page, id: await signIn(page, "google", newPerson(name)) };
+  };
+  const ann = await signedIn("Ann Lee");
+  const bob = await signedIn("Bob Stone");
+  await addFriend(ann.page, "Bob Stone");
+  await openConversation(ann.page, "Bob Stone");
+  await sendText(ann.page, "Before the outage");
+  await expect
+    .poll(() => dashboard(bob.page).lastMessage("Ann Lee").textContent(), patience)
+    .toBe("Before the outage");
+  await openConversation(bob.page, "Ann Lee");
+  const bobChat = conversation(bob.page);
+  await expect.poll(bobChat.texts, patience).toEqual(["Before the outage"]);
+
+  await world.stopCloud();
+  await sendText(ann.page, "Are you there?");
+  await sendText(ann.page, "The line is down");
+  const sentMeanwhile = ["Before the outage", "Are you there?", "The line is down"];
+  await expect.poll(conversation(ann.page).texts, patience).toEqual(sentMeanwhile);
+
+  await world.startCloud();
+  await expect.poll(bobChat.texts, patience).toEqual(sentMeanwhile);
+  const conversationId = CommonFunctions.getMessageId(ann.id, bob.id);
+  await expect
+    .poll(() => cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`).length, patience)
+    .toBe(3);
+  expect(await conversation(ann.page).texts()).toEqual(sentMeanwhile);
+}, 90_000);

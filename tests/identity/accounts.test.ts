@@ -31,6 +31,7 @@ describe("accounts", () => {
     });
     expect(again.status).toBe(409);
     expect(await again.json()).toEqual({
+      code: "already-exists",
       message: "An account with this e-mail already exists. Sign in instead.",
     });
   });
@@ -86,10 +87,10 @@ describe("Google sign-in", () => {
   });
 
   it.each([
-    [{ email: "nobody@example.test" }, 401, "Couldn't find an account with this e-mail."],
-    [{ password: "wrong password" }, 401, "Wrong password. Try again."],
-    [{ password: "" }, 400, "Enter your password."],
-  ])("refuses %j without opening a session", async (change, status, message) => {
+    [{ email: "nobody@example.test" }, 401, "unauthenticated", "Couldn't find an account with this e-mail."],
+    [{ password: "wrong password" }, 401, "unauthenticated", "Wrong password. Try again."],
+    [{ password: "" }, 400, "invalid-argument", "Enter your password."],
+  ])("refuses %j without opening a session", async (change, status, code, message) => {
     const user = await createTestUser(endpoint(), { name: "Di" });
     const device = endpoint();
     const response = await postJson(device, "/identity/google/sign-in", {
@@ -98,7 +99,7 @@ describe("Google sign-in", () => {
       ...change,
     });
     expect(response.status).toBe(status);
-    expect(await response.json()).toEqual({ message });
+    expect(await response.json()).toEqual({ code, message });
     expect(device.cookies.size).toBe(0);
   });
 

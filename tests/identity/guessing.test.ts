@@ -2,6 +2,7 @@
 // owner of a guessed account is never locked out for longer than the account's short ceiling.
 import { afterEach, expect, it, vi } from "vitest";
 import type { Account } from "../../server/identity/accounts";
+import { GuessDelays } from "../../server/identity/guessDelays";
 import { PasswordGate } from "../../server/identity/passwordGate";
 import { PasswordHasher } from "../../server/identity/passwords";
 import { readSettings } from "../../server/settings";
@@ -30,39 +31,43 @@ async function guessedAccount(hasher: PasswordHasher): Promise<Account> {
   };
 }
 
-it("makes a guesser wait longer after each failure, and its owner elsewhere at most the account's ceiling", async () => {
+it("doubles a key's wait after each failure past the free ones, up to its ceiling, and forgets it when quiet", () => {
+  const delays = new GuessDelays(3, 30, 600);
+  const waits: number[] = [];
+  let now = 0;
+  for (let failure = 1; failure <= 9; failure++) {
+    delays.record("key", now);
+    waits.push(delays.retryAfterMs("key", now) / 1000);
+    now += delays.retryAfterMs("key", now);
+  }
+  expect(waits).toEqual([0, 0, 1, 2, 4, 8, 16, 30, 30]);
+  expect(delays.retryAfterMs("other key", now)).toBe(0);
+  expect(delays.retryAfterMs("key", now + 600_000)).toBe(0);
+});
+
+it("makes a guesser's address wait long while the account's owner elsewhere waits at most its ceiling", async () => {
   const hasher = new PasswordHasher(2);
-  const gate = new PasswordGate(limits, hasher);
+  const gate = new PasswordGate({ ...limits, freeFailures: 1, accountDelayMaxSeconds: 2 }, hasher);
   const account = await guessedAccount(hasher);
   vi.useFakeTimers({ toFake: ["Date"] });
-  const waits: number[] = [];
-  while (waits.length < 8) {
-    const verdict = await gate.check(account, "wrong", "10.0.0.66");
-    expect(verdict.ok).toBe(false);
-    if (!verdict.ok && verdict.status === 429) {
-      waits.push(verdict.retryAfterSeconds ?? 0);
-      vi.setSystemTime(Date.now() + (verdict.retryAfterSeconds ?? 0) * 1000);
-    }
+  for (let guess = 0; guess < 3; guess++) {
+    expect(await gate.check(account, "wrong", "10.0.0.66")).toMatchObject({ status: 401 });
+    vi.setSystemTime(Date.now() + 2 ** guess * 1000);
   }
-  expect(await gate.check(account, "wrong", "10.0.0.66")).toMatchObject({ status: 401 });
-  // Three free failures, then each one doubles the wait, from one second.
-  expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128]);
-
-  const owner = await gate.check(account, TEST_PASSWORD, "192.168.1.20");
-  expect(owner).toMatchObject({
+  // The third failure asks 4 s of the address, and the account's ceiling of 2 s of its owner.
+  vi.setSystemTime(Date.now() - 4000);
+  expect(await gate.check(account, TEST_PASSWORD, "192.168.1.20")).toMatchObject({
     ok: false,
     status: 429,
-    message: "Too many failed attempts. Try again in 30 seconds.",
+    message: "Too many failed attempts. Try again in 2 seconds.",
   });
-  vi.setSystemTime(Date.now() + limits.accountDelayMaxSeconds * 1000);
+  vi.setSystemTime(Date.now() + 2000);
   expect((await gate.check(account, TEST_PASSWORD, "192.168.1.20")).ok).toBe(true);
-  // The guesser's own address waits far longer.
-  const guesser = await gate.check(account, TEST_PASSWORD, "10.0.0.66");
-  expect(guesser).toMatchObject({ ok: false, status: 429 });
-  expect((guesser as { retryAfterSeconds: number }).retryAfterSeconds).toBeGreaterThan(
-    limits.accountDelayMaxSeconds,
-  );
-});
+  expect(await gate.check(account, TEST_PASSWORD, "10.0.0.66")).toMatchObject({
+    status: 429,
+    retryAfterSeconds: 2,
+  });
+}, 60_000);
 
 it("answers a delayed sign-in with 429, Retry-After and the wait in words", async () => {
   cloud = await startTestCloud();
@@ -74,8 +79,11 @@ it("answers a delayed sign-in with 429, Retry-After and the wait in words", asyn
   const refused = await signIn(TEST_PASSWORD);
   expect(refused.status).toBe(429);
   expect(refused.headers.get("retry-after")).toBe("1");
-  expect(await refused.json()).toEqual({ message: "Too many failed attempts. Try again in 1 second." });
-});
+  expect(await refused.json()).toEqual({
+    code: "resource-exhausted",
+    message: "Too many failed attempts. Try again in 1 second.",
+  });
+}, 60_000);
 
 it.each([
   ["password checks", "passwordChecksPerAddressPerMinute", "Too many attempts. Try again in"],

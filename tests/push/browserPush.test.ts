@@ -6,7 +6,7 @@ import { createCloudConnection } from "../../src/platform/local/connection";
 import { localPush } from "../../src/platform/local/push";
 import { type FixturePage, launchChromium, serveFixturePage } from "../support/browser";
 import { nodeEndpoint } from "../support/nodeEndpoint";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { createTestUser } from "../support/testUsers";
 import { MemoryPushDevice } from "./memoryPushDevice";
 
@@ -17,7 +17,7 @@ let browser: Browser;
 beforeAll(async () => {
   fixture = await serveFixturePage("/tests/push/pushFixture.ts");
   // The fixture page is served by Vite, so its socket to the cloud comes from another origin.
-  cloud = await startTestCloud({ allowedOrigins: [new URL(fixture.url).origin] });
+  cloud = await startOpenTestCloud({ allowedOrigins: [new URL(fixture.url).origin] });
   browser = await launchChromium();
 });
 

@@ -5,7 +5,7 @@ import { createCloudConnection } from "../../src/platform/local/connection";
 import { localPush } from "../../src/platform/local/push";
 import type { OutgoingNotification, PushService, ReceivedNotification } from "../../src/platform/push";
 import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { createTestUser } from "../support/testUsers";
 import { MemoryPushDevice } from "./memoryPushDevice";
 
@@ -14,7 +14,7 @@ let cloud: TestCloud;
 const connections = new Set<CloudConnection>();
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ pushRateLimitPerMinute: RATE_LIMIT });
+  cloud = await startOpenTestCloud({ pushRateLimitPerMinute: RATE_LIMIT });
 });
 afterEach(() => {
   for (const connection of connections) connection.close();

@@ -1,16 +1,16 @@
 // Frames built to knock the local cloud over: each is refused or answered, and a second client's
 // round trip works right after.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FrameClient } from "../../server/docstore/testing/frameClient";
 import { readSettings, type SocketLimits } from "../../server/settings";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { FrameClient } from "../support/frameClient";
+import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 
 let cloud: TestCloud;
 let bystander: FrameClient;
 
 async function start(socketLimits: Partial<SocketLimits> = {}): Promise<void> {
   const defaults = readSettings({}).socketLimits;
-  cloud = await startTestCloud({ socketLimits: { ...defaults, ...socketLimits } });
+  cloud = await startOpenTestCloud({ socketLimits: { ...defaults, ...socketLimits } });
   bystander = await FrameClient.connect(cloud.url);
 }
 

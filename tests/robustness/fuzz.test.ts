@@ -5,21 +5,21 @@ import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { ClientOp } from "../../protocol/frames";
 import { isWireFields } from "../../protocol/values";
-import { FrameClient } from "../../server/docstore/testing/frameClient";
 import { measureValue } from "../../server/valueShape";
+import { FrameClient } from "../support/frameClient";
 import { nodeEndpoint } from "../support/nodeEndpoint";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
 
-const RUNS = 1000;
-const FRAMES_PER_RUN = 100;
+const RUNS = 400;
+const FRAMES_PER_RUN = 250;
 
 let cloud: TestCloud;
 let attackers: { signedIn: FrameClient; anonymous: FrameClient };
 let bystander: FrameClient;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startOpenTestCloud();
   attackers = {
     signedIn: await FrameClient.connect(cloud.url),
     anonymous: await FrameClient.connectAnonymously(cloud.url),
@@ -154,9 +154,16 @@ const uploadName = fc.oneof(
 let framesSent = 0;
 let nextId = 1;
 
+/** A write and its read-back in one message: the read sees the write. */
 async function bystanderRoundTrip(value: number): Promise<void> {
-  await bystander.call({ op: "doc.set", path: "bystander/doc", data: { value } });
-  expect(await bystander.call({ op: "doc.get", path: "bystander/doc" })).toMatchObject({ data: { value } });
+  const [written, read] = await Promise.all(
+    bystander.send([
+      { op: "doc.set", path: "bystander/doc", data: { value } },
+      { op: "doc.get", path: "bystander/doc" },
+    ]),
+  );
+  expect(written).toMatchObject({ ok: true });
+  expect(read).toMatchObject({ ok: true, result: { data: { value } } });
 }
 
 async function tryUpload(
@@ -198,12 +205,11 @@ it(`answers ${RUNS * FRAMES_PER_RUN} random and mutated frames and keeps serving
         const closed = attacker.closed.then(() => {
           throw new Error(`the ${side} socket was closed`);
         });
-        await Promise.race([answered, closed]);
-        if (upload !== null) await tryUpload(upload, signedIn, uploader);
-        await bystanderRoundTrip(framesSent);
+        const uploaded = upload === null ? null : tryUpload(upload, signedIn, uploader);
+        await Promise.all([Promise.race([answered, closed]), uploaded, bystanderRoundTrip(framesSent)]);
       },
     ),
-    { numRuns: RUNS, interruptAfterTimeLimit: 150_000 },
+    { numRuns: RUNS },
   );
   expect(framesSent).toBeGreaterThanOrEqual(RUNS * FRAMES_PER_RUN);
 
@@ -220,4 +226,4 @@ it(`answers ${RUNS * FRAMES_PER_RUN} random and mutated frames and keeps serving
     expect(measureValue(data).fields).toBeLessThanOrEqual(limits.fields);
     expect(Buffer.byteLength(row.data)).toBeLessThanOrEqual(limits.bytes);
   }
-}, 180_000);
+}, 300_000);

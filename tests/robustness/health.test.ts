@@ -1,12 +1,12 @@
 // What the person running the server watches: /healthz and the statistics line in the log.
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { FrameClient } from "../../server/docstore/testing/frameClient";
 import { startStatsLog } from "../../server/statsLog";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { FrameClient } from "../support/frameClient";
+import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 
 let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startOpenTestCloud();
 });
 afterAll(() => cloud.stop());
 

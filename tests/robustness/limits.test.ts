@@ -3,10 +3,10 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, expect, it } from "vitest";
 import { playerIdOf } from "../../protocol/playerIds";
-import { FrameClient, type Reply } from "../../server/docstore/testing/frameClient";
 import { readSettings, type Settings } from "../../server/settings";
+import { FrameClient, type Reply } from "../support/frameClient";
 import { nodeEndpoint } from "../support/nodeEndpoint";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { createTestUser } from "../support/testUsers";
 
 const defaults = readSettings({});
@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 async function start(overrides: Partial<Settings>): Promise<FrameClient> {
-  cloud = await startTestCloud(overrides);
+  cloud = await startOpenTestCloud(overrides);
   return connect();
 }
 

@@ -2,8 +2,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type LocalCloud, startLocalCloud } from "../../server/app";
+import { type LocalCloud, type LocalCloudOptions, startLocalCloud } from "../../server/app";
 import { readSettings, type Settings } from "../../server/settings";
+import { openAccess } from "./openAccess";
 
 export interface TestCloud extends LocalCloud {
   dataDir: string;
@@ -11,7 +12,10 @@ export interface TestCloud extends LocalCloud {
   stop(): Promise<void>;
 }
 
-export async function startTestCloud(overrides: Partial<Settings> = {}): Promise<TestCloud> {
+export async function startTestCloud(
+  overrides: Partial<Settings> = {},
+  options: LocalCloudOptions = {},
+): Promise<TestCloud> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-test-"));
   const defaults = readSettings({});
   // Every test client comes from the same address, so the per-address limits are lifted here;
@@ -29,7 +33,7 @@ export async function startTestCloud(overrides: Partial<Settings> = {}): Promise
     ...overrides,
     dataDir,
   };
-  const cloud = await startLocalCloud(settings);
+  const cloud = await startLocalCloud(settings, options);
   return {
     ...cloud,
     dataDir,
@@ -38,4 +42,9 @@ export async function startTestCloud(overrides: Partial<Settings> = {}): Promise
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A test cloud that allows every signed-in request, for tests of the services' own mechanics. */
+export function startOpenTestCloud(overrides: Partial<Settings> = {}): Promise<TestCloud> {
+  return startTestCloud(overrides, { accessChecks: openAccess });
 }

@@ -1,18 +1,15 @@
 // Builds the app's platform in Node for one test device: the real local-cloud adapters over the
 // device's own signed-in connection, in-memory preferences, a scripted geolocation device and a
 // push device that keeps what it was shown. Installing a device makes the data layer act as its user.
-import type { AppConfig } from "../../protocol/config";
+import { appConfigSchema } from "../../protocol/config";
 import type { ClientOp, WireNotification } from "../../protocol/frames";
 import { installPlatform, type Platform } from "../../src/platform";
 import type { DeviceGeolocation, DevicePosition, LocationPermission } from "../../src/platform/geolocation";
 import type { CloudConnection, Request } from "../../src/platform/local/cloudConnection";
 import { createCloudConnection } from "../../src/platform/local/connection";
-import { localDocuments } from "../../src/platform/local/documents";
-import { localFileStore } from "../../src/platform/local/fileStore";
-import { localPush } from "../../src/platform/local/push";
+import { createLocalPlatform } from "../../src/platform/local/index";
 import type { PushDevice } from "../../src/platform/local/pushDevice";
-import { localRealtime } from "../../src/platform/local/realtime";
-import { localHttp, localSession } from "../../src/platform/local/signIn";
+import type { Clipboard, SystemOpener } from "../../src/platform/opener";
 import type { DevicePickers, MediaPermission, PickedFile } from "../../src/platform/pickers";
 import type { Preferences } from "../../src/platform/preferences";
 import type { GoogleSignIn } from "../../src/platform/signIn";
@@ -242,25 +239,29 @@ async function buildDevice<U extends TestUser | null>(
 ): Promise<TestDevice & { user: U }> {
   const requests: Request<ClientOp>[] = [];
   const connection = recordingRequests(createCloudConnection(endpoint), requests);
-  const settings = (await (await endpoint.fetch("/config.json")).json()) as AppConfig;
+  const settings = appConfigSchema.parse(await (await endpoint.fetch("/config.json")).json());
   const preferences = new MemoryPreferences();
   const geolocation = new ScriptedGeolocation();
   const pickers = new ScriptedPickers();
   const pushDevice = new MemoryPushDevice();
   pushDevice.granted = options.notifications ?? true;
   const google = new RecordingGoogleSignIn();
-  const push = localPush(connection, pushDevice);
-  const session = localSession(endpoint, connection);
+  const devices = {
+    preferences,
+    geolocation,
+    pushDevice,
+    pickers,
+    opener: unusedPort<SystemOpener>("system opener"),
+    clipboard: unusedPort<Clipboard>("clipboard"),
+  };
+  const local = createLocalPlatform(endpoint, settings, devices, connection);
+  const { push, session } = local.platform;
   const signOuts: Promise<void>[] = [];
+  // The production wiring, but for the parts that need a browser page or are not tested here.
   const platform: Platform = {
-    settings,
-    documents: localDocuments(connection),
-    realtime: localRealtime(connection),
-    fileStore: localFileStore(endpoint),
-    push,
+    ...local.platform,
     google,
     facebook: unusedPort("Facebook sign-in"),
-    http: localHttp(endpoint),
     session: {
       currentUserId: () => session.currentUserId(),
       signOut: () => {
@@ -269,12 +270,7 @@ async function buildDevice<U extends TestUser | null>(
         return signOut;
       },
     },
-    preferences,
-    geolocation,
     bannerAds: unusedPort("banner ads"),
-    opener: unusedPort("system opener"),
-    clipboard: unusedPort("clipboard"),
-    pickers,
     maps: unusedPort("maps"),
   };
   await push.initialize(settings.pushAppId, { autoPrompt: false, inAppLaunchUrl: false });

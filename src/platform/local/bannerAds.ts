@@ -1,5 +1,6 @@
 // The banner-ads port on the local cloud's house banner. A banner that cannot be loaded is reported
 // as "failedToLoad"; loading never throws.
+import { bannerReply } from "../../../protocol/http";
 import type { BannerAds, BannerCreative } from "../bannerAds";
 import type { LocalEndpoint } from "./endpoint";
 
@@ -9,7 +10,7 @@ export function localBannerAds(endpoint: LocalEndpoint): BannerAds {
       try {
         const answer = await endpoint.fetch(`/ads/banner?adUnitId=${encodeURIComponent(adUnitId)}`);
         if (!answer.ok) throw new Error(`the banner server answered HTTP ${answer.status}`);
-        const served = (await answer.json()) as BannerCreative;
+        const served = bannerReply.parse(await answer.json());
         const creative: BannerCreative = {
           ...served,
           imageUrl: new URL(served.imageUrl, endpoint.origin).href,

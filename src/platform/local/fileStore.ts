@@ -1,5 +1,5 @@
 // The file-store port over the local cloud's HTTP upload endpoint.
-import { ERROR_CODES, type ErrorCode, type WireError } from "../../../protocol/errors";
+import { errorBodySchema, uploadReply } from "../../../protocol/http";
 import { CloudError } from "../documents";
 import type { FileStore } from "../fileStore";
 import type { LocalEndpoint } from "./endpoint";
@@ -20,18 +20,15 @@ export function localFileStore(endpoint: LocalEndpoint): FileStore {
       }
       if (!response.ok) throw await refusalOf(response);
       // Root-relative, so one stored address works on every device whatever origin it uses.
-      const { downloadUrl } = (await response.json()) as { downloadUrl: string };
-      return downloadUrl;
+      const answer = uploadReply.safeParse(await response.json().catch(() => null));
+      if (!answer.success) throw new CloudError("internal", "the file store gave no download address");
+      return answer.data.downloadUrl;
     },
   };
 }
 
 async function refusalOf(response: Response): Promise<CloudError> {
-  const body = (await response.json().catch(() => null)) as Partial<WireError> | null;
-  const code = response.status === 409 ? "already-exists" : knownCode(body?.code);
-  return new CloudError(code, body?.message ?? `upload failed with HTTP ${response.status}`);
-}
-
-function knownCode(code: unknown): ErrorCode {
-  return ERROR_CODES.find((known) => known === code) ?? "internal";
+  const body = errorBodySchema.safeParse(await response.json().catch(() => null));
+  if (body.success) return new CloudError(body.data.code, body.data.message);
+  return new CloudError("internal", `upload failed with HTTP ${response.status}`);
 }

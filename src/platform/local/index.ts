@@ -46,12 +46,13 @@ export function browserDevices(): DeviceAdapters {
   };
 }
 
+/** The platform of the local cloud; `connection` is the one the cloud adapters share. */
 export function createLocalPlatform(
   endpoint: LocalEndpoint,
   settings: AppConfig,
   devices: DeviceAdapters = browserDevices(),
+  connection: CloudConnection = createCloudConnection(endpoint),
 ): { platform: Platform; connection: CloudConnection } {
-  const connection = createCloudConnection(endpoint);
   const platform: Platform = {
     settings,
     documents: localDocuments(connection),

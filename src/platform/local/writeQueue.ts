@@ -9,6 +9,13 @@ import type { CloudConnection, Request } from "./cloudConnection";
 import { newDocumentId } from "./documentPaths";
 import type { PendingWriteStore, QueuedWrite, WriteOp } from "./pendingWrites";
 
+/**
+ * Failures after which a write goes again: it is not known to have arrived ("unavailable"), or
+ * the cloud asked the writer to slow down ("resource-exhausted").
+ */
+const RETRIED: ReadonlySet<string> = new Set(["unavailable", "resource-exhausted"]);
+const RETRY_MS = 1000;
+
 interface Caller {
   resolve(result: unknown): void;
   reject(error: CloudError): void;
@@ -23,6 +30,7 @@ export class WriteQueue {
   private stored: Promise<unknown>;
   /** Nothing is sent before the kept writes are loaded, so that they go first. */
   private loaded = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly connection: CloudConnection,
@@ -76,12 +84,24 @@ export class WriteQueue {
       this.connection.request({ ...write.request, writeId: write.writeId }).then(
         (result) => this.settle(write, () => this.callers.get(write.writeId)?.resolve(result)),
         (error: CloudError) => {
-          // Not known to have arrived: it goes again once the connection is back.
-          if (error.code === "unavailable") this.inFlight.delete(write.writeId);
-          else this.settle(write, () => this.refused(write, error));
+          if (!RETRIED.has(error.code)) {
+            this.settle(write, () => this.refused(write, error));
+            return;
+          }
+          this.inFlight.delete(write.writeId);
+          this.retrySoon();
         },
       );
     }
+  }
+
+  /** Sends what is still waiting after a pause, unless a reconnect sends it first. */
+  private retrySoon(): void {
+    if (this.retryTimer !== undefined) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.send();
+    }, RETRY_MS);
   }
 
   private settle(write: QueuedWrite, tell: () => void): void {
@@ -102,7 +122,8 @@ export class WriteQueue {
   }
 
   private keep(operation: () => Promise<void>): void {
-    this.stored = this.stored.then(operation, operation);
+    // The store reports its own failures; the queue goes on from memory.
+    this.stored = this.stored.then(operation).catch(() => {});
   }
 
   private changed(): void {

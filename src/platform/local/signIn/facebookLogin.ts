@@ -2,7 +2,6 @@ import { createElement } from "react";
 import type { FacebookLogin, FacebookLoginResult } from "../../signIn";
 import type { CloudConnection } from "../cloudConnection";
 import type { LocalEndpoint } from "../endpoint";
-import { FacebookLoginDialog } from "./FacebookLoginDialog";
 import { identityClient } from "./identityClient";
 import { showDialog } from "./showDialog";
 
@@ -23,6 +22,8 @@ export function localFacebookLogin(
       if (token) await client.facebookLogOut(token);
     },
     async logIn() {
+      // The dialog's code is fetched on the first login: a returning user's start never needs it.
+      const { FacebookLoginDialog } = await import("./FacebookLoginDialog");
       const cancelled: FacebookLoginResult = {
         status: "cancelledByUser",
         accessToken: null,

@@ -3,7 +3,6 @@ import type { GoogleAccount, GoogleSignIn } from "../../signIn";
 import type { CloudConnection } from "../cloudConnection";
 import type { LocalEndpoint } from "../endpoint";
 import { deviceAccounts } from "./deviceAccounts";
-import { GoogleChooser } from "./GoogleChooser";
 import { identityClient } from "./identityClient";
 import { showDialog } from "./showDialog";
 
@@ -19,6 +18,8 @@ export function localGoogleSignIn(
   return {
     async signIn() {
       const accounts = deviceAccounts();
+      // The dialog's code is fetched on the first sign-in: a returning user's start never needs it.
+      const { GoogleChooser } = await import("./GoogleChooser");
       const account = await showDialog<GoogleAccount | null>(
         ({ resolve, reject }) =>
           createElement(GoogleChooser, {

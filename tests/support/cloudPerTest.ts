@@ -1,7 +1,8 @@
-// A fresh local cloud, and a signed-in frame client on it, for each test of the calling suite.
+// A fresh local cloud that allows every signed-in request, and a signed-in frame client on it, for
+// each test of the calling suite.
 import { afterEach, beforeEach } from "vitest";
-import { startTestCloud, type TestCloud } from "../../../tests/support/testCloud";
 import { FrameClient } from "./frameClient";
+import { startOpenTestCloud, type TestCloud } from "./testCloud";
 
 export interface CloudPerTest {
   cloud: TestCloud;
@@ -12,7 +13,7 @@ export interface CloudPerTest {
 export function cloudPerTest(): CloudPerTest {
   const current = {} as CloudPerTest;
   beforeEach(async () => {
-    current.cloud = await startTestCloud();
+    current.cloud = await startOpenTestCloud();
     current.client = await FrameClient.connect(current.cloud.url);
   });
   afterEach(async () => {

@@ -1,7 +1,7 @@
 // The query cases both document stores must answer alike: one value per type, ties on 2, and
 // strings whose UTF-8 order differs from their UTF-16 order.
-import type { WireQuery } from "../../../protocol/frames";
-import type { WireValue } from "../../../protocol/values";
+import type { WireQuery } from "../../protocol/frames";
+import type { WireValue } from "../../protocol/values";
 
 export const time = (seconds: number, nanos = 0) => ({ __time__: { seconds, nanos } });
 

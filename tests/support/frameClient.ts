@@ -1,10 +1,10 @@
 // A bare WebSocket client of the local cloud for tests: sends arrays of frames and awaits the
 // replies by id, and keeps every frame received so that deliveries can be checked in order.
 import { WebSocket } from "ws";
-import type { WireError } from "../../../protocol/errors";
-import type { ServerFrame } from "../../../protocol/frames";
-import { type NodeEndpoint, nodeEndpoint } from "../../../tests/support/nodeEndpoint";
-import { createTestUser } from "../../../tests/support/testUsers";
+import type { WireError } from "../../protocol/errors";
+import type { ServerFrame } from "../../protocol/frames";
+import { type NodeEndpoint, nodeEndpoint } from "./nodeEndpoint";
+import { createTestUser } from "./testUsers";
 
 export type Reply =
   { id: number | null; ok: true; result: unknown } | { id: number | null; ok: false; error: WireError };

@@ -1,0 +1,86 @@
+// The cloud on 1, 2 and 4 hub processes (`npm run start:cluster`: one data folder, NATS between
+// the hubs) beside the single-process default in the same run: sustained live deliveries with
+// p99 ≤ 50 ms and acknowledged writes.
+import { signedIn } from "./support/load";
+import { type BenchProcess, startCloudProcess, startClusterProcess } from "./support/processes";
+import type { BenchRow, BenchTable, Scenario } from "./table";
+import { sustained } from "./throughput";
+import { acknowledgedWrites } from "./writes";
+
+const HUBS = [1, 2, 4];
+const WRITERS = 100;
+
+interface Figures {
+  deliveries: number;
+  writes: number;
+}
+
+async function measure(cloud: BenchProcess): Promise<Figures> {
+  const identity = await signedIn(cloud.url);
+  const deliveries = await sustained(cloud, [identity], "limited");
+  const writes = await acknowledgedWrites(cloud.url, identity, WRITERS);
+  await cloud.stop();
+  return { deliveries, writes };
+}
+
+export const cluster: Scenario = {
+  name: "cluster",
+  async run(): Promise<BenchTable[]> {
+    const single = await measure(await startCloudProcess());
+    const byHubs = new Map<number, Figures>();
+    for (const hubs of HUBS) byHubs.set(hubs, await measure(await startClusterProcess(hubs)));
+    const one = byHubs.get(1) as Figures;
+    const four = byHubs.get(4) as Figures;
+    const rows = (unit: string, of: (figures: Figures) => number): BenchRow[] => [
+      { figure: "one process (the default)", value: of(single), baseline: of(single), unit },
+      ...HUBS.map((hubs) => ({
+        figure: `${hubs} hub${hubs > 1 ? "s" : ""}`,
+        value: of(byHubs.get(hubs) as Figures),
+        baseline: of(single),
+        unit,
+      })),
+    ];
+    const deliveries = rows("deliveries/s", (figures) => figures.deliveries);
+    deliveries.push(
+      {
+        figure: "4 hubs against 1 hub",
+        value: four.deliveries / Math.max(one.deliveries, 1),
+        unit: "×",
+        goal: "≥ 3",
+        met: four.deliveries >= 3 * one.deliveries,
+      },
+      {
+        figure: "4 hubs",
+        value: four.deliveries,
+        unit: "deliveries/s",
+        goal: "≥ 100,000",
+        met: four.deliveries >= 100_000,
+      },
+    );
+    const writes = rows("writes/s", (figures) => figures.writes);
+    writes.push({
+      figure: "4 hubs against 1 hub",
+      value: four.writes / Math.max(one.writes, 1),
+      unit: "×",
+      goal: "≥ 3",
+      met: four.writes >= 3 * one.writes,
+    });
+    return [
+      {
+        title: "Sustained deliveries with p99 ≤ 50 ms on 1, 2 and 4 hubs, against one process",
+        rows: deliveries,
+        notes: [
+          "latest-50 query listeners, 100 conversations of 10, one socket each, spread by the front over the hubs",
+          "hubs share one SQLite data folder and tell each other of commits through a nats-server on loopback",
+        ],
+      },
+      {
+        title: `Acknowledged writes from ${WRITERS} clients on 1, 2 and 4 hubs, against one process`,
+        rows: writes,
+        notes: [
+          "each client waits for its write's reply before the next; the hubs share one SQLite writer lock",
+        ],
+      },
+    ];
+  },
+};

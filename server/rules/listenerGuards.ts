@@ -1,0 +1,111 @@
+// Live listeners keep the access they started with only while the documents it was decided on
+// stay as they were: when one of them changes, the read is decided again, and a listener that
+// lost its access gets "permission-denied" and stops.
+import type { Connection } from "../hub";
+import type { AccessChecks, ReadTarget } from "./accessChecks";
+import type { ReadSet } from "./requestReads";
+
+interface Guard {
+  conn: Connection;
+  user: string;
+  listener: number;
+  target: ReadTarget;
+  reads: ReadSet;
+}
+
+export class ListenerGuards {
+  private readonly byDocument = new Map<string, Set<Guard>>();
+  private readonly byCollection = new Map<string, Set<Guard>>();
+  private pending = new Set<string>();
+
+  constructor(private readonly checks: AccessChecks) {}
+
+  /**
+   * Refuses unless the user may read the target, then starts the listener and watches its access.
+   * `start` registers the listener on the connection it is given, so that stopping the listener
+   * also stops watching.
+   */
+  listen(
+    conn: Connection,
+    user: string,
+    listener: number,
+    target: ReadTarget,
+    start: (conn: Connection) => void,
+  ): void {
+    const guard: Guard = { conn, user, listener, target, reads: this.checks.checkRead(user, target) };
+    this.index(guard);
+    try {
+      start(this.guarded(conn, guard));
+    } catch (error) {
+      this.unindex(guard);
+      throw error;
+    }
+  }
+
+  /** The connection as the listener's service sees it: stopping the listener also drops its guard. */
+  private guarded(conn: Connection, guard: Guard): Connection {
+    const addListener = (id: number, stop: () => void) =>
+      conn.addListener(id, () => {
+        if (id === guard.listener) this.unindex(guard);
+        stop();
+      });
+    return new Proxy(conn, {
+      get(target, property) {
+        if (property === "addListener") return addListener;
+        const value = Reflect.get(target, property, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+  }
+
+  /** After a commit: decides again, once the commit is over, every read that depended on these paths. */
+  changed(paths: readonly string[]): void {
+    const first = this.pending.size === 0;
+    for (const path of paths) this.pending.add(path);
+    if (first) queueMicrotask(() => this.recheck());
+  }
+
+  private recheck(): void {
+    const concerned = new Set<Guard>();
+    for (const path of this.pending) {
+      for (const guard of this.byDocument.get(path) ?? []) concerned.add(guard);
+      const collection = path.slice(0, path.lastIndexOf("/"));
+      for (const guard of this.byCollection.get(collection) ?? []) concerned.add(guard);
+    }
+    this.pending = new Set();
+    for (const guard of concerned) {
+      if (guard.conn.closed) continue;
+      this.unindex(guard);
+      try {
+        guard.reads = this.checks.checkRead(guard.user, guard.target);
+        this.index(guard);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : "access lost";
+        guard.conn.send({ listener: guard.listener, error: { code: "permission-denied", message } });
+        guard.conn.removeListener(guard.listener);
+      }
+    }
+  }
+
+  private index(guard: Guard): void {
+    for (const path of guard.reads.documents) addTo(this.byDocument, path, guard);
+    for (const path of guard.reads.collections) addTo(this.byCollection, path, guard);
+  }
+
+  private unindex(guard: Guard): void {
+    for (const path of guard.reads.documents) removeFrom(this.byDocument, path, guard);
+    for (const path of guard.reads.collections) removeFrom(this.byCollection, path, guard);
+  }
+}
+
+function addTo<T>(index: Map<string, Set<T>>, key: string, item: T): void {
+  const set = index.get(key);
+  if (set) set.add(item);
+  else index.set(key, new Set([item]));
+}
+
+function removeFrom<T>(index: Map<string, Set<T>>, key: string, item: T): void {
+  const set = index.get(key);
+  set?.delete(item);
+  if (set?.size === 0) index.delete(key);
+}

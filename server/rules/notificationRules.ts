@@ -1,0 +1,35 @@
+// Who a user may send a pushed notification to: people they share a conversation entry or a group
+// with, and administrators; and always under their own name, as every notice of the app is headed.
+import { rulePaths } from "../../protocol/rules";
+import type { OutgoingNotification } from "./accessChecks";
+import { denied } from "./denied";
+import type { RequestReads } from "./requestReads";
+
+export function checkNotification(
+  user: string,
+  notification: OutgoingNotification,
+  reads: RequestReads,
+): void {
+  const name = reads.read(rulePaths.user(user))?.full_name;
+  if (typeof name !== "string" || notification.headings.en !== name.toUpperCase()) {
+    throw denied("a notification is headed with its sender's own name");
+  }
+  const groups = reads.find(rulePaths.groupsOf(user)).map((entry) => entry.id);
+  // Group notices go to the player ids the memberships copied when each member joined.
+  const groupPlayers = new Set(
+    groups.flatMap((groupId) =>
+      reads.find(rulePaths.memberships(groupId)).map((member) => member.data.playerId),
+    ),
+  );
+  const mayAddress = (recipient: string): boolean =>
+    recipient === user ||
+    reads.read(rulePaths.administrator(recipient)) !== null ||
+    reads.read(rulePaths.friendEntry(user, recipient)) !== null ||
+    reads.read(rulePaths.friendEntry(recipient, user)) !== null ||
+    groups.some((groupId) => reads.read(rulePaths.membership(groupId, recipient)) !== null);
+  for (const playerId of new Set(notification.include_player_ids)) {
+    if (groupPlayers.has(playerId)) continue;
+    const owners = reads.find("users", "playerId", playerId).map((owner) => owner.id);
+    if (!owners.some(mayAddress)) throw denied(`may not notify the player ${playerId}`);
+  }
+}

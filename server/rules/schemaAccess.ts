@@ -1,0 +1,133 @@
+// The access checks the schema declares: a request is matched to its declared collection, node or
+// folder, its data to the declared fields, and the caller to the declared rule. Whatever matches
+// no declaration is refused.
+import type { z } from "zod";
+import type { RuleRequest } from "../../protocol/rules";
+import {
+  type DocumentDeclaration,
+  documentSchema,
+  type RealtimeDeclaration,
+  realtimeSchema,
+  storageSchema,
+} from "../../protocol/schema";
+import type { WireFields } from "../../protocol/values";
+import type { AccessChecks, DocumentWrite, OutgoingNotification, ReadTarget } from "./accessChecks";
+import { denied } from "./denied";
+import { checkNotification } from "./notificationRules";
+import { type Ids, PatternTable } from "./patterns";
+import { type ReadSet, RequestReads, type StoredDocuments } from "./requestReads";
+
+const documents = new PatternTable<DocumentDeclaration>(documentSchema);
+const nodes = new PatternTable<RealtimeDeclaration>(realtimeSchema);
+const partialFields = new WeakMap<z.ZodObject, z.ZodType>();
+
+function ruleRequest<Value>(
+  me: string,
+  ids: Ids,
+  before: Value | null,
+  after: Value | null,
+  reads: RequestReads,
+): RuleRequest<Value> {
+  return { me, ids, before, after, read: reads.read, find: reads.find };
+}
+
+/** The first problem of the data against the schema, as a sentence, or null when it fits. */
+function problemOf(schema: z.ZodType, data: unknown): string | null {
+  const parsed = schema.safeParse(data);
+  if (parsed.success) return null;
+  const issue = parsed.error.issues[0];
+  const keys = issue && "keys" in issue ? ` ${(issue.keys as string[]).join(", ")}` : "";
+  return `${issue?.path.join(".") || "the value"}: ${issue?.message}${keys}`;
+}
+
+function fieldsProblem(declaration: DocumentDeclaration, data: WireFields, partial: boolean): string | null {
+  let schema: z.ZodType = declaration.fields;
+  if (partial) {
+    schema = partialFields.get(declaration.fields) ?? declaration.fields.partial();
+    partialFields.set(declaration.fields, schema);
+  }
+  return problemOf(schema, data);
+}
+
+function idFieldProblem(declaration: DocumentDeclaration, ids: Ids, after: WireFields): string | null {
+  for (const [field, id] of Object.entries(declaration.idFields ?? {})) {
+    if (Object.hasOwn(after, field) && after[field] !== ids[id])
+      return `${field} must be the id ${id} of the path`;
+  }
+  return null;
+}
+
+function verbOf(write: DocumentWrite, exists: boolean): string {
+  if (write.op === "set") return exists ? "replace" : "create";
+  return write.op;
+}
+
+export function schemaAccess(store: StoredDocuments): AccessChecks {
+  return {
+    checkRead(user, target: ReadTarget): ReadSet {
+      const reads = new RequestReads(store);
+      const what = target.kind === "node" ? target.segments.join("/") : target.path;
+      const match =
+        target.kind === "document"
+          ? documents.match(target.path)
+          : target.kind === "query"
+            ? documents.matchCollection(target.path)
+            : nodes.matchAtOrBelow(target.segments);
+      if (!match) throw denied(`nothing is kept at ${what}`);
+      if (!match.declaration.read(ruleRequest(user, match.ids, null, null, reads))) {
+        throw denied(`may not read ${what}`);
+      }
+      return reads.readSet;
+    },
+
+    checkDocumentWrite(user, write) {
+      const reads = new RequestReads(store);
+      const where = write.op === "add" ? write.collection : write.path;
+      const match = write.op === "add" ? documents.matchCollection(where) : documents.match(where);
+      if (!match) throw denied(`nothing is kept at ${where}`);
+      const { declaration, ids } = match;
+      const before = write.op === "add" ? null : reads.read(write.path);
+      // The store refuses it as not found, changing nothing.
+      if (write.op === "update" && before === null) return;
+      let after: WireFields | null = null;
+      if (write.op !== "delete") {
+        after = write.op === "update" ? { ...before, ...write.data } : write.data;
+        const problem =
+          fieldsProblem(declaration, write.data, write.op === "update") ??
+          idFieldProblem(declaration, ids, after);
+        if (problem) throw denied(`${where} holds no such document: ${problem}`);
+      }
+      const rule =
+        write.op === "delete"
+          ? declaration.delete
+          : before === null
+            ? declaration.create
+            : declaration.update;
+      if (!rule(ruleRequest(user, ids, before, after, reads))) {
+        throw denied(`may not ${verbOf(write, before !== null)} ${where}`);
+      }
+    },
+
+    checkNodeWrite(user, segments, value) {
+      const where = segments.join("/");
+      const match = nodes.match(where);
+      if (!match) throw denied(`nothing is kept at ${where}`);
+      const problem = problemOf(match.declaration.value, value);
+      if (problem) throw denied(`${where} holds no such value: ${problem}`);
+      if (!match.declaration.write(ruleRequest(user, match.ids, null, value, new RequestReads(store)))) {
+        throw denied(`may not set ${where}`);
+      }
+    },
+
+    checkUpload(user, objectName) {
+      const folder = Object.entries(storageSchema).find(([prefix]) => objectName.startsWith(prefix));
+      if (!folder?.[1].upload(ruleRequest(user, {}, null, null, new RequestReads(store)))) {
+        throw denied(`may not upload ${objectName}`);
+      }
+    },
+
+    checkNotification(user, notification: OutgoingNotification) {
+      checkNotification(user, notification, new RequestReads(store));
+    },
+  };
+}
