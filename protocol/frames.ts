@@ -13,6 +13,12 @@ const requestId = z.number().int().nonnegative();
 /** Names a write, so that one resent after a lost acknowledgement is applied only once. */
 const writeId = z.string().min(1).max(64).optional();
 
+/**
+ * The most frames a client packs into one WebSocket message: a tick that issues more sends several
+ * messages, so that no burst of requests passes the server's FRAMES_PER_MESSAGE.
+ */
+export const CLIENT_FRAMES_PER_MESSAGE = 100;
+
 export const queryOperators = [">=", "<=", ">", "<", "=="] as const;
 export type QueryOperator = (typeof queryOperators)[number];
 

@@ -1,18 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { daysPastEndDate, daysText, endDateChoice, endDateText, grantDate } from "./trackingPeriod";
+import { daysText, endDateChoice, endDateText, grantDate, trackingPeriod } from "./trackingPeriod";
 
-describe("daysPastEndDate", () => {
-  it.each([
-    { endDate: "05/03/2021", now: new Date(2021, 2, 5, 0, 0), days: 0 },
-    { endDate: "05/03/2021", now: new Date(2021, 2, 5, 23, 59, 59), days: 0 },
-    { endDate: "05/03/2021", now: new Date(2021, 2, 6, 0, 0), days: 1 },
-    { endDate: "05/03/2021", now: new Date(2021, 2, 4, 12, 0), days: 0 },
-    { endDate: "05/03/2021", now: new Date(2021, 2, 1, 0, 0), days: -4 },
-    { endDate: "", now: new Date(2021, 2, 5), days: null },
-    { endDate: "2021-03-05", now: new Date(2021, 2, 5), days: null },
-    { endDate: "31/02/2021", now: new Date(2021, 2, 5), days: null },
-  ])("$endDate at $now: $days", ({ endDate, now, days }) => {
-    expect(daysPastEndDate(endDate, now)).toBe(days);
+describe("trackingPeriod", () => {
+  const now = new Date(2024, 4, 10, 15, 30);
+  it.each<[unknown, "over" | "running" | null]>([
+    ["10/05/2024", "running"],
+    ["09/05/2024", "over"],
+    ["01/01/2020", "over"],
+    ["11/05/2024", "running"],
+    ["", null],
+    ["2024-05-09", null],
+    ["31/02/2024", null],
+    [undefined, null],
+    [42, null],
+  ])("end date %j is %s", (endDate, expected) => {
+    expect(trackingPeriod(endDate, now)).toBe(expected);
+  });
+
+  it("turns over exactly one whole day after the end date's midnight", () => {
+    expect(trackingPeriod("09/05/2024", new Date(2024, 4, 10, 0, 0))).toBe("over");
+    expect(trackingPeriod("09/05/2024", new Date(2024, 4, 9, 23, 59))).toBe("running");
   });
 });
 

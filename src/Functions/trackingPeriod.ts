@@ -1,6 +1,6 @@
-// A special group's tracking period: its start and end days, kept as "dd/MM/yyyy" text in its
-// record, and how the grant page shows the end it is choosing.
-import { addDays, format, isValid, parse } from "date-fns";
+// A special group's tracking period: whether it runs, from its `end_date` ("dd/MM/yyyy", local
+// midnight), and the start and end days the grant page chooses and shows.
+import { addDays, differenceInDays, format, isValid, parse } from "date-fns";
 
 export const endDatePattern = "dd/MM/yyyy";
 
@@ -13,13 +13,14 @@ export function parseEndDate(text: string): Date | null {
 }
 
 /**
- * Whole days from the end date's midnight to now, rounded towards zero: 0 all through the end day
- * itself, 1 or more once the period is over. Null when the text is not a date.
+ * "over" from the day after the end date on, "running" until then (all through the end day
+ * itself), and null when the group has no end date that reads as a day (an ordinary group's is
+ * empty).
  */
-export function daysPastEndDate(text: string, now: Date): number | null {
-  const end = parseEndDate(text);
-  // "+ 0" turns the -0 of the hours before the end day into a plain 0.
-  return end ? Math.trunc((now.getTime() - end.getTime()) / dayMs) + 0 : null;
+export function trackingPeriod(endDate: unknown, now: Date): "over" | "running" | null {
+  const end = typeof endDate === "string" ? parseEndDate(endDate) : null;
+  if (!end) return null;
+  return differenceInDays(now, end) >= 1 ? "over" : "running";
 }
 
 /** A day as the group record keeps it, as in 05/03/2021. */

@@ -4,6 +4,7 @@
 import { useEffect, useState } from "react";
 import groupImageUrl from "../../assets/images/groupimage.png";
 import { CommonFunctions } from "../Functions/CommonFunctions";
+import { trackingPeriod } from "../Functions/trackingPeriod";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
@@ -20,7 +21,6 @@ import { GroupViewPage } from "./GroupViewPage";
 import { MemberLocations } from "./MemberLocations";
 import { MessageList } from "./MessageList";
 import { ProfilePage } from "./ProfileView";
-import { trackingPeriod } from "./trackingPeriod";
 import "./ChattingPage.css";
 
 /** One-to-one with `friendId`, or a group's chat when `groupMode` is set with `groupId`. */

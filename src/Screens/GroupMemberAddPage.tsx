@@ -9,6 +9,7 @@ import type { GroupSnapshot } from "../Utilits/cloudCollections";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
 import { Avatar } from "../widgets/Avatar";
+import { LoadingWidget } from "../widgets/ConstWidgets";
 import "../widgets/screen.css";
 import { useLiveDocument } from "../widgets/cloudHooks";
 import { colors } from "../widgets/colors";
@@ -75,6 +76,7 @@ function GroupHeader({ groupId }: { groupId: string }) {
   const navigator = useNavigator();
   const snapshot = useLiveDocument(CloudServerFunction.messages.doc(groupId));
   const [pendingName, setPendingName] = useState("");
+  const [uploading, setUploading] = useState(false);
   // A new snapshot puts the stored name in the field; redraws for other reasons keep what is typed.
   useEffect(() => {
     if (snapshot) setPendingName(storedGroup(snapshot).name);
@@ -86,12 +88,35 @@ function GroupHeader({ groupId }: { groupId: string }) {
     await CloudServerFunction.updateGroupName(pendingName, groupId);
     CommonFunctions.toast(navigator, "Success!");
   };
+  const changePicture = async () => {
+    setUploading(true);
+    try {
+      const url = await CommonFunctions.pickImageFile();
+      if (url === "") return;
+      await CloudServerFunction.updateGroupImage(url, groupId);
+      CommonFunctions.toast(navigator, "Success!");
+    } finally {
+      // A failed upload ends the indicator too.
+      setUploading(false);
+    }
+  };
+  const noPicture = imageUrl === undefined || imageUrl === "";
   return (
     <div className="group-header">
-      <div className="group-picture-button">
-        <Avatar src={imageUrl} fallbackSrc={groupImageUrl} size={60} />
+      <button
+        type="button"
+        className="group-picture-button"
+        onClick={() => unawaited(changePicture(), "changing the group picture")}
+      >
+        {noPicture && uploading ? (
+          <span className="group-picture-busy">
+            <LoadingWidget />
+          </span>
+        ) : (
+          <Avatar src={imageUrl} fallbackSrc={groupImageUrl} size={60} />
+        )}
         <span className="group-picture-caption">Change Image</span>
-      </div>
+      </button>
       <label className="group-name-field">
         <span>Group Name</span>
         <input value={pendingName} onChange={(event) => setPendingName(event.target.value)} />

@@ -4,7 +4,7 @@
 import type { ReactElement } from "react";
 import logoUrl from "../../assets/images/logo.png";
 import { CommonFunctions } from "../Functions/CommonFunctions";
-import { daysPastEndDate } from "../Functions/trackingPeriod";
+import { trackingPeriod } from "../Functions/trackingPeriod";
 import type { CloudValue } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
@@ -141,14 +141,14 @@ function AdminPart({ groupId, ownId, withLimitEditor, redrawKey, onChanged }: Ad
   const endDate = textOrEmpty(group.get("end_date"));
   const limit = textOrEmpty(group.get("limit"));
   // Grants always set the end date; a group without a readable one shows nothing here.
-  const daysPast = daysPastEndDate(endDate, new Date());
-  if (daysPast === null) return null;
+  const period = trackingPeriod(endDate, new Date());
+  if (period === null) return null;
 
   const editLimit = () =>
     unawaited(showLimitEditor(navigator, groupId).then(onChanged), "editing the group limit");
   return (
     <>
-      {daysPast >= 1 ? (
+      {period === "over" ? (
         <GroupRow
           label="Tracking permission expire click to request again"
           onTap={() =>

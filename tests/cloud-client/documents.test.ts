@@ -171,6 +171,12 @@ describe("documents through the port", () => {
     await expect(docs.doc("users/bad").set(data)).rejects.toMatchObject({ code: "invalid-argument" });
   });
 
+  it("sends a burst larger than one message may carry and has every write answered", async () => {
+    const writes = Array.from({ length: 1_200 }, (_, i) => docs.doc(`burst/${i}`).set({ i }));
+    await Promise.all(writes);
+    expect((await docs.collection("burst").get()).size).toBe(1_200);
+  });
+
   it("gives two queries the same identity exactly when they ask for the same documents", () => {
     const friends = (uid: string) => docs.collection(`users/${uid}/friends`).orderBy("time", "desc");
     expect(friends("1").identity).toBe(friends("1").identity);

@@ -9,10 +9,10 @@ import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/documen
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
 import { indexedDbPendingWrites } from "../../src/platform/local/pendingWrites";
-import type { NodeEndpoint } from "../support/nodeEndpoint";
+import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { type RestartableCloud, startRestartableCloud } from "../support/restartableCloud";
 import { startTestCloud } from "../support/testCloud";
-import { signedInEndpoint } from "../support/testUsers";
+import { createTestUser, signedInEndpoint } from "../support/testUsers";
 import { Deliveries, statusBecomes } from "./deliveries";
 
 const CONVERSATION = "messages/c1/messageData";
@@ -111,11 +111,16 @@ it("sends again, a moment later, the writes the cloud asked to slow down for", a
   const defaults = readSettings({}).socketLimits;
   const cloud = await startTestCloud({ socketLimits: { ...defaults, writesPerUserPerSecond: 5 } });
   cleanups.push(() => cloud.stop());
-  const writer = device(await signedInEndpoint(cloud.url), indexedDbPendingWrites(`device-${randomUUID()}`));
-  const burst = Array.from({ length: 12 }, (_, n) => writer.docs.doc(`burst/${n}`).set({ n }));
-  await Promise.all(burst);
-  const stored = await writer.docs.collection("burst").get();
-  expect(stored.docs.map((doc) => doc.get("n")).sort((a, b) => Number(a) - Number(b))).toEqual(
-    Array.from({ length: 12 }, (_, n) => n),
+  const endpoint = nodeEndpoint(cloud.url);
+  const user = await createTestUser(endpoint, { name: "quick writer" });
+  const writer = device(endpoint, indexedDbPendingWrites(`device-${randomUUID()}`));
+  const places = writer.docs.collection(`users/${user.id}/locations`);
+  const sent = Array.from({ length: 12 }, (_, n) => `place ${n}`);
+  await Promise.all(
+    sent.map((locName, n) =>
+      places.add({ lat: n, long: n, locName, timeStamp: writer.docs.serverTimestamp() }),
+    ),
   );
+  const stored = await places.orderBy("timeStamp").get();
+  expect(stored.docs.map((doc) => doc.get("locName"))).toEqual(sent);
 });

@@ -13,15 +13,32 @@ import { FrameClient } from "../support/frameClient";
 import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { createTestUser } from "../support/testUsers";
 
-const conversation = "messages/77/messageData";
-const byTime = { collection: conversation, orderBy: { field: "timeStamp", direction: "asc" } };
-
 interface Person {
   endpoint: NodeEndpoint;
   userId: string;
+  /** The messages of the one-to-one conversation with this person's partner. */
+  conversation: string;
   client: FrameClient;
   listener: number;
 }
+
+/** The conversation of two users: the numerically larger id followed by the smaller. */
+function conversationOf(a: string, b: string): string {
+  const [larger, smaller] = BigInt(a) > BigInt(b) ? [a, b] : [b, a];
+  return `messages/${larger}${smaller}/messageData`;
+}
+
+const message = (person: Person, text: string) => ({
+  op: "doc.add",
+  collection: person.conversation,
+  data: {
+    message: text,
+    type: "text",
+    timeStamp: { __serverTimestamp__: true },
+    user_id: person.userId,
+    file_name: "",
+  },
+});
 
 describe.skipIf(!natsServerInstalled())("a hub killed with kill -9", () => {
   let front: ChildProcess;
@@ -61,10 +78,11 @@ describe.skipIf(!natsServerInstalled())("a hub killed with kill -9", () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const connect = async (endpoint: NodeEndpoint, userId: string): Promise<Person> => {
+  const connect = async (endpoint: NodeEndpoint, userId: string, conversation: string): Promise<Person> => {
     const client = await FrameClient.connectWith(endpoint, userId);
-    const listener = await client.listen({ op: "query.listen", query: byTime });
-    return { endpoint, userId, client, listener };
+    const query = { collection: conversation, orderBy: { field: "timeStamp", direction: "asc" } };
+    const listener = await client.listen({ op: "query.listen", query });
+    return { endpoint, userId, conversation, client, listener };
   };
 
   const messagesOf = ({ client, listener }: Person) => {
@@ -79,24 +97,25 @@ describe.skipIf(!natsServerInstalled())("a hub killed with kill -9", () => {
     return docs;
   };
 
+  // Six sign-ups and a hub's restart are slow on a loaded machine, so it has longer than most.
   it("loses no acknowledged write, and its clients listen again through the other hub", async () => {
     expect(hubs).toHaveLength(2);
+    // Three pairs of friends, each following their conversation, spread by the front over the hubs.
+    const signedUp = await Promise.all(
+      Array.from({ length: 6 }, async (_, n) => {
+        const endpoint = nodeEndpoint(origin);
+        return { endpoint, user: await createTestUser(endpoint, { name: `person ${n}` }) };
+      }),
+    );
     const people: Person[] = [];
-    for (let n = 0; n < 6; n++) {
-      const endpoint = nodeEndpoint(origin);
-      const user = await createTestUser(endpoint, { name: `person ${n}` });
-      people.push(await connect(endpoint, user.id));
+    for (const [n, { endpoint, user }] of signedUp.entries()) {
+      const partner = signedUp[n % 2 ? n - 1 : n + 1]?.user.id as string;
+      people.push(await connect(endpoint, user.id, conversationOf(user.id, partner)));
     }
-    const writer = people[0] as Person;
-    const sent = Array.from({ length: 30 }, (_, n) => `message ${n}`);
+    const sent = Array.from({ length: 10 }, (_, n) => `message ${n}`);
+    const writers = people.filter((_, n) => n % 2 === 0);
     const replies = await Promise.all(
-      writer.client.send(
-        sent.map((message) => ({
-          op: "doc.add",
-          collection: conversation,
-          data: { message, type: "text", timeStamp: { __serverTimestamp__: true }, user_id: writer.userId },
-        })),
-      ),
+      writers.flatMap((writer) => writer.client.send(sent.map((text) => message(writer, text)))),
     );
     expect(replies.every((reply) => reply.ok)).toBe(true);
 
@@ -109,31 +128,22 @@ describe.skipIf(!natsServerInstalled())("a hub killed with kill -9", () => {
     const resumed = await Promise.all(
       people.map(async (person) => {
         if (!(await isClosed(person.client))) return person;
-        return connect(person.endpoint, person.userId);
+        return connect(person.endpoint, person.userId, person.conversation);
       }),
     );
     for (const person of resumed) {
       await until(() => messagesOf(person).length >= sent.length);
       expect(messagesOf(person)).toEqual(sent);
     }
-    // Live again on every hub: one more message reaches everybody once.
-    const [again] = resumed as [Person];
-    await again.client.call({
-      op: "doc.add",
-      collection: conversation,
-      data: {
-        message: "after",
-        type: "text",
-        timeStamp: { __serverTimestamp__: true },
-        user_id: again.userId,
-      },
-    });
+    // Live again on every hub: one more message in each conversation reaches both friends once.
+    const answering = resumed.filter((_, n) => n % 2 === 1);
+    await Promise.all(answering.map((person) => person.client.call(message(person, "after"))));
     for (const person of resumed) {
       await until(() => messagesOf(person).length > sent.length);
       expect(messagesOf(person)).toEqual([...sent, "after"]);
     }
     await Promise.all(resumed.map((person) => person.client.close()));
-  });
+  }, 120_000);
 });
 
 async function isClosed(client: FrameClient): Promise<boolean> {

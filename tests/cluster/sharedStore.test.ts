@@ -1,11 +1,12 @@
 // Two hubs sharing one store and a NATS change bus, as a deployment on one machine runs them: a
 // write through either hub reaches the listeners of both, and a lost bus is never papered over.
+// These are the hubs' own mechanics, so the clouds allow every signed-in request.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireChange } from "../../protocol/frames";
 import { type NatsServer, natsServerInstalled, startNatsServer } from "../../scripts/natsServer";
 import { readSettings } from "../../server/settings";
 import { FrameClient } from "../support/frameClient";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 
 const serverTime = { __serverTimestamp__: true };
 const conversation = "messages/21/messageData";
@@ -31,8 +32,8 @@ describe.skipIf(!natsServerInstalled())("two hubs on one store", () => {
       natsServers: [nats.url],
       subjectPrefix: "two-hubs",
     };
-    first = await startTestCloud({ hubBus });
-    second = await startTestCloud({ hubBus, dataDir: first.dataDir });
+    first = await startOpenTestCloud({ hubBus });
+    second = await startOpenTestCloud({ hubBus, dataDir: first.dataDir });
   });
 
   afterAll(async () => {

@@ -127,6 +127,10 @@ describe("sentTextMessage", () => {
     bob.use();
     cloudStore(cloud).storeFields(`users/${bob.user.id}`, { full_name: null });
     const noticesBefore = anna.pushDevice.shown.length;
+    const ownRecordReads = () =>
+      bob.requests.filter((request) => request.op === "doc.get" && request.path === `users/${bob.user.id}`)
+        .length;
+    const readsBefore = ownRecordReads();
     await CloudServerFunction.sentTextMessage(
       CommonFunctions.getMessageId(bob.user.id, anna.user.id),
       "Nameless",
@@ -134,9 +138,10 @@ describe("sentTextMessage", () => {
       "",
       "text",
     );
-    // The notice reads the recipient's record, then the sender's: let both reads answer before the
-    // name comes back, which the barrier notice below needs for its heading.
-    for (let i = 0; i < 3; i++) await CloudServerFunction.users.doc(bob.user.id).get();
+    // The notice is decided once the sender's own record is read: wait for that answer, then one
+    // more round trip, before giving the name back (a barrier needs it, as every notice does).
+    await vi.waitFor(() => expect(ownRecordReads()).toBeGreaterThan(readsBefore));
+    await CloudServerFunction.users.doc(bob.user.id).get();
     await CloudServerFunction.users.doc(bob.user.id).update({ full_name: "bob brown" });
     await settledNotifications(anna, bob);
     expect(anna.pushDevice.shown.slice(noticesBefore)).toEqual([]);

@@ -5,6 +5,7 @@ import { grantAdministrator } from "./administrators";
 import { cloudStore } from "./cloudStore";
 import { createGroup, expectToast, openGroupPage, rowOf } from "./groupScreens";
 import { type E2eWorld, patience, startE2eWorld } from "./harness";
+import { picture } from "./media";
 import { peopleElsewhere } from "./peopleElsewhere";
 import { dashboard } from "./screens";
 import { newPerson, signIn } from "./signIn";
@@ -20,7 +21,7 @@ describe("tracking groups", () => {
     await world?.stop();
   });
 
-  it("are created, filled up to their limit, joined, left and cleared of members", async () => {
+  it("are created, pictured, filled up to their limit, joined, left and cleared of members", async () => {
     const [admin, member] = await Promise.all([
       world.openDevice({ location: "granted" }),
       world.openDevice({ location: "granted" }),
@@ -46,6 +47,12 @@ describe("tracking groups", () => {
         .map((m) => m.uid)
         .sort(),
     ).toEqual([adminId, memberId, carol.user.id].sort());
+
+    const chooser = admin.page.waitForEvent("filechooser");
+    await admin.page.getByRole("button", { name: "Change Image" }).click();
+    await (await chooser).setFiles(picture);
+    await expect.poll(() => store.document(`messages/${groupId}`)?.image_url, patience).toMatch(/images/);
+    await expectToast(admin.page, "Success!");
 
     // Only an administrator changes a group's limit.
     grantAdministrator(world.cloud, carol.user.id);

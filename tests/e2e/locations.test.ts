@@ -2,6 +2,7 @@ import { format, subDays } from "date-fns";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import type { SignedInTestDevice } from "../support/testPlatform";
 import { grantAdministrator } from "./administrators";
 import { cloudStore } from "./cloudStore";
 import { expectToast, openGroupPage } from "./groupScreens";
@@ -42,6 +43,12 @@ async function expectPinAt(
   await expect.poll(() => pinTip(page, title).then((tip) => near(tip, expected) || tip), patience).toBe(true);
 }
 
+async function joinOnDashboard(page: Page) {
+  await dashboard(page).trackingGroupsButton.click();
+  await dashboard(page).joinButton.click();
+  await dashboard(page).joinButton.waitFor({ state: "detached" });
+}
+
 describe("member locations", () => {
   let world: E2eWorld;
   const elsewhere = peopleElsewhere(() => world.cloud);
@@ -53,6 +60,24 @@ describe("member locations", () => {
     await world?.stop();
   });
 
+  /** A special group granted to its administrator by an administrator, named and filled. */
+  async function specialGroup(administrator: SignedInTestDevice, name: string, memberIds: string[]) {
+    const grantor = await elsewhere.add("Ada Admin");
+    grantAdministrator(world.cloud, grantor.user.id);
+    const today = format(new Date(), "dd/MM/yyyy");
+    expect(await CloudServerFunction.creteSubAdminWithGroup(administrator.user.id, "5", today, today)).toBe(
+      true,
+    );
+    const groupId = String(
+      cloudStore(world.cloud).collection(`users/${administrator.user.id}/groups`)[0]?.group_id,
+    );
+    administrator.use();
+    await CloudServerFunction.updateGroupName(name, groupId);
+    for (const member of memberIds) {
+      expect(await CloudServerFunction.addOrRemoveGroupMember(member, groupId)).toBe(true);
+    }
+  }
+
   it("lead to each sharing member's live map, the group's live map and a member's history", async () => {
     const annPerson = newPerson("Ann Lee");
     const annElsewhere = await elsewhere.add(annPerson.name, { email: annPerson.email });
@@ -61,28 +86,14 @@ describe("member locations", () => {
       world.openDevice({ location: "granted", position: bobAtHome }),
       world.openDevice({ location: "granted", position: carolAtWork }),
     ]);
-    const [annId, bobId, carolId] = await Promise.all([
+    const [, bobId, carolId] = await Promise.all([
       signIn(ann.page, "google", annPerson, { existingAccount: true }),
       signIn(bob.page, "google", newPerson("Bob Stone")),
       signIn(carol.page, "google", newPerson("Carol King")),
     ]);
     const dave = await elsewhere.add("Dave Moss");
-    const administrator = await elsewhere.add("Ada Admin");
-    grantAdministrator(world.cloud, administrator.user.id);
-    const today = format(new Date(), "dd/MM/yyyy");
-    expect(await CloudServerFunction.creteSubAdminWithGroup(annId, "5", today, today)).toBe(true);
-    const store = cloudStore(world.cloud);
-    const groupId = String(store.collection(`users/${annId}/groups`)[0]?.group_id);
-    annElsewhere.use();
-    await CloudServerFunction.updateGroupName("trail crew", groupId);
-    for (const member of [bobId, carolId, dave.user.id]) {
-      expect(await CloudServerFunction.addOrRemoveGroupMember(member, groupId)).toBe(true);
-    }
-    for (const member of [bob, carol]) {
-      await dashboard(member.page).trackingGroupsButton.click();
-      await dashboard(member.page).joinButton.click();
-      await dashboard(member.page).joinButton.waitFor({ state: "detached" });
-    }
+    await specialGroup(annElsewhere, "trail crew", [bobId, carolId, dave.user.id]);
+    for (const member of [bob, carol]) await joinOnDashboard(member.page);
     await bob.page.getByRole("button", { name: "Record location" }).click();
     await bob.page.getByLabel("Location Name").fill("Cafe");
     await bob.page.getByLabel("Location Name").press("Enter");
@@ -137,4 +148,31 @@ describe("member locations", () => {
     await ann.page.getByRole("button", { name: "Select Date" }).waitFor();
     expect(await pinTitles(ann.page)).toEqual([]);
   }, 180_000);
+
+  it("drop a member who stops sharing from the viewer's live map at once", async () => {
+    const annPerson = newPerson("Ann Lee");
+    const annElsewhere = await elsewhere.add(annPerson.name, { email: annPerson.email });
+    const [ann, bob] = await Promise.all([
+      world.openDevice({ location: "granted" }),
+      world.openDevice({ location: "granted", position: bobAtHome }),
+    ]);
+    const [, bobId] = await Promise.all([
+      signIn(ann.page, "google", annPerson, { existingAccount: true }),
+      signIn(bob.page, "google", newPerson("Bob Stone")),
+    ]);
+    await specialGroup(annElsewhere, "night owls", [bobId]);
+    await joinOnDashboard(bob.page);
+
+    await openGroupPage(ann.page, "night owls");
+    await ann.page.getByRole("button", { name: "View Location" }).click();
+    await memberRow(ann.page, "Bob Stone").getByRole("button", { name: "Live", exact: true }).click();
+    const bobsPin = ann.page.locator(".map-pin[aria-label='Bob Stone']");
+    await bobsPin.waitFor();
+
+    await openGroupPage(bob.page, "night owls");
+    await bob.page.getByRole("button", { name: "Join as VIP Yes" }).click();
+    await bob.page.getByRole("button", { name: "Join as VIP No" }).waitFor();
+    await bobsPin.waitFor({ state: "detached" });
+    await ann.page.getByText("Bob Stone stopped sharing their location").waitFor();
+  }, 120_000);
 });

@@ -30,8 +30,10 @@ interface Writer {
   sent: number;
 }
 
-function writeFrame(key: string): Record<string, unknown> {
-  return { op: "doc.add", collection: "load", data: { key }, writeId: key };
+/** A place the writer records for themself, named by the write's key. */
+function writeFrame(userId: string, key: string): Record<string, unknown> {
+  const place = { lat: 1, long: 2, locName: key, timeStamp: { __serverTimestamp__: true } };
+  return { op: "doc.add", collection: `users/${userId}/locations`, data: place, writeId: key };
 }
 
 /** Sends `frames` and records each acknowledgement as it comes. */
@@ -62,7 +64,9 @@ async function load(client: FrameClient, writer: Writer, until: { over: boolean 
   });
   if (writer.unacknowledged.size > 0) await send(client, writer, [...writer.unacknowledged.values()]);
   while (open && !until.over) {
-    const frames = Array.from({ length: BATCH }, () => writeFrame(`${writer.userId}-${writer.sent++}`));
+    const frames = Array.from({ length: BATCH }, () =>
+      writeFrame(writer.userId, `${writer.userId}-${writer.sent++}`),
+    );
     for (const frame of frames) writer.unacknowledged.set(frame.writeId as string, frame);
     await send(client, writer, frames);
   }
@@ -106,8 +110,10 @@ it(`keeps every acknowledged write, once, through ${ROUNDS} kill -9 rounds under
 
   const db = new Database(path.join(dataDir, "velmora.sqlite"), { readonly: true });
   const stored = (
-    db.prepare("SELECT data FROM docstore_documents WHERE collection = 'load'").all() as { data: string }[]
-  ).map((row) => (JSON.parse(row.data) as { key: string }).key);
+    db.prepare("SELECT data FROM docstore_documents WHERE collection LIKE 'users/%/locations'").all() as {
+      data: string;
+    }[]
+  ).map((row) => (JSON.parse(row.data) as { locName: string }).locName);
   db.close();
   const sent = writers.reduce((total, writer) => total + writer.sent, 0);
   expect(sent).toBeGreaterThan(ROUNDS * WRITERS * BATCHES_PER_ROUND * BATCH);

@@ -8,6 +8,7 @@ import type {
   ServerFrame,
   WireNotification,
 } from "../../../protocol/frames";
+import { CLIENT_FRAMES_PER_MESSAGE } from "../../../protocol/frames";
 import { CloudError, type Unsubscribe } from "../documents";
 import type { CloudConnection, ListenerDelivery, ListenOp, Request } from "./cloudConnection";
 import type { LocalEndpoint } from "./endpoint";
@@ -175,7 +176,9 @@ class SocketCloudConnection implements CloudConnection {
       clearTimeout(pending.deadline);
       pending.deadline = undefined;
     }
-    this.socket.send(JSON.stringify(frames));
+    for (let start = 0; start < frames.length; start += CLIENT_FRAMES_PER_MESSAGE) {
+      this.socket.send(JSON.stringify(frames.slice(start, start + CLIENT_FRAMES_PER_MESSAGE)));
+    }
   }
 
   private armDeadlines(): void {
