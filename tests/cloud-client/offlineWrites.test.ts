@@ -11,7 +11,7 @@ import { localDocuments } from "../../src/platform/local/documents";
 import { indexedDbPendingWrites } from "../../src/platform/local/pendingWrites";
 import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { type RestartableCloud, startRestartableCloud } from "../support/restartableCloud";
-import { startTestCloud } from "../support/testCloud";
+import { startOpenTestCloud } from "../support/testCloud";
 import { createTestUser, signedInEndpoint } from "../support/testUsers";
 import { Deliveries, statusBecomes } from "./deliveries";
 
@@ -109,7 +109,7 @@ it("tells the caller of a queued write that the cloud refuses, and stops showing
 
 it("sends again, a moment later, the writes the cloud asked to slow down for", async () => {
   const defaults = readSettings({}).socketLimits;
-  const cloud = await startTestCloud({ socketLimits: { ...defaults, writesPerUserPerSecond: 5 } });
+  const cloud = await startOpenTestCloud({ socketLimits: { ...defaults, writesPerUserPerSecond: 5 } });
   cleanups.push(() => cloud.stop());
   const endpoint = nodeEndpoint(cloud.url);
   const user = await createTestUser(endpoint, { name: "quick writer" });

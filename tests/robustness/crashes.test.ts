@@ -19,7 +19,12 @@ const BATCH = 200;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-crash-"));
 const env = { STATS_LOG_SECONDS: "0", WRITES_PER_USER_PER_SECOND: "1000000" };
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+let server: BenchProcess | undefined;
+// Also when the test fails, no server process outlives it.
+afterAll(async () => {
+  await server?.kill();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
 interface Writer {
   userId: string;
@@ -30,10 +35,10 @@ interface Writer {
   sent: number;
 }
 
-/** A place the writer records for themself, named by the write's key. */
-function writeFrame(userId: string, key: string): Record<string, unknown> {
-  const place = { lat: 1, long: 2, locName: key, timeStamp: { __serverTimestamp__: true } };
-  return { op: "doc.add", collection: `users/${userId}/locations`, data: place, writeId: key };
+/** A place of the writer's own, which the access rules let it add. */
+function writeFrame(writer: Writer, key: string): Record<string, unknown> {
+  const data = { lat: 1, long: 2, locName: key, timeStamp: { __serverTimestamp__: true } };
+  return { op: "doc.add", collection: `users/${writer.userId}/locations`, data, writeId: key };
 }
 
 /** Sends `frames` and records each acknowledgement as it comes. */
@@ -44,14 +49,16 @@ function send(client: FrameClient, writer: Writer, frames: Record<string, unknow
       if (answer.ok) {
         writer.acknowledged.add(key);
         writer.unacknowledged.delete(key);
+      } else if (answer.error.code !== "unavailable") {
+        throw new Error(`a write was refused: ${answer.error.message}`);
       }
     }),
   );
   return Promise.race([Promise.all(replies), client.closed]);
 }
 
-async function connect(writer: Writer, server: BenchProcess): Promise<FrameClient> {
-  const endpoint: NodeEndpoint = nodeEndpoint(server.url);
+async function connect(writer: Writer, url: string): Promise<FrameClient> {
+  const endpoint: NodeEndpoint = nodeEndpoint(url);
   for (const [name, value] of writer.cookies) endpoint.cookies.set(name, value);
   return FrameClient.connectWith(endpoint, writer.userId);
 }
@@ -65,7 +72,7 @@ async function load(client: FrameClient, writer: Writer, until: { over: boolean 
   if (writer.unacknowledged.size > 0) await send(client, writer, [...writer.unacknowledged.values()]);
   while (open && !until.over) {
     const frames = Array.from({ length: BATCH }, () =>
-      writeFrame(writer.userId, `${writer.userId}-${writer.sent++}`),
+      writeFrame(writer, `${writer.userId}-${writer.sent++}`),
     );
     for (const frame of frames) writer.unacknowledged.set(frame.writeId as string, frame);
     await send(client, writer, frames);
@@ -73,7 +80,7 @@ async function load(client: FrameClient, writer: Writer, until: { over: boolean 
 }
 
 it(`keeps every acknowledged write, once, through ${ROUNDS} kill -9 rounds under load`, async () => {
-  let server = await startCloudProcess(dataDir, env);
+  server = await startCloudProcess(dataDir, env);
   const writers: Writer[] = [];
   for (let i = 0; i < WRITERS; i++) {
     const endpoint = nodeEndpoint(server.url);
@@ -88,7 +95,8 @@ it(`keeps every acknowledged write, once, through ${ROUNDS} kill -9 rounds under
   }
   for (let round = 0; round < ROUNDS; round++) {
     if (round > 0) server = await startCloudProcess(dataDir, env);
-    const clients = await Promise.all(writers.map((writer) => connect(writer, server)));
+    const { url } = server;
+    const clients = await Promise.all(writers.map((writer) => connect(writer, url)));
     const until = { over: false };
     const loads = clients.map((client, i) => load(client, writers[i] as Writer, until));
     const before = writers.map((writer) => writer.acknowledged.size);
@@ -103,7 +111,8 @@ it(`keeps every acknowledged write, once, through ${ROUNDS} kill -9 rounds under
   }
   // One last start without a crash: the outstanding writes are resent and acknowledged.
   server = await startCloudProcess(dataDir, env);
-  const clients = await Promise.all(writers.map((writer) => connect(writer, server)));
+  const last = server.url;
+  const clients = await Promise.all(writers.map((writer) => connect(writer, last)));
   await Promise.all(clients.map((client, i) => load(client, writers[i] as Writer, { over: true })));
   await Promise.all(clients.map((client) => client.close()));
   await server.stop();
