@@ -11,6 +11,7 @@ import { startTestCloud } from "../../tests/support/testCloud";
 import { createTestUser } from "../../tests/support/testUsers";
 import { openDatabase } from "../db";
 import { openDocumentStore } from "../docstore";
+import { runAdminCommand } from "./adminCommand";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const tsx = path.join(root, "node_modules/.bin/tsx");
@@ -82,14 +83,27 @@ it.each([[[]], [["promote", "1"]]])("answers %j with the usage", async (args) =>
   });
 });
 
-it("lists the users by id with name and e-mail, those whose name or e-mail begins with a prefix in any case", async () => {
+/** Runs a command in this process, on the temporary data folder's store. */
+function adminInProcess(...args: string[]): Run {
+  let out = "";
+  let err = "";
+  const code = withStore((store) =>
+    runAdminCommand(args, store, {
+      out: (line) => (out += `${line}\n`),
+      err: (line) => (err += `${line}\n`),
+    }),
+  );
+  return { code, out, err };
+}
+
+it("lists the users by id with name and e-mail, those whose name or e-mail begins with a prefix in any case", () => {
   withStore((store) => {
     store.set("users/30", { full_name: "ann lee", email: "ann@example.test", uid: "30" });
     store.set("users/4", { full_name: "bob stone", email: "Robert@example.test", uid: "4" });
     store.set("users/123", { full_name: "annika berg", email: "nika@example.test", uid: "123" });
   });
 
-  expect(await admin("users")).toEqual({
+  expect(adminInProcess("users")).toEqual({
     code: 0,
     out: [
       "123  annika berg  nika@example.test",
@@ -99,11 +113,11 @@ it("lists the users by id with name and e-mail, those whose name or e-mail begin
     ].join("\n"),
     err: "",
   });
-  expect(await admin("users", "ANN")).toMatchObject({
+  expect(adminInProcess("users", "ANN")).toMatchObject({
     out: "123  annika berg  nika@example.test\n30   ann lee      ann@example.test\n",
   });
-  expect(await admin("users", "rob")).toMatchObject({ out: "4  bob stone  Robert@example.test\n" });
-  expect(await admin("users", "zed")).toEqual({
+  expect(adminInProcess("users", "rob")).toMatchObject({ out: "4  bob stone  Robert@example.test\n" });
+  expect(adminInProcess("users", "zed")).toEqual({
     code: 0,
     out: "",
     err: 'No user\'s name or e-mail begins with "zed".\n',

@@ -12,14 +12,9 @@ export interface AppBarProps {
 }
 
 export function AppBar({ leading, title, actions }: AppBarProps) {
-  const navigator = useNavigator();
   return (
     <header className="app-bar">
-      <button type="button" className="app-bar-back" aria-label="Back" onClick={() => navigator.pop()}>
-        <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
-        </svg>
-      </button>
+      <BackButton />
       {leading}
       {typeof title === "string" ? (
         <h1 className="app-bar-title app-bar-heading">{title}</h1>
@@ -28,5 +23,17 @@ export function AppBar({ leading, title, actions }: AppBarProps) {
       )}
       {actions}
     </header>
+  );
+}
+
+/** The left arrow that closes the screen it sits on, also where a screen has a search row for a bar. */
+export function BackButton() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" className="app-bar-back" aria-label="Back" onClick={() => navigator.pop()}>
+      <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
+      </svg>
+    </button>
   );
 }

@@ -4,9 +4,9 @@ import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 
 /**
  * The answer to the latest search asked. An older search that answers late is dropped, so the list
- * always matches the text the user typed last.
+ * always matches the text the user typed last; `clear` empties it and drops every pending answer.
  */
-export function useLatestSearch(): [string[], (text: string) => void] {
+export function useLatestSearch(): [string[], (text: string) => void, () => void] {
   const [userIds, setUserIds] = useState<string[]>([]);
   const latest = useRef(0);
   const search = (text: string) => {
@@ -17,5 +17,9 @@ export function useLatestSearch(): [string[], (text: string) => void] {
       (error: unknown) => console.debug("the search failed:", error),
     );
   };
-  return [userIds, search];
+  const clear = () => {
+    latest.current += 1;
+    setUserIds([]);
+  };
+  return [userIds, search, clear];
 }

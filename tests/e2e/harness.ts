@@ -1,6 +1,7 @@
 // One real local cloud and one headless Chromium per test file; every simulated phone is a browser
 // context of its own, so two people never share cookies or preferences.
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Settings } from "../../server/settings";
 import { launchChromium } from "../support/browser";
 import { startRestartableCloud } from "../support/restartableCloud";
 import type { TestCloud } from "../support/testCloud";
@@ -60,8 +61,9 @@ function grantedPermissions(options: DeviceOptions): string[] {
   return granted;
 }
 
-export async function startE2eWorld(): Promise<E2eWorld> {
-  const cloud = await startRestartableCloud();
+/** `settings` replace the server's defaults, as a deployment's environment would. */
+export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E2eWorld> {
+  const cloud = await startRestartableCloud(false, settings);
   const browser = await launchChromium();
   const contexts = new Set<BrowserContext>();
 

@@ -94,3 +94,64 @@ export function conversation(page: Page): ConversationScreen {
     removedNotice: page.getByText("You are no longer member of this group."),
   };
 }
+
+export interface ProfileScreen {
+  title: Locator;
+  /** The picture area: the picture, or the neutral figure while there is none. */
+  picture: Locator;
+  name: Locator;
+  email: Locator;
+  liveChat: Locator;
+  helpSupport: Locator;
+  logout: Locator;
+  administrationMenu: Locator;
+}
+
+export function profile(page: Page): ProfileScreen {
+  return {
+    title: page.getByRole("heading", { name: "User Profile" }),
+    picture: page.locator(".profile-picture"),
+    name: page.locator(".profile-name"),
+    email: page.locator(".profile-email"),
+    liveChat: page.getByRole("button", { name: "Live Chat" }),
+    helpSupport: page.getByRole("button", { name: "Help/Support" }),
+    logout: page.getByRole("button", { name: "Logout" }),
+    administrationMenu: page.getByRole("navigation", { name: "Administration" }),
+  };
+}
+
+/** Opens the signed-in user's own profile from the dashboard's avatar. */
+export async function openOwnProfile(page: Page): Promise<ProfileScreen> {
+  await page.getByRole("button", { name: "Profile" }).click();
+  const screen = profile(page);
+  await screen.name.waitFor();
+  return screen;
+}
+
+export interface GrantScreen {
+  search: Locator;
+  /** The search result showing `name`; tapping it picks that user. */
+  result(name: string): Locator;
+  selectedUser: Locator;
+  limit: Locator;
+  endDate: Locator;
+  endDateText: Locator;
+  daysText: Locator;
+  confirm: Locator;
+  busyLayer: Locator;
+}
+
+export function grantPage(page: Page): GrantScreen {
+  const endDate = page.getByRole("button", { name: "End Date" });
+  return {
+    search: page.getByRole("searchbox", { name: "Search", exact: true }),
+    result: (name) => page.locator(".admin-user-pick").filter({ hasText: name }),
+    selectedUser: page.getByRole("region", { name: "Selected user" }),
+    limit: page.getByLabel("Limit"),
+    endDate,
+    endDateText: endDate.locator(".grant-value"),
+    daysText: page.locator(".grant-field").filter({ hasText: "Days" }).locator(".grant-value"),
+    confirm: page.getByRole("button", { name: "Confirm" }),
+    busyLayer: page.locator(".grant-busy"),
+  };
+}

@@ -1,5 +1,6 @@
 // A test cloud that an outage can stop, keeping its data, and that starts again on the same
 // address, so that clients reconnect to it as to a restarted server.
+import type { Settings } from "../../server/settings";
 import { startOpenTestCloud, startTestCloud, type TestCloud } from "./testCloud";
 
 export interface RestartableCloud {
@@ -13,10 +14,16 @@ export interface RestartableCloud {
   stop(): Promise<void>;
 }
 
-/** `open` starts it with every signed-in request allowed, for tests of mechanics apart from the rules. */
-export async function startRestartableCloud(open = false): Promise<RestartableCloud> {
+/**
+ * `open` starts it with every signed-in request allowed, for tests of mechanics apart from the rules;
+ * `settings` replace the server's defaults at every start.
+ */
+export async function startRestartableCloud(
+  open = false,
+  settings: Partial<Settings> = {},
+): Promise<RestartableCloud> {
   const start = open ? startOpenTestCloud : startTestCloud;
-  let cloud = await start();
+  let cloud = await start(settings);
   let running = true;
   return {
     get current() {
@@ -27,7 +34,7 @@ export async function startRestartableCloud(open = false): Promise<RestartableCl
       await cloud.close();
     },
     startAgain: async () => {
-      cloud = await start({ dataDir: cloud.dataDir, port: Number(new URL(cloud.url).port) });
+      cloud = await start({ ...settings, dataDir: cloud.dataDir, port: Number(new URL(cloud.url).port) });
       running = true;
     },
     stop: async () => {
