@@ -162,7 +162,9 @@ class SocketCloudConnection implements CloudConnection {
   }
 
   private flush(): void {
-    if (!this.open || !this.socket) {
+    // A socket the server is closing is still "open" here until its close event: what would be
+    // written to it waits for the next socket instead.
+    if (!this.open || !this.socket || this.socket.readyState !== this.socket.OPEN) {
       this.armDeadlines();
       return;
     }
