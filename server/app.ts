@@ -21,6 +21,8 @@ import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
 import { appConfig, type Settings } from "./settings";
+import { PostgresDatabase } from "./sql/postgresDatabase";
+import { SqliteDatabase } from "./sql/sqliteDatabase";
 import { startStatsLog } from "./statsLog";
 import { registerStorage } from "./storage";
 
@@ -62,6 +64,10 @@ export async function startLocalCloud(
   options: LocalCloudOptions = {},
 ): Promise<LocalCloud> {
   const db = openDatabase(settings.dataDir, settings.sqliteSynchronous);
+  const sql =
+    settings.store.kind === "postgres"
+      ? PostgresDatabase.open(settings.store.postgresUrl, settings.store.postgresPoolSize)
+      : new SqliteDatabase(db);
   const hub = new Hub(settings.socketLimits);
   const hubBus = await openHubBus(settings.hubBus);
   // After messages were lost, every client reconnects and listens afresh rather than trust its results.
@@ -78,6 +84,7 @@ export async function startLocalCloud(
   const context: ServerContext = {
     settings,
     db,
+    sql,
     hub,
     hubBus,
     documents,
@@ -121,6 +128,7 @@ export async function startLocalCloud(
     stopStats();
     hub.closeAll();
     await hubBus.close();
+    await sql.close();
     db.close();
   });
   const address = await app.listen({ port: settings.port, host: settings.host });

@@ -5,11 +5,14 @@ import type { DocumentDatabase } from "./docstore/database";
 import type { Hub } from "./hub";
 import type { Access } from "./rules";
 import type { Settings } from "./settings";
+import type { SqlDatabase } from "./sql/sqlDatabase";
 
 /** What every service of the local cloud is given when it is registered. */
 export interface ServerContext {
   settings: Settings;
   db: Db;
+  /** Where the services other than the documents keep their records. */
+  sql: SqlDatabase;
   hub: Hub;
   /** Carries commits between the hubs that share the store. */
   hubBus: HubBus;

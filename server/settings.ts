@@ -41,10 +41,21 @@ export interface Settings {
   statsLogSeconds: number;
   /** How long the server remembers a write's id, so that a resent write is not applied twice. */
   writeIdKeepDays: number;
+  /** Where documents, the realtime tree, sessions and the services' records are kept. */
+  store: StoreSettings;
   /** How hubs sharing one store tell each other of commits; "local" when the hub is alone. */
   hubBus: HubBusSettings;
   /** Hub processes that `npm run start:cluster` starts. */
   clusterHubs: number;
+}
+
+export interface StoreSettings {
+  /** "sqlite": the file in the data folder, for one hub; "postgres": one database for every hub. */
+  kind: "sqlite" | "postgres";
+  /** A libpq connection address of `STORE=postgres`. */
+  postgresUrl: string;
+  /** Connections each hub keeps open to PostgreSQL. */
+  postgresPoolSize: number;
 }
 
 export interface HubBusSettings {
@@ -180,6 +191,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteSynchronous: choiceSetting(env, "SQLITE_SYNCHRONOUS", ["full", "normal"], "full"),
     statsLogSeconds: intSetting(env, "STATS_LOG_SECONDS", 60),
     writeIdKeepDays: intSetting(env, "WRITE_ID_KEEP_DAYS", 30),
+    store: {
+      kind: choiceSetting(env, "STORE", ["sqlite", "postgres"], "sqlite"),
+      postgresUrl: env.POSTGRES_URL || "postgresql://postgres@127.0.0.1:5432/velmora",
+      postgresPoolSize: intSetting(env, "POSTGRES_POOL_SIZE", 10),
+    },
     hubBus: {
       kind: choiceSetting(env, "HUB_BUS", ["local", "nats"], "local"),
       natsServers: listSetting(env, "NATS_SERVERS", ["nats://127.0.0.1:4222"]),

@@ -1,0 +1,117 @@
+// A PostgreSQL shared by every hub of a deployment, through a pool of connections. A statement
+// that cannot reach the server fails as "unavailable", so callers report it instead of "internal";
+// the pool replaces broken connections by itself once the server is back.
+import pg from "pg";
+import { CloudError } from "../errors";
+import type { SqlDatabase, SqlStatements, SqlValue, TableDefinitions } from "./sqlDatabase";
+
+/** Hubs starting together create the tables one after another. */
+const TABLES_LOCK = 7_046_135_202;
+
+/** Counts and times are bigint columns that fit a JavaScript number. */
+const types = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export class PostgresDatabase implements SqlDatabase {
+  readonly engine = "postgres";
+
+  private constructor(readonly pool: pg.Pool) {}
+
+  /** `url` is a libpq connection address, such as postgresql://velmora@127.0.0.1:5432/velmora. */
+  static open(url: string, poolSize: number): PostgresDatabase {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    // An idle connection that breaks (the server restarting) is replaced on next use.
+    pool.on("error", (error) => console.warn("a PostgreSQL connection closed:", error.message));
+    return new PostgresDatabase(pool);
+  }
+
+  all<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    return statementsOf(this.pool).all<Row>(sql, params);
+  }
+
+  get<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row | undefined> {
+    return statementsOf(this.pool).get<Row>(sql, params);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return statementsOf(this.pool).run(sql, params);
+  }
+
+  async createTables(definitions: TableDefinitions): Promise<void> {
+    await this.transaction(async (tx) => {
+      await tx.run("SELECT pg_advisory_xact_lock(?)", [TABLES_LOCK]);
+      await tx.run(definitions.postgres);
+    });
+  }
+
+  async transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
+    const client = await reachable(() => this.pool.connect());
+    try {
+      await client.query("BEGIN");
+      const result = await work(statementsOf(client));
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+function statementsOf(target: pg.Pool | pg.PoolClient): SqlStatements {
+  const query = (sql: string, params: readonly SqlValue[]) =>
+    reachable(() => target.query(numbered(sql), params as SqlValue[]));
+  return {
+    all: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      (await query(sql, params)).rows as Row[],
+    get: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      (await query(sql, params)).rows[0] as Row | undefined,
+    run: async (sql, params = []) => (await query(sql, params)).rowCount ?? 0,
+  };
+}
+
+const numberedCache = new Map<string, string>();
+
+/** `?` placeholders as PostgreSQL's `$1, $2...`; the statements hold no `?` inside literals. */
+function numbered(sql: string): string {
+  let text = numberedCache.get(sql);
+  if (text === undefined) {
+    let n = 0;
+    text = sql.replace(/\?/g, () => `$${++n}`);
+    numberedCache.set(sql, text);
+  }
+  return text;
+}
+
+/** Connection failures and a server shutting down are "unavailable"; other errors pass as they are. */
+export async function reachable<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isUnreachable(error))
+      throw new CloudError("unavailable", "the database is unavailable; try again shortly");
+    throw error;
+  }
+}
+
+function isUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: string }).code ?? "";
+  // Class 08 is connection exceptions, 57P0x the server shutting down or starting up.
+  return (
+    ["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT"].includes(code) ||
+    code.startsWith("08") ||
+    code.startsWith("57P0") ||
+    /Connection terminated|connection timeout/i.test(error.message)
+  );
+}

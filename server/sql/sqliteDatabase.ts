@@ -1,0 +1,78 @@
+// The embedded engine: one better-sqlite3 connection, whose statements run at once. A transaction
+// spans awaits, so everything else on the connection waits until it ends rather than run inside it.
+import type { Statement } from "better-sqlite3";
+import type { Db } from "../db";
+import type { SqlDatabase, SqlStatements, SqlValue, TableDefinitions } from "./sqlDatabase";
+
+export class SqliteDatabase implements SqlDatabase {
+  readonly engine = "sqlite";
+  private readonly statements = new Map<string, Statement<SqlValue[]>>();
+  /** Settles when the open transaction ends; null when none is open. */
+  private busy: Promise<void> | null = null;
+  private readonly direct: SqlStatements = {
+    all: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      this.statement(sql).all(...params) as Row[],
+    get: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      this.statement(sql).get(...params) as Row | undefined,
+    run: async (sql, params = []) => this.statement(sql).run(...params).changes,
+  };
+
+  /** The connection stays open after `close`: it belongs to whoever opened it. */
+  constructor(readonly db: Db) {}
+
+  /** Runs synchronous work on the connection once no transaction is open. */
+  async withConnection<T>(work: (db: Db) => T): Promise<T> {
+    while (this.busy) await this.busy;
+    return work(this.db);
+  }
+
+  async all<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    while (this.busy) await this.busy;
+    return this.direct.all<Row>(sql, params);
+  }
+
+  async get<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row | undefined> {
+    while (this.busy) await this.busy;
+    return this.direct.get<Row>(sql, params);
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    while (this.busy) await this.busy;
+    return this.direct.run(sql, params);
+  }
+
+  async createTables(definitions: TableDefinitions): Promise<void> {
+    await this.withConnection((db) => db.exec(definitions.sqlite));
+  }
+
+  async transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
+    while (this.busy) await this.busy;
+    let end = () => {};
+    this.busy = new Promise((resolve) => {
+      end = resolve;
+    });
+    try {
+      this.db.exec("BEGIN IMMEDIATE");
+      const result = await work(this.direct);
+      this.db.exec("COMMIT");
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec("ROLLBACK");
+      throw error;
+    } finally {
+      this.busy = null;
+      end();
+    }
+  }
+
+  async close(): Promise<void> {}
+
+  private statement(sql: string): Statement<SqlValue[]> {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<SqlValue[]>(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
