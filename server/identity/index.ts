@@ -2,7 +2,7 @@
 // endpoint. Nothing here is logged: requests carry passwords and tokens.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
-import { RateLimiter } from "../rateLimiter";
+import { SharedRateLimiter } from "../sharedRateLimiter";
 import { AccessTokenStore } from "./accessTokens";
 import { AccountStore } from "./accounts";
 import { registerGraphProfile } from "./graphProfile";
@@ -34,8 +34,8 @@ export async function registerIdentity(app: FastifyInstance, context: ServerCont
     accounts,
     tokens,
     cookies,
-    gate: new PasswordGate(limits, hasher),
-    signUps: new RateLimiter(limits.signUpsPerAddressPerHour, 3600_000),
+    gate: await PasswordGate.open(context.sql, limits, hasher),
+    signUps: await SharedRateLimiter.open(context.sql, "sign-ups", limits.signUpsPerAddressPerHour, 3600_000),
   });
   registerSessionRoutes(app, cookies, context.hub);
   registerGraphProfile(app, accounts, tokens);

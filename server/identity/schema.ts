@@ -3,7 +3,6 @@ import type { TableDefinitions } from "../sql/sqlDatabase";
 /**
  * Accounts are never deleted, so the primary key alone keeps every id ever issued from being
  * issued again. E-mails are stored in lower case so that one address holds one account per provider.
- * Failed password guesses are counted per scope ("account" or "address") and key.
  */
 const tables = (bytes: string, integer: string) => `
   CREATE TABLE IF NOT EXISTS identity_accounts (
@@ -29,14 +28,6 @@ const tables = (bytes: string, integer: string) => `
     expires_at ${integer} NOT NULL
   );
   CREATE INDEX IF NOT EXISTS identity_access_tokens_expiry ON identity_access_tokens (expires_at);
-  CREATE TABLE IF NOT EXISTS identity_guess_failures (
-    scope TEXT NOT NULL,
-    key TEXT NOT NULL,
-    count ${integer} NOT NULL,
-    last_at ${integer} NOT NULL,
-    PRIMARY KEY (scope, key)
-  );
-  CREATE INDEX IF NOT EXISTS identity_guess_failures_by_time ON identity_guess_failures (last_at);
 `;
 
 export const identityTables: TableDefinitions = {

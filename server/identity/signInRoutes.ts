@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ErrorCode } from "../../protocol/errors";
 import type { ErrorBody, FacebookLoginReply, GoogleAccountReply } from "../../protocol/http";
-import type { RateLimiter } from "../rateLimiter";
+import type { SharedRateLimiter } from "../sharedRateLimiter";
 import type { AccessTokenStore } from "./accessTokens";
 import { type Account, type AccountStore, EmailTakenError } from "./accounts";
 import { type PasswordGate, tooMany, type Verdict } from "./passwordGate";
@@ -25,7 +25,7 @@ export interface SignInParts {
   cookies: SessionCookies;
   gate: PasswordGate;
   /** New accounts per client address. */
-  signUps: RateLimiter;
+  signUps: SharedRateLimiter;
 }
 
 const providerParams = z.object({ provider: z.enum(["google", "facebook"]) });
@@ -53,10 +53,10 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
     if (!params.success) return refuseWith(reply, 404, "not-found", "No such sign-in provider.");
     const body = newAccountBody.safeParse(request.body);
     if (!body.success) return refuseWith(reply, 400, "invalid-argument", problemOf(body.error));
-    if (!parts.signUps.tryTake(request.ip)) {
+    if (!(await parts.signUps.tryTake(request.ip))) {
       return refuse(
         reply,
-        tooMany("new accounts from this network", parts.signUps.retryAfterSeconds(request.ip)),
+        tooMany("new accounts from this network", await parts.signUps.retryAfterSeconds(request.ip)),
       );
     }
     try {
