@@ -32,6 +32,7 @@ export async function startTestCloud(
     port: 0,
     ...overrides,
     dataDir,
+    objectsDir: overrides.objectsDir ?? path.join(dataDir, "objects"),
   };
   const cloud = await startLocalCloud(settings, options);
   return {
