@@ -28,12 +28,12 @@ export async function registerPush(_app: FastifyInstance, context: ServerContext
     return null;
   });
 
-  context.hub.handle("push.post", (frame, conn) => {
+  context.hub.handle("push.post", async (frame, conn) => {
     if (conn.userId === null) throw new CloudError("unauthenticated", "sign in to post notifications");
     if (!senders.tryTake(conn.userId)) {
       throw new CloudError("resource-exhausted", "too many notifications; try again in a minute");
     }
-    context.access.checkNotification(conn.userId, frame.notification);
+    await context.access.checkNotification(conn.userId, frame.notification);
     const notification = deliveredForm(frame.notification);
     let recipients = 0;
     for (const playerId of new Set(frame.notification.include_player_ids)) {

@@ -1,4 +1,5 @@
 import { HUBS_UNREACHABLE, subjectToken } from "../bus/hubBus";
+import { inTurn, submitInTurn } from "../connectionTurns";
 import type { ServerContext } from "../context";
 import { GroupCommit } from "../docstore/groupCommit";
 import { signedInOps } from "../rules";
@@ -23,7 +24,7 @@ export function registerRealtime({ db, hub, hubBus, access }: ServerContext): vo
   void hubBus.subscribe(TOPIC, (body) => listeners.changed(JSON.parse(body) as string[], read));
   // Sets that arrive together are committed together, as document writes are; listeners hear of
   // them before their writers do.
-  const commits = new GroupCommit<TreeWrite>((writes) => {
+  const commits = new GroupCommit<TreeWrite>(async (writes) => {
     db.transaction(() => {
       for (const write of writes) tree.set(write.segments, write.value);
     })();
@@ -31,28 +32,37 @@ export function registerRealtime({ db, hub, hubBus, access }: ServerContext): vo
       listeners.changed(segments, read);
       hubBus.publish(`${TOPIC}.${subjectToken(segments[0] ?? "")}`, JSON.stringify(segments));
     }
-    return writes.map(() => ({ ok: true }));
+    return writes.map(() => ({ ok: true as const }));
   });
   handle("rt.set", async (frame, conn) => {
     const segments = treePath(frame.path);
     checkValueKeys(frame.value, frame.path);
-    access.checkNodeWrite(conn.userId, segments, frame.value);
-    if (!hubBus.available) throw HUBS_UNREACHABLE;
-    await commits.submit({ segments, value: frame.value });
+    await submitInTurn(
+      conn,
+      async () => {
+        await access.checkNodeWrite(conn.userId, segments, frame.value);
+        if (!hubBus.available) throw HUBS_UNREACHABLE;
+      },
+      () => commits.submit({ segments, value: frame.value }),
+    );
     return null;
   });
-  handle("rt.get", (frame, conn) => {
+  handle("rt.get", (frame, conn) =>
+    inTurn(conn, async () => {
+      const segments = treePath(frame.path);
+      await access.checkRead(conn.userId, { kind: "node", segments });
+      await commits.flush();
+      return { value: tree.get(segments) };
+    }),
+  );
+  handle("rt.listen", async (frame, conn) => {
     const segments = treePath(frame.path);
-    access.checkRead(conn.userId, { kind: "node", segments });
-    commits.flush();
-    return { value: tree.get(segments) };
-  });
-  handle("rt.listen", (frame, conn) => {
-    const segments = treePath(frame.path);
-    access.listen(conn, frame.id, { kind: "node", segments }, (guarded) => {
-      commits.flush();
-      guarded.addListener(frame.id, listeners.watch(guarded, frame.id, segments, tree.get(segments)));
-    });
+    await inTurn(conn, () =>
+      access.listen(conn, frame.id, { kind: "node", segments }, async (guarded) => {
+        await commits.flush();
+        guarded.addListener(frame.id, listeners.watch(guarded, frame.id, segments, tree.get(segments)));
+      }),
+    );
     return null;
   });
 }

@@ -40,7 +40,7 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
       const user = context.userOf(request);
       if (user === null) return refuseUpload(401, "unauthenticated", "sign in to upload");
       try {
-        context.access.checkUpload(user, name);
+        await context.access.checkUpload(user, name);
       } catch (error) {
         return refuseUpload(403, "permission-denied", (error as Error).message);
       }
