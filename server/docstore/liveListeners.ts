@@ -3,11 +3,11 @@
 // the same document or query share one watched state, and each delivery is encoded once for all.
 import type { Connection } from "../hub";
 import { changesJson, documentJson } from "./documentJson";
+import type { CommittedChange } from "./engines/documentEngine";
 import { LiveQuery, planKey, type ReadAfter } from "./liveQuery";
 import type { DocumentPath } from "./paths";
 import type { QueryPlan } from "./queryPlan";
 import type { ResultChange } from "./resultSet";
-import type { DocumentChange } from "./store";
 import type { StoredDocument } from "./storedDocument";
 
 interface Subscriber {
@@ -17,8 +17,9 @@ interface Subscriber {
 
 interface WatchedDocument {
   path: DocumentPath;
-  /** The document as last delivered, in JSON. */
+  /** The document as last delivered, in JSON, and the version of the commit that made it so. */
   json: string;
+  version: number;
   subscribers: Set<Subscriber>;
 }
 
@@ -47,9 +48,15 @@ export class LiveListeners {
   ): Promise<() => void> {
     let watched = this.documents.get(path.path);
     if (!watched) {
-      const json = documentJson(path, await read());
+      const doc = await read();
+      const fresh = {
+        path,
+        json: documentJson(path, doc),
+        version: doc?.version ?? 0,
+        subscribers: new Set<Subscriber>(),
+      };
       // Another first listener of the document may have read it meanwhile.
-      watched = this.documents.get(path.path) ?? { path, json, subscribers: new Set() };
+      watched = this.documents.get(path.path) ?? fresh;
       this.documents.set(path.path, watched);
     }
     const subscriber = { conn, listener };
@@ -100,10 +107,10 @@ export class LiveListeners {
    * Delivers what the committed changes mean to each listener that can see them; settles once a
    * window they left short is refilled and delivered, before which no further change may be applied.
    */
-  apply(changes: DocumentChange[]): Promise<void> | undefined {
-    const latest = new Map<string, DocumentChange>();
+  apply(changes: CommittedChange[]): Promise<void> | undefined {
+    const latest = new Map<string, CommittedChange>();
     for (const change of changes) latest.set(change.path.path, change);
-    const byCollection = new Map<string, DocumentChange[]>();
+    const byCollection = new Map<string, CommittedChange[]>();
     for (const change of latest.values()) {
       const watched = this.documents.get(change.path.path);
       if (watched) deliverDocument(watched, change);
@@ -123,7 +130,10 @@ export class LiveListeners {
   }
 }
 
-function deliverDocument(watched: WatchedDocument, change: DocumentChange): void {
+/** A change older than what the listeners were given (another hub's, crossing a read) is passed over. */
+function deliverDocument(watched: WatchedDocument, change: CommittedChange): void {
+  if (change.version <= watched.version) return;
+  watched.version = change.version;
   const json = documentJson(watched.path, change.after);
   if (json === watched.json) return;
   watched.json = json;

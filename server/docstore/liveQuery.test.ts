@@ -6,11 +6,12 @@ import type { WireQuery } from "../../protocol/frames";
 import type { WireFields } from "../../protocol/values";
 import { type Db, openDatabase } from "../db";
 import { CommitClock } from "./commitClock";
+import type { CommittedChange } from "./engines/documentEngine";
 import { LiveQuery, type ReadAfter } from "./liveQuery";
 import { childPath } from "./paths";
 import { planQuery } from "./queryPlan";
 import type { ResultChange } from "./resultSet";
-import { type DocumentChange, DocumentStore, type Write } from "./store";
+import { DocumentStore, type Write } from "./store";
 
 const collection = "boards/1/players";
 
@@ -47,8 +48,17 @@ describe("a maintained query result", () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const commit = (writes: Write[]): DocumentChange[] =>
-    store.transaction(() => writes.map((write) => store.apply(write, clock.next())));
+  let version = 0;
+  /** Commits as an engine does: each change numbered, the number kept with the document. */
+  const commit = (writes: Write[]): CommittedChange[] =>
+    store.transaction(() =>
+      writes.map((write) => {
+        const change = store.apply(write, clock.next());
+        version += 1;
+        if (change.after) store.recordVersion(change.path, version);
+        return { ...change, version };
+      }),
+    );
   const set = (id: string, data: WireFields): Write => ({
     kind: "set",
     path: childPath(collection, id),
@@ -86,6 +96,18 @@ describe("a maintained query result", () => {
     reads = 0;
     expect(await step([set("z", { rank: 7 })])).toEqual(["added z -1>1"]);
     expect(reads).toBe(0);
+  });
+
+  it("passes over a change older than the result it was read with, as another hub's may be", async () => {
+    const [older] = commit([set("a", { rank: 1 })]);
+    commit([set("a", { rank: 2 })]);
+    const plan = planQuery(byRank);
+    const query = new LiveQuery(plan, store.query(plan));
+    expect(await query.apply([older as CommittedChange], readAfter)).toEqual([]);
+    const [newer] = commit([set("a", { rank: 3 })]);
+    expect((await query.apply([newer as CommittedChange], readAfter)).map((change) => change.type)).toEqual([
+      "modified",
+    ]);
   });
 
   it.each<[string, WireQuery]>([

@@ -2,10 +2,11 @@
 // place; a limited result keeps its window: a document that enters pushes the last one out, and
 // only a window left short by a document leaving it is refilled, by one read of the range after
 // its last entry.
+
+import type { CommittedChange } from "./engines/documentEngine";
 import type { QueryPlan } from "./queryPlan";
 import { resultKey } from "./queryPlan";
 import { type ResultChange, type ResultEntry, ResultSet } from "./resultSet";
-import type { DocumentChange } from "./store";
 import type { StoredDocument } from "./storedDocument";
 
 /** Reads up to `count` documents of the query that come after `after` in its order (all from the start for null). */
@@ -17,6 +18,8 @@ export type ReadAfter = (
 
 export class LiveQuery {
   private readonly result: ResultSet;
+  /** The version each document of the result is at, so that an older change crossing a read is passed over. */
+  private readonly versions = new Map<string, number>();
   /** Whether the result holds every matching document; a full window may have more beyond it. */
   private complete: boolean;
 
@@ -28,6 +31,7 @@ export class LiveQuery {
     this.result = new ResultSet(plan);
     const entries = docs.flatMap((doc) => entryOf(plan, doc) ?? []);
     this.result.load(entries);
+    for (const { doc } of entries) this.versions.set(doc.path.path, doc.version ?? 0);
     this.complete = plan.limit === null || entries.length < plan.limit;
   }
 
@@ -39,11 +43,12 @@ export class LiveQuery {
    * Takes in the committed changes of the query's collection; returns what they change, in order,
    * once a window they left short is refilled. Changes must not be applied while a refill is read.
    */
-  apply(changes: Iterable<DocumentChange>, readAfter: ReadAfter): ResultChange[] | Promise<ResultChange[]> {
+  apply(changes: Iterable<CommittedChange>, readAfter: ReadAfter): ResultChange[] | Promise<ResultChange[]> {
     const delta: ResultChange[] = [];
     const limit = this.plan.limit;
     for (const change of changes) {
       const path = change.path.path;
+      if (change.version <= (this.versions.get(path) ?? 0)) continue;
       const next = change.after && entryOf(this.plan, change.after);
       if (next && !this.fits(path, next)) {
         // It matches but lies beyond the window.
@@ -52,8 +57,11 @@ export class LiveQuery {
         continue;
       }
       append(delta, this.result.update(path, next));
+      this.track(path, change.version);
       if (limit !== null && this.result.size > limit) {
-        delta.push(this.result.removeLast());
+        const pushedOut = this.result.removeLast();
+        this.versions.delete(pushedOut.doc.path.path);
+        delta.push(pushedOut);
         this.complete = false;
       }
     }
@@ -69,9 +77,18 @@ export class LiveQuery {
     readAfter: ReadAfter,
   ): Promise<ResultChange[]> {
     const docs = await readAfter(this.plan, this.result.last() ?? null, missing);
-    for (const doc of docs) append(delta, this.result.update(doc.path.path, entryOf(this.plan, doc)));
+    for (const doc of docs) {
+      append(delta, this.result.update(doc.path.path, entryOf(this.plan, doc)));
+      this.track(doc.path.path, doc.version ?? 0);
+    }
     this.complete = docs.length < missing;
     return delta;
+  }
+
+  /** Versions are kept for the documents in the result only. */
+  private track(path: string, version: number): void {
+    if (this.result.has(path)) this.versions.set(path, version);
+    else this.versions.delete(path);
   }
 
   /** Whether a matching document belongs in the window as it stands. */

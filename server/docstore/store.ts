@@ -32,6 +32,7 @@ export interface DocumentChange {
 interface DocumentRow {
   id: string;
   data: string;
+  version: number;
 }
 
 function createTables(db: Db): void {
@@ -40,7 +41,8 @@ function createTables(db: Db): void {
       path TEXT PRIMARY KEY,
       collection TEXT NOT NULL,
       id TEXT NOT NULL,
-      data TEXT NOT NULL
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL DEFAULT 0
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS docstore_documents_by_collection ON docstore_documents (collection, id);
     CREATE TABLE IF NOT EXISTS docstore_field_index (
@@ -51,10 +53,18 @@ function createTables(db: Db): void {
       PRIMARY KEY (collection, field, key, path)
     ) WITHOUT ROWID;
   `);
+  // Files written before documents carried their versions gain the column, at 0.
+  db.transaction(() => {
+    const columns = db.prepare<[], { name: string }>("PRAGMA table_info(docstore_documents)").all();
+    if (!columns.some((column) => column.name === "version")) {
+      db.exec("ALTER TABLE docstore_documents ADD COLUMN version INTEGER NOT NULL DEFAULT 0");
+    }
+  }).immediate();
 }
 
 export class DocumentStore {
-  private readonly selectDocument: Statement<[string], { data: string }>;
+  private readonly selectDocument: Statement<[string], { data: string; version: number }>;
+  private readonly updateVersion: Statement<[number, string]>;
   private readonly upsertDocument: Statement<[string, string, string, string]>;
   private readonly deleteDocument: Statement<[string]>;
   private readonly insertEntry: Statement<[string, string, Buffer, string]>;
@@ -70,7 +80,8 @@ export class DocumentStore {
     private readonly limits: DocumentLimits = UNLIMITED,
   ) {
     createTables(db);
-    this.selectDocument = db.prepare("SELECT data FROM docstore_documents WHERE path = ?");
+    this.selectDocument = db.prepare("SELECT data, version FROM docstore_documents WHERE path = ?");
+    this.updateVersion = db.prepare("UPDATE docstore_documents SET version = ? WHERE path = ?");
     this.upsertDocument = db.prepare(
       `INSERT INTO docstore_documents (path, collection, id, data) VALUES (?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
@@ -88,7 +99,7 @@ export class DocumentStore {
 
   get(path: DocumentPath): StoredDocument | null {
     const row = this.selectDocument.get(path.path);
-    return row ? storedDocumentFromJson(path, row.data) : null;
+    return row ? storedDocumentFromJson(path, row.data, row.version) : null;
   }
 
   /** Refuses, before reading it all, a result larger than the read limit. */
@@ -117,7 +128,7 @@ export class DocumentStore {
           `the result of a query of ${plan.collection} is larger than READ_LIMIT_BYTES (${this.limits.readBytes}); ask for fewer documents`,
         );
       }
-      docs.push(storedDocumentFromJson(childPath(plan.collection, row.id), row.data));
+      docs.push(storedDocumentFromJson(childPath(plan.collection, row.id), row.data, row.version));
     }
     return docs;
   }
@@ -166,6 +177,11 @@ export class DocumentStore {
     }
     this.reindex(write.path, before, after);
     return { path: write.path, after };
+  }
+
+  /** Records the version of the commit that wrote the document, within that commit. */
+  recordVersion(path: DocumentPath, version: number): void {
+    this.updateVersion.run(version, path.path);
   }
 
   /** Indexes the query's field, from the documents the collection holds, if it is not yet. */
@@ -288,7 +304,7 @@ function querySql(
   if (plan.field === null) {
     const cursor = after ? ` AND id ${beyond} ?` : "";
     return {
-      sql: `SELECT id, data FROM docstore_documents WHERE collection = ?${cursor} ORDER BY id ${direction}${limit}`,
+      sql: `SELECT id, data, version FROM docstore_documents WHERE collection = ?${cursor} ORDER BY id ${direction}${limit}`,
       params: [plan.collection, ...(after ? [after.doc.path.id] : []), ...limitParams],
     };
   }
@@ -300,7 +316,7 @@ function querySql(
   // CROSS JOIN keeps the index scan as the outer loop, so rows come out already in order.
   return {
     sql:
-      "SELECT d.id, d.data FROM docstore_field_index AS f CROSS JOIN docstore_documents AS d ON d.path = f.path" +
+      "SELECT d.id, d.data, d.version FROM docstore_field_index AS f CROSS JOIN docstore_documents AS d ON d.path = f.path" +
       ` WHERE ${conditions.join(" AND ")} ORDER BY f.key ${direction}, f.path ${direction}${limit}`,
     params: [...params, ...limitParams],
   };

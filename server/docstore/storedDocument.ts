@@ -11,6 +11,8 @@ export interface StoredDocument {
   readonly path: DocumentPath;
   readonly data: WireFields;
   readonly json: string;
+  /** The version of the commit that wrote it, when read back from the store. */
+  readonly version?: number;
 }
 
 export type StoredLimits = Pick<DocumentLimits, "bytes" | "fields">;
@@ -47,8 +49,8 @@ export function storedDocument(path: DocumentPath, data: WireFields, limits: Sto
  * A document read back from the store, whose JSON is already canonical. Its fields are parsed only
  * when asked for: a read answered or delivered as JSON needs none of them.
  */
-export function storedDocumentFromJson(path: DocumentPath, json: string): StoredDocument {
-  return new ReadDocument(path, json);
+export function storedDocumentFromJson(path: DocumentPath, json: string, version?: number): StoredDocument {
+  return new ReadDocument(path, json, version);
 }
 
 class ReadDocument implements StoredDocument {
@@ -57,6 +59,7 @@ class ReadDocument implements StoredDocument {
   constructor(
     readonly path: DocumentPath,
     readonly json: string,
+    readonly version: number | undefined,
   ) {}
 
   get data(): WireFields {

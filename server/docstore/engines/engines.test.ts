@@ -15,7 +15,7 @@ import { childPath, documentPath } from "../paths";
 import { planQuery } from "../queryPlan";
 import { sortKey } from "../sortKey";
 import type { Write } from "../store";
-import type { DocumentEngine, KeyedWrite } from "./documentEngine";
+import type { CommittedBatch, DocumentEngine, KeyedWrite } from "./documentEngine";
 import { PostgresEngine } from "./postgresEngine";
 import { SqliteEngine } from "./sqliteEngine";
 
@@ -199,6 +199,19 @@ describe.each(engines)("the $name document store", ({ installed, open }) => {
       expect(await engine.count(byN)).toBe(1);
     },
   );
+
+  it.skipIf(!installed)("reads each document back with the version of the commit that wrote it", async () => {
+    const first = await engine.commit([set("versioned/a", { n: 1 }), set("versioned/b", { n: 1 })]);
+    const second = await engine.commit([update("versioned/a", { n: 2 })]);
+    const versionOf = (batch: CommittedBatch, id: string) =>
+      batch.changes.find((change) => change.path.id === id)?.version;
+    expect(await engine.get(documentPath("versioned/a"))).toMatchObject({ version: versionOf(second, "a") });
+    expect((await engine.query(planQuery({ collection: "versioned" }))).map((doc) => doc.version)).toEqual([
+      versionOf(second, "a"),
+      versionOf(first, "b"),
+    ]);
+    expect(versionOf(second, "a")).toBeGreaterThan(versionOf(first, "b") ?? Number.POSITIVE_INFINITY);
+  });
 
   it.skipIf(!installed)("stores, finds and orders values of many kilobytes like short ones", async () => {
     const long = (tail: string) => `${"w".repeat(6 * 1024)}${tail}`;

@@ -32,8 +32,10 @@ const SCHEMA = `
     path text COLLATE "C" PRIMARY KEY,
     collection text COLLATE "C" NOT NULL,
     id text COLLATE "C" NOT NULL,
-    data text NOT NULL
+    data text NOT NULL,
+    version bigint NOT NULL DEFAULT 0
   );
+  ALTER TABLE docstore_documents ADD COLUMN IF NOT EXISTS version bigint NOT NULL DEFAULT 0;
   CREATE INDEX IF NOT EXISTS docstore_documents_by_collection ON docstore_documents (collection, id);
   CREATE TABLE IF NOT EXISTS docstore_field_index (
     collection text COLLATE "C" NOT NULL,
@@ -59,6 +61,7 @@ const SCHEMA_LOCK = 7_046_135_201;
 interface DocumentRow {
   path: string;
   data: string;
+  version: number;
 }
 
 export class PostgresEngine implements DocumentEngine {
@@ -81,11 +84,11 @@ export class PostgresEngine implements DocumentEngine {
 
   async get(path: DocumentPath): Promise<StoredDocument | null> {
     const { rows } = await this.select<DocumentRow>(
-      "SELECT path, data FROM docstore_documents WHERE path = $1",
+      "SELECT path, data, version FROM docstore_documents WHERE path = $1",
       [path.path],
     );
     const row = rows[0];
-    return row ? storedDocumentFromJson(path, row.data) : null;
+    return row ? storedDocumentFromJson(path, row.data, row.version) : null;
   }
 
   query(plan: QueryPlan): Promise<StoredDocument[]> {
@@ -105,7 +108,7 @@ export class PostgresEngine implements DocumentEngine {
     const { rows } = await this.select<DocumentRow>(sql, params);
     let bytes = 0;
     return rows.map((row) => {
-      const doc = storedDocumentFromJson(documentPath(row.path), row.data);
+      const doc = storedDocumentFromJson(documentPath(row.path), row.data, row.version);
       bytes += Buffer.byteLength(doc.json, "utf8");
       if (bytes > this.options.limits.readBytes) {
         throw new CloudError(
@@ -173,9 +176,10 @@ export class PostgresEngine implements DocumentEngine {
       const changes = [...changed.values()].filter(
         (change) => change.after !== null || before.get(change.path.path),
       );
-      await writeDocuments(client, changes, before);
+      const committed = await versioned(client, changes);
+      await writeDocuments(client, committed, before);
       await this.recordKeys(client, recorded);
-      return { outcomes, changes: await versioned(client, changes) };
+      return { outcomes, changes: committed };
     });
   }
 
@@ -262,10 +266,12 @@ async function versioned(client: pg.PoolClient, changes: DocumentChange[]): Prom
 
 async function readDocuments(client: pg.PoolClient, paths: string[]): Promise<Map<string, StoredDocument>> {
   const { rows } = await client.query<DocumentRow>(
-    "SELECT path, data FROM docstore_documents WHERE path = ANY($1::text[])",
+    "SELECT path, data, version FROM docstore_documents WHERE path = ANY($1::text[])",
     [paths],
   );
-  return new Map(rows.map((row) => [row.path, storedDocumentFromJson(documentPath(row.path), row.data)]));
+  return new Map(
+    rows.map((row) => [row.path, storedDocumentFromJson(documentPath(row.path), row.data, row.version)]),
+  );
 }
 
 async function appliedKeys(client: pg.PoolClient, keys: WriteKey[]): Promise<Map<string, string>> {
@@ -281,7 +287,7 @@ async function appliedKeys(client: pg.PoolClient, keys: WriteKey[]): Promise<Map
 /** Writes the documents as the batch left them and rewrites the index entries of changed fields. */
 async function writeDocuments(
   client: pg.PoolClient,
-  changes: DocumentChange[],
+  changes: CommittedChange[],
   before: Map<string, StoredDocument>,
 ): Promise<void> {
   const kept = changes.filter((change) => change.after !== null).sort(byPath);
@@ -291,14 +297,15 @@ async function writeDocuments(
   }
   if (kept.length > 0) {
     await client.query(
-      `INSERT INTO docstore_documents (path, collection, id, data)
-       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+      `INSERT INTO docstore_documents (path, collection, id, data, version)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
       [
         kept.map((change) => change.path.path),
         kept.map((change) => change.path.collection),
         kept.map((change) => change.path.id),
         kept.map((change) => change.after?.json),
+        kept.map((change) => change.version),
       ],
     );
   }
@@ -421,7 +428,7 @@ function querySql(
     const conditions = [`collection = ${param(plan.collection)}`];
     if (after) conditions.push(`id ${beyond} ${param(after.doc.path.id)}`);
     return {
-      sql: `SELECT path, data FROM docstore_documents WHERE ${conditions.join(" AND ")} ORDER BY id ${direction}${limit()}`,
+      sql: `SELECT path, data, version FROM docstore_documents WHERE ${conditions.join(" AND ")} ORDER BY id ${direction}${limit()}`,
       params,
     };
   }
@@ -432,7 +439,7 @@ function querySql(
     );
   return {
     sql:
-      "SELECT d.path, d.data FROM docstore_field_index AS f JOIN docstore_documents AS d ON d.path = f.path" +
+      "SELECT d.path, d.data, d.version FROM docstore_field_index AS f JOIN docstore_documents AS d ON d.path = f.path" +
       ` WHERE ${conditions.join(" AND ")} ORDER BY f.key ${direction}, f.path ${direction}${limit()}`,
     params,
   };

@@ -59,6 +59,9 @@ export class SqliteEngine implements DocumentEngine {
       if (last.length > 0) {
         const drawn = this.drawVersions.get(last.length)?.last ?? 0;
         committed = last.map((change, i) => ({ ...change, version: drawn - last.length + 1 + i }));
+        for (const change of committed) {
+          if (change.after) this.store.recordVersion(change.path, change.version);
+        }
       }
       return outcomes;
     });
