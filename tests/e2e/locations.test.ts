@@ -63,13 +63,13 @@ describe("member locations", () => {
   /** A special group granted to its administrator by an administrator, named and filled. */
   async function specialGroup(administrator: SignedInTestDevice, name: string, memberIds: string[]) {
     const grantor = await elsewhere.add("Ada Admin");
-    grantAdministrator(world.cloud, grantor.user.id);
+    await grantAdministrator(world.cloud, grantor.user.id);
     const today = format(new Date(), "dd/MM/yyyy");
     expect(await CloudServerFunction.creteSubAdminWithGroup(administrator.user.id, "5", today, today)).toBe(
       true,
     );
     const groupId = String(
-      cloudStore(world.cloud).collection(`users/${administrator.user.id}/groups`)[0]?.group_id,
+      (await cloudStore(world.cloud).collection(`users/${administrator.user.id}/groups`))[0]?.group_id,
     );
     administrator.use();
     await CloudServerFunction.updateGroupName(name, groupId);
