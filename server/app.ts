@@ -107,9 +107,9 @@ export async function startLocalCloud(
   app.get("/healthz", async (_request, reply) => {
     reply.header("cache-control", "no-store");
     try {
-      db.prepare("SELECT 1").get();
+      await sql.get("SELECT 1");
     } catch (error) {
-      console.error("the store does not answer", error);
+      console.warn("the store does not answer:", error instanceof Error ? error.message : error);
       return reply.code(503).send({ status: "unavailable" });
     }
     if (!hubBus.available) return reply.code(503).send({ status: "unavailable" });

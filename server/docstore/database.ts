@@ -21,6 +21,7 @@ export class DocumentDatabase {
   private readonly commits: GroupCommit<KeyedWrite>;
   /** Deliveries of commits and first reads of listeners, in one order. */
   private readonly lane = new OrderedLane();
+  private firstReads: (() => Promise<void>)[] = [];
   private readonly commitWatchers: ((paths: string[]) => void)[] = [];
   /** Documents and collections with writes not yet committed, and how many. */
   private readonly waitingPaths = new Map<string, number>();
@@ -85,21 +86,19 @@ export class DocumentDatabase {
   async listenDocument(conn: Connection, listener: number, path: string): Promise<void> {
     const docPath = documentPath(path);
     await this.flushFor(this.waitingPaths, docPath.path);
-    await this.lane.run(async () => {
-      const stop = await this.listeners.watchDocument(conn, listener, docPath, () =>
-        this.engine.get(docPath),
-      );
-      conn.addListener(listener, stop);
-    });
+    const stop = await this.firstRead(() =>
+      this.listeners.watchDocument(conn, listener, docPath, () => this.engine.get(docPath)),
+    );
+    conn.addListener(listener, stop);
   }
 
   async listenQuery(conn: Connection, listener: number, query: WireQuery): Promise<void> {
     const plan = planQuery(query);
     await this.flushFor(this.waitingCollections, plan.collection);
-    await this.lane.run(async () => {
-      const stop = await this.listeners.watchQuery(conn, listener, plan, () => this.engine.query(plan));
-      conn.addListener(listener, stop);
-    });
+    const stop = await this.firstRead(() =>
+      this.listeners.watchQuery(conn, listener, plan, () => this.engine.query(plan)),
+    );
+    conn.addListener(listener, stop);
   }
 
   /** Whether the write the key names has been applied, counting every write submitted before. */
@@ -116,6 +115,22 @@ export class DocumentDatabase {
 
   close(): Promise<void> {
     return this.engine.close();
+  }
+
+  /**
+   * Runs a new listener's first read in the lane, beside the other first reads waiting there, so
+   * that a burst of new listeners holds deliveries back for one round of reads only.
+   */
+  private firstRead<T>(read: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.firstReads.push(() => read().then(resolve, reject));
+      if (this.firstReads.length > 1) return;
+      void this.lane.run(async () => {
+        const reads = this.firstReads;
+        this.firstReads = [];
+        await Promise.all(reads.map((start) => start()));
+      });
+    });
   }
 
   private async submit(keyed: KeyedWrite): Promise<void> {

@@ -37,7 +37,7 @@ export class LiveListeners {
 
   /**
    * Delivers the document as it is and watches it; `read` is called only if nobody watches it yet.
-   * No change may be applied while it reads.
+   * No change may be applied while it reads; other first reads may run beside it.
    */
   async watchDocument(
     conn: Connection,
@@ -47,7 +47,9 @@ export class LiveListeners {
   ): Promise<() => void> {
     let watched = this.documents.get(path.path);
     if (!watched) {
-      watched = { path, json: documentJson(path, await read()), subscribers: new Set() };
+      const json = documentJson(path, await read());
+      // Another first listener of the document may have read it meanwhile.
+      watched = this.documents.get(path.path) ?? { path, json, subscribers: new Set() };
       this.documents.set(path.path, watched);
     }
     const subscriber = { conn, listener };
@@ -62,7 +64,8 @@ export class LiveListeners {
 
   /**
    * Delivers the whole result as "added" changes and watches it; `read` is called only if no
-   * listener of the same query keeps its result already. No change may be applied while it reads.
+   * listener of the same query keeps its result already. No change may be applied while it reads;
+   * other first reads may run beside it.
    */
   async watchQuery(
     conn: Connection,
@@ -73,9 +76,13 @@ export class LiveListeners {
     const key = planKey(plan);
     let watched = this.queries.get(key);
     if (!watched) {
-      watched = { query: new LiveQuery(plan, await read()), subscribers: new Set() };
-      this.queries.set(key, watched);
-      addTo(this.queriesByCollection, plan.collection, watched);
+      const docs = await read();
+      watched = this.queries.get(key);
+      if (!watched) {
+        watched = { query: new LiveQuery(plan, docs), subscribers: new Set() };
+        this.queries.set(key, watched);
+        addTo(this.queriesByCollection, plan.collection, watched);
+      }
     }
     const subscriber = { conn, listener };
     conn.deliver(listener, "changes", changesJson(watched.query.snapshot()));
