@@ -10,7 +10,7 @@ import { createCloudConnection } from "../../src/platform/local/connection";
 import { FrameClient } from "../../tests/support/frameClient";
 import { nodeEndpoint } from "../../tests/support/nodeEndpoint";
 import { postgresBinaries, startPostgres } from "../../tests/support/postgresServer";
-import { startTestCloud } from "../../tests/support/testCloud";
+import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
 import { createTestUser } from "../../tests/support/testUsers";
 import { openDatabase } from "../db";
 import { type DocumentEditor, documentEditor } from "../docstore";
@@ -141,13 +141,19 @@ it("lists the users by id with name and e-mail, those whose name or e-mail begin
   });
 });
 
+/** The settings that name the cloud's store to the tool. */
+function storeEnv(cloud: TestCloud): Record<string, string> {
+  const { store } = cloud.context.settings;
+  return store.kind === "postgres" ? { STORE: "postgres", POSTGRES_URL: store.postgresUrl } : {};
+}
+
 it("writes the register as the server's own documents, so a signed-in client reads the grant", async () => {
   const cloud = await startTestCloud({ dataDir });
   const endpoint = nodeEndpoint(cloud.url);
   const user = await createTestUser(endpoint, { name: "Ada Admin" });
   const connection = createCloudConnection(endpoint);
   try {
-    expect(await admin("grant", user.id)).toMatchObject({ code: 0 });
+    expect(await adminWith(storeEnv(cloud), "grant", user.id)).toMatchObject({ code: 0 });
     const doc = await connection.request({ op: "doc.get", path: `admin_data/admin/admin_users/${user.id}` });
     expect(doc).toMatchObject({ exists: true, data: { uid: user.id } });
   } finally {
