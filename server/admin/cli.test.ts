@@ -100,6 +100,15 @@ it.each([[[]], [["promote", "1"]]])("answers %j with the usage", async (args) =>
   });
 });
 
+it("says so and fails when the shared PostgreSQL cannot be reached", async () => {
+  const unreachable = { STORE: "postgres", POSTGRES_URL: "postgresql://postgres@127.0.0.1:1/velmora" };
+  expect(await adminWith(unreachable, "list")).toEqual({
+    code: 1,
+    out: "",
+    err: "The administrator tool failed: the database is unavailable; try again shortly\n",
+  });
+});
+
 /** Runs a command in this process, on the temporary data folder's store. */
 async function adminInProcess(...args: string[]): Promise<Run> {
   let out = "";
