@@ -150,7 +150,7 @@ async function memberLocationsOnShow(world: E2eWorld) {
   const bobId = "4000000000000000001";
   const groupId = `${annId}1`;
   const time = { __serverTimestamp__: true } as const;
-  const store = await cloudEditor(world.cloud);
+  const store = cloudEditor(world.cloud);
   await store.set(`users/${bobId}`, {
     full_name: "bob stone",
     email: "bob@example.test",

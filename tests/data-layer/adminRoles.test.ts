@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { cloudStore } from "../e2e/cloudStore";
-import { cloudEditor } from "../support/cloudEditor";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { closeAll, signedInUser } from "./signedInUsers";
@@ -26,10 +25,11 @@ afterAll(() => closeAll(cloud, [anna, bob, carol, dave]));
 
 /** The administrator register is kept outside the app: it is written straight into the store. */
 async function setAdministrators(...admins: SignedInTestDevice[]): Promise<void> {
-  const store = await cloudEditor(cloud);
-  for (const entry of await store.list("admin_data/admin/admin_users")) await store.delete(entry.path);
+  const { documents } = cloud.context;
+  for (const entry of await documents.query({ collection: "admin_data/admin/admin_users" }))
+    await documents.delete(entry.path);
   for (const admin of admins)
-    await store.set(`admin_data/admin/admin_users/${admin.user.id}`, { uid: admin.user.id });
+    await documents.set(`admin_data/admin/admin_users/${admin.user.id}`, { uid: admin.user.id });
 }
 
 const specialGroupsDoc = () => CloudServerFunction.adminData.doc("sp_group");

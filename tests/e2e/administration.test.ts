@@ -117,11 +117,11 @@ describe("administration", () => {
     await expectToast(page, "Success");
     await page.getByRole("heading", { name: "Request List" }).waitFor();
     await request.waitFor({ state: "detached" });
-    const groups = await store().collection(`admin_data/sp_group/groups`);
-    const admins = await Promise.all(
-      groups.map(async (entry) => (await store().document(`messages/${entry.group_id}`))?.group_admin),
+    const specialGroups = await store().collection(`admin_data/sp_group/groups`);
+    const groupAdmins = await Promise.all(
+      specialGroups.map(async (entry) => (await store().document(`messages/${entry.group_id}`))?.group_admin),
     );
-    const group = groups.find((_entry, i) => admins[i] === bobId);
+    const group = specialGroups.find((_, index) => groupAdmins[index] === bobId);
     const groupId = String(group?.group_id);
     expect(await store().document(`admin_data/sp_group/request_list/${groupId}`)).toBeNull();
     expect(await store().document(`admin_data/sub_admin/sub_admin_users/${bobId}`)).toEqual({ uid: bobId });

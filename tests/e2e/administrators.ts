@@ -14,7 +14,7 @@ export function revokeAdministrator(cloud: TestCloud, userId: string): Promise<v
 
 async function runTool(cloud: TestCloud, args: string[]): Promise<void> {
   const complaints: string[] = [];
-  const exitCode = await runAdminCommand(args, await cloudEditor(cloud), {
+  const exitCode = await runAdminCommand(args, cloudEditor(cloud), {
     out: () => {},
     err: (line) => complaints.push(line),
   });

@@ -1,9 +1,10 @@
-// Reads what the app stored, straight from the running local cloud's database, so that a journey
+// Reads what the app stored, straight from the running local cloud's databases, so that a journey
 // checks the stored result whatever the access rules let a user read; and stores what no client
 // may write (an undeclared field, a wrong type), for the cases where the app must cope with it.
+// Documents go through the cloud's own document database, so live listeners hear of these writes
+// as of any change made on the server.
 import type { WireFields } from "../../protocol/values";
 import { TreeStore } from "../../server/realtime/tree";
-import { cloudEditor } from "../support/cloudEditor";
 import type { TestCloud } from "../support/testCloud";
 
 export interface CloudStore {
@@ -22,16 +23,15 @@ export interface CloudStore {
 }
 
 export function cloudStore(cloud: TestCloud): CloudStore {
-  const documents = cloudEditor(cloud);
+  const { documents } = cloud.context;
   const tree = new TreeStore(cloud.context.db);
-  const document = async (path: string) => (await (await documents).get(path)).data ?? null;
+  const document = async (path: string) => (await documents.get(path)).data ?? null;
   return {
     document,
-    collection: async (path) => (await (await documents).list(path)).map((doc) => doc.data ?? {}),
+    collection: async (path) => (await documents.query({ collection: path })).map((doc) => doc.data ?? {}),
     realtime: async (path) => tree.get(path.split("/")),
-    storeDocument: async (path, data) => (await documents).set(path, data),
-    storeFields: async (path, fields) =>
-      (await documents).set(path, { ...(await document(path)), ...fields }),
+    storeDocument: (path, data) => documents.set(path, data),
+    storeFields: async (path, fields) => documents.set(path, { ...(await document(path)), ...fields }),
     storeNode: async (path, value) => tree.set(path.split("/"), value),
   };
 }

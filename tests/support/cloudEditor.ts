@@ -1,10 +1,14 @@
-// The documents of a running test cloud's store, read and written past the access rules as the
-// administrator tool does; listeners on the cloud do not hear of these writes.
-
+// The running test cloud's own document database as the administrator tool's editor: reads and
+// writes past the access rules, heard by the cloud's live listeners as the tool's are over the bus.
 import type { LocalCloud } from "../../server/app";
-import { type DocumentEditor, documentEditor } from "../../server/docstore";
-import { openDocumentEngine } from "../../server/docstore/engines/openDocumentEngine";
+import type { DocumentEditor } from "../../server/docstore";
 
-export async function cloudEditor(cloud: LocalCloud): Promise<DocumentEditor> {
-  return documentEditor(await openDocumentEngine(cloud.context.sql, cloud.context.settings));
+export function cloudEditor(cloud: LocalCloud): DocumentEditor {
+  const { documents } = cloud.context;
+  return {
+    get: (path) => documents.get(path),
+    set: (path, data) => documents.set(path, data),
+    delete: (path) => documents.delete(path),
+    list: (collection) => documents.query({ collection }),
+  };
 }
