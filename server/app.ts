@@ -90,7 +90,12 @@ export async function startLocalCloud(
     access,
     userOf: (request) => identity?.userOf(request) ?? null,
   };
-  const app = Fastify({ logger: false, bodyLimit: settings.uploadLimitBytes + 64 * 1024 });
+  // A hub that stops closes its kept-alive connections too, so that their clients go to another hub.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.uploadLimitBytes + 64 * 1024,
+    forceCloseConnections: true,
+  });
   replyWithErrorBodies(app);
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: websocketOptions(settings.socketLimits) });
