@@ -4,11 +4,11 @@
 import { format } from "date-fns";
 import type { Page } from "playwright-core";
 import { build } from "vite";
-import { openDocumentStore } from "../server/docstore";
 import { TreeStore } from "../server/realtime/tree";
 import { type E2eWorld, startE2eWorld } from "../tests/e2e/harness";
 import { basemapColours } from "../tests/e2e/mapScreens";
 import { newPerson, signIn } from "../tests/e2e/signIn";
+import { cloudEditor } from "../tests/support/cloudEditor";
 import type { Identity } from "./support/feeds";
 import { FeedRun, NOBODY, signedIn } from "./support/load";
 import { type BenchProcess, startCloudProcess, startRelayProcess } from "./support/processes";
@@ -150,15 +150,15 @@ async function memberLocationsOnShow(world: E2eWorld) {
   const bobId = "4000000000000000001";
   const groupId = `${annId}1`;
   const time = { __serverTimestamp__: true } as const;
-  const store = openDocumentStore(world.cloud.context.db);
-  store.set(`users/${bobId}`, {
+  const store = cloudEditor(world.cloud);
+  await store.set(`users/${bobId}`, {
     full_name: "bob stone",
     email: "bob@example.test",
     photoUrl: null,
     uid: bobId,
     playerId: null,
   });
-  store.set(`messages/${groupId}`, {
+  await store.set(`messages/${groupId}`, {
     group_admin: annId,
     group_name: "bench",
     last_message: "New Member Added",
@@ -169,11 +169,11 @@ async function memberLocationsOnShow(world: E2eWorld) {
     end_date: format(new Date(), "dd/MM/yyyy"),
     start_date: format(new Date(), "dd/MM/yyyy"),
   });
-  store.set(`admin_data/sp_group/groups/${groupId}`, { group_id: groupId });
-  store.set(`admin_data/sub_admin/sub_admin_users/${annId}`, { uid: annId });
+  await store.set(`admin_data/sp_group/groups/${groupId}`, { group_id: groupId });
+  await store.set(`admin_data/sub_admin/sub_admin_users/${annId}`, { uid: annId });
   for (const uid of [annId, bobId]) {
-    store.set(`users/${uid}/groups/${groupId}`, { group_id: groupId, time });
-    store.set(`messages/${groupId}/group_members/${uid}`, {
+    await store.set(`users/${uid}/groups/${groupId}`, { group_id: groupId, time });
+    await store.set(`messages/${groupId}/group_members/${uid}`, {
       time,
       uid,
       playerId: null,

@@ -11,17 +11,21 @@ export interface CommandOutput {
 }
 
 /** Runs one command on the store's register and users and answers the process exit code. */
-export function runAdminCommand(args: string[], store: DocumentEditor, output: CommandOutput): number {
+export async function runAdminCommand(
+  args: string[],
+  store: DocumentEditor,
+  output: CommandOutput,
+): Promise<number> {
   const register = new AdminRegister(store);
   const [command, argument, ...extra] = args;
   if (command === "list" && argument === undefined) {
-    const admins = register.list();
+    const admins = await register.list();
     for (const id of admins) output.out(id);
     if (admins.length === 0) output.err("There are no administrators.");
     return 0;
   }
   if (command === "users" && extra.length === 0) {
-    listUsers(findUsers(store, argument ?? ""), argument, output);
+    listUsers(await findUsers(store, argument ?? ""), argument, output);
     return 0;
   }
   if ((command !== "grant" && command !== "revoke") || argument === undefined || extra.length > 0) {
@@ -32,8 +36,8 @@ export function runAdminCommand(args: string[], store: DocumentEditor, output: C
     output.err(`"${argument}" is not a user id: a user id is made of decimal digits only.`);
     return 1;
   }
-  if (command === "grant") grant(register, argument, output);
-  else revoke(register, argument, output);
+  if (command === "grant") await grant(register, argument, output);
+  else await revoke(register, argument, output);
   return 0;
 }
 
@@ -50,23 +54,23 @@ function listUsers(users: UserSummary[], prefix: string | undefined, output: Com
   }
 }
 
-function grant(register: AdminRegister, userId: string, output: CommandOutput): void {
-  if (register.isAdmin(userId)) {
+async function grant(register: AdminRegister, userId: string, output: CommandOutput): Promise<void> {
+  if (await register.isAdmin(userId)) {
     output.out(`${userId} is already an administrator.`);
     return;
   }
-  if (!register.hasUserRecord(userId)) {
+  if (!(await register.hasUserRecord(userId))) {
     output.err(`Warning: no user has the id ${userId} yet; the grant applies once they sign in.`);
   }
-  register.grant(userId);
+  await register.grant(userId);
   output.out(`${userId} is now an administrator.`);
 }
 
-function revoke(register: AdminRegister, userId: string, output: CommandOutput): void {
-  if (!register.isAdmin(userId)) {
+async function revoke(register: AdminRegister, userId: string, output: CommandOutput): Promise<void> {
+  if (!(await register.isAdmin(userId))) {
     output.out(`${userId} is not an administrator.`);
     return;
   }
-  register.revoke(userId);
+  await register.revoke(userId);
   output.out(`${userId} is no longer an administrator.`);
 }

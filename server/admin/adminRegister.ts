@@ -11,24 +11,24 @@ export function isUserId(text: string): boolean {
 export class AdminRegister {
   constructor(private readonly store: DocumentEditor) {}
 
-  isAdmin(userId: string): boolean {
-    return this.store.get(`${REGISTER}/${userId}`).exists;
+  async isAdmin(userId: string): Promise<boolean> {
+    return (await this.store.get(`${REGISTER}/${userId}`)).exists;
   }
 
   /** Whether the person has signed in at least once, leaving a user record. */
-  hasUserRecord(userId: string): boolean {
-    return this.store.get(`users/${userId}`).exists;
+  async hasUserRecord(userId: string): Promise<boolean> {
+    return (await this.store.get(`users/${userId}`)).exists;
   }
 
-  grant(userId: string): void {
-    this.store.set(`${REGISTER}/${userId}`, { uid: userId });
+  grant(userId: string): Promise<void> {
+    return this.store.set(`${REGISTER}/${userId}`, { uid: userId });
   }
 
-  revoke(userId: string): void {
-    this.store.delete(`${REGISTER}/${userId}`);
+  revoke(userId: string): Promise<void> {
+    return this.store.delete(`${REGISTER}/${userId}`);
   }
 
-  list(): string[] {
-    return this.store.list(REGISTER).map((doc) => doc.path.slice(REGISTER.length + 1));
+  async list(): Promise<string[]> {
+    return (await this.store.list(REGISTER)).map((doc) => doc.path.slice(REGISTER.length + 1));
   }
 }

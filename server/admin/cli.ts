@@ -1,17 +1,40 @@
-// Keeps the administrator register, and lists the users, in the store of DATA_DIR (a fresh folder
-// is created).
+// Keeps the administrator register, and lists the users, in the store the settings name: the
+// SQLite file of DATA_DIR (a fresh folder is created) or the PostgreSQL the hubs share. Changes go
+// out on the hub bus as a hub's own commits do, so that running hubs' listeners hear of them.
+import { openHubBus } from "../bus/openHubBus";
 import { openDatabase } from "../db";
-import { openDocumentStore } from "../docstore";
+import { documentEditor } from "../docstore";
+import { ChangeRelay } from "../docstore/changeRelay";
+import { openDocumentEngine } from "../docstore/engines/openDocumentEngine";
 import { readSettings } from "../settings";
+import { PostgresDatabase } from "../sql/postgresDatabase";
+import { SqliteDatabase } from "../sql/sqliteDatabase";
 import { runAdminCommand } from "./adminCommand";
 
 const settings = readSettings();
-const db = openDatabase(settings.dataDir, settings.sqliteSynchronous);
+const sql =
+  settings.store.kind === "postgres"
+    ? PostgresDatabase.open(settings.store.postgresUrl, 2)
+    : new SqliteDatabase(openDatabase(settings.dataDir, settings.sqliteSynchronous));
 try {
-  process.exitCode = runAdminCommand(process.argv.slice(2), openDocumentStore(db), {
-    out: (line) => console.log(line),
-    err: (line) => console.error(line),
-  });
+  const bus = await openHubBus(settings.hubBus);
+  try {
+    // An operator lists every user, however many there are.
+    const limits = { ...settings.documentLimits, readBytes: Number.POSITIVE_INFINITY };
+    const engine = await openDocumentEngine(sql, { ...settings, documentLimits: limits });
+    const editor = documentEditor(engine, new ChangeRelay(bus, settings.hubBus.versionsKept));
+    process.exitCode = await runAdminCommand(process.argv.slice(2), editor, {
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
+  } finally {
+    // Closing sends what was published.
+    await bus.close();
+  }
+} catch (error) {
+  console.error(`The administrator tool failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
 } finally {
-  db.close();
+  await sql.close();
+  if (sql instanceof SqliteDatabase) sql.db.close();
 }

@@ -13,10 +13,9 @@ const textOf = (value: unknown) => (typeof value === "string" ? value : "");
  * Every user whose name or e-mail begins with `prefix`, ignoring case (names are stored in lower
  * case), ordered by id; every user for an empty prefix.
  */
-export function findUsers(store: DocumentEditor, prefix: string): UserSummary[] {
+export async function findUsers(store: DocumentEditor, prefix: string): Promise<UserSummary[]> {
   const wanted = prefix.toLowerCase();
-  return store
-    .list("users")
+  return (await store.list("users"))
     .map((doc) => ({
       id: doc.path.slice("users/".length),
       name: textOf(doc.data?.full_name),

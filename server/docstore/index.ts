@@ -4,7 +4,7 @@ import { EncodedResult } from "../hub";
 import { type DocumentWrite, type SignedInConnection, signedInOps } from "../rules";
 import type { WriteKey } from "./writeIds";
 
-export { type DocumentEditor, openDocumentStore } from "./editor";
+export { type DocumentEditor, documentEditor } from "./editor";
 
 /** Serves the document database over the hub. */
 export function registerDocstore({ hub, documents: database, access }: ServerContext): void {

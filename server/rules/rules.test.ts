@@ -119,7 +119,7 @@ beforeAll(async () => {
   const connect = () => FrameClient.connect(cloud.url);
   [A, B, V, W, D] = [await connect(), await connect(), await connect(), await connect(), await connect()];
   for (const client of [A, B, V, W, D]) await client.call(set(`users/${id(client)}`, record(client)));
-  grantAdministrator(cloud, id(D));
+  await grantAdministrator(cloud, id(D));
   await createGroup(G, A, [A, B]);
   await B.call(update(membership(G, B), { location_permission: true }));
   await createGroup(H, V, [V]);
@@ -487,10 +487,10 @@ describe("administrative grants", () => {
     async (path) => {
       const data = path.includes("groups") ? { group_id: "g" } : { uid: "1" };
       await expectRefused(V, set(path, data));
-      grantAdministrator(cloud, id(V));
+      await grantAdministrator(cloud, id(V));
       expect(await V.request(set(path, data))).toMatchObject({ ok: true });
       await expectRefused(V, set(`admin_data/admin/admin_users/${id(W)}`, { uid: id(W) }));
-      revokeAdministrator(cloud, id(V));
+      await revokeAdministrator(cloud, id(V));
       await expectRefused(V, remove(path));
     },
   );

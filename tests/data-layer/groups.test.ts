@@ -74,7 +74,7 @@ describe("createGroup", () => {
 
   it("writes the dates it is given", async () => {
     // An administrator's grant creates a group for another user.
-    grantAdministrator(cloud, dave.user.id);
+    await grantAdministrator(cloud, dave.user.id);
     dave.use();
     const groupId = newGroupId();
     await CloudServerFunction.createGroup(groupId, "https://pic.test/g", bob.user.id, "5", {

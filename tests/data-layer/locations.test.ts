@@ -183,7 +183,7 @@ describe("special-group requests and limits", () => {
     anna.use();
     await CloudServerFunction.createGroup("asked-group", "", anna.user.id, "");
     await CloudServerFunction.requestForSpecialGroup("asked-group", anna.user.id);
-    grantAdministrator(cloud, bob.user.id);
+    await grantAdministrator(cloud, bob.user.id);
     bob.use();
     await CloudServerFunction.requestForSpecialGroup("asked-group", bob.user.id);
 
@@ -198,7 +198,7 @@ describe("special-group requests and limits", () => {
     await CloudServerFunction.createGroup("limited-group", "", anna.user.id, "5", {
       startDate: "01/01/2024",
     });
-    grantAdministrator(cloud, bob.user.id);
+    await grantAdministrator(cloud, bob.user.id);
     bob.use();
     await CloudServerFunction.updateGroupLimit("31/12/2024", "8", "limited-group");
     expect((await CloudServerFunction.getGroupAdmin("limited-group")).data()).toMatchObject({

@@ -40,7 +40,7 @@ describe("administration", () => {
   async function administratorDevice(name: string): Promise<Device & { id: string }> {
     const device = await world.openDevice({ location: "granted", notifications: "granted" });
     const id = await signIn(device.page, "google", newPerson(name));
-    grantAdministrator(world.cloud, id);
+    await grantAdministrator(world.cloud, id);
     await device.restart();
     await dashboard(device.page).administratorAction.waitFor();
     return { ...device, id };
@@ -49,7 +49,7 @@ describe("administration", () => {
   /** Someone on another phone, acting through the real data layer; an administrator if asked. */
   async function personElsewhere(name: string, { administrator = false } = {}): Promise<SignedInTestDevice> {
     const device = await elsewhere.add(name);
-    if (administrator) grantAdministrator(world.cloud, device.user.id);
+    if (administrator) await grantAdministrator(world.cloud, device.user.id);
     return device;
   }
 

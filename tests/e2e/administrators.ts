@@ -1,20 +1,20 @@
 // Makes a user an administrator the way an operator does, with the administrator tool's command,
 // run in this process on the test cloud's store.
 import { runAdminCommand } from "../../server/admin/adminCommand";
-import { openDocumentStore } from "../../server/docstore";
+import { cloudEditor } from "../support/cloudEditor";
 import type { TestCloud } from "../support/testCloud";
 
-export function grantAdministrator(cloud: TestCloud, userId: string): void {
-  runTool(cloud, ["grant", userId]);
+export function grantAdministrator(cloud: TestCloud, userId: string): Promise<void> {
+  return runTool(cloud, ["grant", userId]);
 }
 
-export function revokeAdministrator(cloud: TestCloud, userId: string): void {
-  runTool(cloud, ["revoke", userId]);
+export function revokeAdministrator(cloud: TestCloud, userId: string): Promise<void> {
+  return runTool(cloud, ["revoke", userId]);
 }
 
-function runTool(cloud: TestCloud, args: string[]): void {
+async function runTool(cloud: TestCloud, args: string[]): Promise<void> {
   const complaints: string[] = [];
-  const exitCode = runAdminCommand(args, openDocumentStore(cloud.context.db), {
+  const exitCode = await runAdminCommand(args, cloudEditor(cloud), {
     out: () => {},
     err: (line) => complaints.push(line),
   });

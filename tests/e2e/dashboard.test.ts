@@ -121,7 +121,7 @@ describe("dashboard", () => {
       signIn(administrator.page, "google", newPerson("Ada Admin")),
       signIn(member.page, "google", newPerson("Max Member")),
     ]);
-    grantAdministrator(world.cloud, administratorId);
+    await grantAdministrator(world.cloud, administratorId);
 
     await Promise.all([administrator.restart(), member.restart()]);
     await dashboard(administrator.page).administratorAction.waitFor();

@@ -166,7 +166,7 @@ describe("every control", () => {
       window.open = () => null;
     });
     const adaId = await signIn(page, "google", newPerson("Ada Admin"));
-    grantAdministrator(world.cloud, adaId);
+    await grantAdministrator(world.cloud, adaId);
 
     // A friend who wrote, a group with a pending request, and a special group, so every list has rows.
     const bob = await elsewhere.add("Bob Stone");
@@ -177,7 +177,7 @@ describe("every control", () => {
     await CloudServerFunction.addOrRemoveGroupMember(adaId, groupId);
     await CloudServerFunction.requestForSpecialGroup(groupId, bob.user.id);
     const carol = await elsewhere.add("Carol King");
-    grantAdministrator(world.cloud, carol.user.id);
+    await grantAdministrator(world.cloud, carol.user.id);
     carol.use();
     const period = ["5", grantDate(new Date()), grantDate(new Date(Date.now() + 40 * 86_400_000))] as const;
     expect(await CloudServerFunction.creteSubAdminWithGroup(bob.user.id, ...period)).toBe(true);

@@ -54,7 +54,7 @@ describe("tracking groups", () => {
     await expectToast(admin.page, "Success!");
 
     // Only an administrator changes a group's limit.
-    grantAdministrator(world.cloud, carol.user.id);
+    await grantAdministrator(world.cloud, carol.user.id);
     carol.use();
     await CloudServerFunction.updateGroupLimit("", "3", groupId);
     await rowOf(admin.page, "Dave Moss").getByRole("button", { name: "Add", exact: true }).click();
@@ -120,7 +120,7 @@ describe("tracking groups", () => {
     const ada = await elsewhere.add(adaPerson.name, { email: adaPerson.email });
     const device = await world.openDevice({ location: "granted" });
     const adaId = await signIn(device.page, "google", adaPerson, { existingAccount: true });
-    grantAdministrator(world.cloud, adaId);
+    await grantAdministrator(world.cloud, adaId);
     const ann = await elsewhere.add("Ann Lee");
     ada.use();
     const yesterday = format(subDays(new Date(), 1), "dd/MM/yyyy");

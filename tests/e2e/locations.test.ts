@@ -63,7 +63,7 @@ describe("member locations", () => {
   /** A special group granted to its administrator by an administrator, named and filled. */
   async function specialGroup(administrator: SignedInTestDevice, name: string, memberIds: string[]) {
     const grantor = await elsewhere.add("Ada Admin");
-    grantAdministrator(world.cloud, grantor.user.id);
+    await grantAdministrator(world.cloud, grantor.user.id);
     const today = format(new Date(), "dd/MM/yyyy");
     expect(await CloudServerFunction.creteSubAdminWithGroup(administrator.user.id, "5", today, today)).toBe(
       true,

@@ -37,7 +37,7 @@ describe("start-up", () => {
     const device = await world.openDevice({ location: "granted", probes: { screen: screenProbe } });
     await signIn(device.page, "google", newPerson("Ann Lee"));
     // As after the session expired or the cloud's data was reset.
-    world.cloud.context.db.prepare("DELETE FROM identity_sessions").run();
+    await world.cloud.context.sql.run("DELETE FROM identity_sessions");
     await device.restart();
     await device.page.getByRole("button", { name: "Login with Google" }).waitFor();
     expect(await shownScreens(device.page)).toEqual(["splash", "sign-in"]);

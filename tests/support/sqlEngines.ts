@@ -55,15 +55,7 @@ function postgresEngine(): SqlEngine {
   const opened: SqlDatabase[] = [];
   const freshUrl = async () => {
     server ??= startPostgres();
-    const { url } = await server;
-    const name = `test_${++databases}`;
-    const admin = PostgresDatabase.open(url, 1);
-    try {
-      await admin.run(`CREATE DATABASE ${name}`);
-    } finally {
-      await admin.close();
-    }
-    return url.replace(/\/postgres$/, `/${name}`);
+    return (await server).database(`test_${++databases}`);
   };
   return {
     name: "PostgreSQL",
