@@ -12,24 +12,24 @@ export interface CloudStore {
   /** The fields of every document of the collection, ordered by id. */
   collection(path: string): WireFields[];
   /** The realtime tree's node, or null when nothing is stored there. */
-  realtime(path: string): unknown;
+  realtime(path: string): Promise<unknown>;
   /** Replaces the whole document. */
   storeDocument(path: string, data: WireFields): void;
   /** Changes the named fields of the document, creating it when it is missing. */
   storeFields(path: string, fields: WireFields): void;
   /** Replaces the realtime tree's node. */
-  storeNode(path: string, value: unknown): void;
+  storeNode(path: string, value: unknown): Promise<void>;
 }
 
 export function cloudStore(cloud: TestCloud): CloudStore {
   const documents = openDocumentStore(cloud.context.db);
-  const tree = new TreeStore(cloud.context.db);
+  const tree = TreeStore.open(cloud.context.sql);
   return {
     document: (path) => documents.get(path).data ?? null,
     collection: (path) => documents.list(path).map((doc) => doc.data ?? {}),
-    realtime: (path) => tree.get(path.split("/")),
+    realtime: async (path) => (await tree).get(path.split("/")),
     storeDocument: (path, data) => documents.set(path, data),
     storeFields: (path, fields) => documents.set(path, { ...documents.get(path).data, ...fields }),
-    storeNode: (path, value) => tree.set(path.split("/"), value),
+    storeNode: async (path, value) => (await tree).set([{ segments: path.split("/"), value }]),
   };
 }
