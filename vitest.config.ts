@@ -8,6 +8,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 120_000,
     pool: "forks",
+    globalSetup: ["tests/support/postgresGlobalSetup.ts"],
     reporters: ["default", "./tests/support/summaryReporter.ts"],
   },
 });

@@ -10,7 +10,9 @@ import type { WireQuery } from "../protocol/frames";
 import type { WireFields } from "../protocol/values";
 import { openDatabase } from "../server/db";
 import { DocumentDatabase } from "../server/docstore/database";
+import { openDocumentEngine } from "../server/docstore/engines/openDocumentEngine";
 import { readSettings } from "../server/settings";
+import { SqliteDatabase } from "../server/sql/sqliteDatabase";
 import type { Query } from "../src/platform/documents";
 import { Timestamp } from "../src/platform/documents";
 import { createCloudConnection } from "../src/platform/local/connection";
@@ -143,7 +145,7 @@ function message(i: number, userId: string): WireFields {
 async function seed(dataDir: string, raw: Database.Database, userId: string): Promise<void> {
   const defaults = readSettings({});
   const db = openDatabase(dataDir, defaults.sqliteSynchronous);
-  const database = new DocumentDatabase(db, defaults.documentLimits, defaults.writeIdKeepDays * 86_400_000);
+  const database = new DocumentDatabase(await openDocumentEngine(new SqliteDatabase(db), defaults));
   raw.exec(`
     CREATE TABLE places (id TEXT PRIMARY KEY, ts INTEGER, data TEXT) WITHOUT ROWID;
     CREATE INDEX places_by_ts ON places (ts);

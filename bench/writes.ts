@@ -10,7 +10,9 @@ import type { WebSocket } from "ws";
 import { openDatabase } from "../server/db";
 import { DocumentDatabase } from "../server/docstore/database";
 import { newDocumentId } from "../server/docstore/documentIds";
+import { openDocumentEngine } from "../server/docstore/engines/openDocumentEngine";
 import { readSettings } from "../server/settings";
+import { SqliteDatabase } from "../server/sql/sqliteDatabase";
 import { type Identity, messageData, messagesOf, now, type Room, writeOf } from "./support/feeds";
 import { openSocket, signedIn } from "./support/load";
 import { startCloudProcess } from "./support/processes";
@@ -89,7 +91,7 @@ async function storeInProcess(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-store-"));
   const defaults = readSettings({});
   const db = openDatabase(dir, defaults.sqliteSynchronous);
-  const database = new DocumentDatabase(db, defaults.documentLimits, defaults.writeIdKeepDays * 86_400_000);
+  const database = new DocumentDatabase(await openDocumentEngine(new SqliteDatabase(db), defaults));
   const data = messageData("1", now()) as Record<string, never>;
   const collection = messagesOf({ run: 0, room: 0, identity: { userId: "1", cookie: "" } });
   let rows = 0;

@@ -1,26 +1,72 @@
 // `npm run start:cluster`: the local cloud as several hub processes on one machine, all on loopback.
-// They share one data folder and tell each other of their commits through a nats-server started
-// here (or the one NATS_SERVERS names); Node's cluster module is the front, handing each incoming
-// connection to a hub in turn. A hub that dies is replaced; Ctrl-C stops everything together.
+// The hubs keep everything in one PostgreSQL, started here in the data folder (or the one
+// POSTGRES_URL names), and tell each other of their commits through a nats-server started here (or
+// the one NATS_SERVERS names); with STORE=sqlite they share the data folder's SQLite file instead.
+// Node's cluster module is the front, handing each incoming connection to a hub in turn. A hub
+// that dies is replaced; Ctrl-C stops everything together.
 import cluster from "node:cluster";
+import path from "node:path";
 import { startLocalCloud } from "../server/app";
 import { readSettings } from "../server/settings";
 import { type NatsServer, startNatsServer } from "./natsServer";
+import { type PostgresServer, startPostgresServer } from "./postgresServer";
 
 if (cluster.isPrimary) await runFront();
 else await runHub();
 
 async function runFront(): Promise<void> {
   process.env.HOST ||= "127.0.0.1";
-  const nats: NatsServer | null = process.env.NATS_SERVERS ? null : await startNatsServer();
-  const hubEnv = { HUB_BUS: "nats", NATS_SERVERS: nats?.url ?? (process.env.NATS_SERVERS as string) };
-  const settings = readSettings({ ...process.env, ...hubEnv });
+  process.env.STORE ||= "postgres";
+  const settings = readSettings();
+  const onPostgres = settings.store.kind === "postgres";
+  const postgres: PostgresServer | null =
+    onPostgres && !process.env.POSTGRES_URL
+      ? await startPostgresServer({ dataDir: path.join(settings.dataDir, "postgres"), durable: true })
+      : null;
+  let nats: NatsServer | null = null;
+  let postgresUrl = settings.store.postgresUrl;
+  try {
+    if (postgres) postgresUrl = await postgres.database("velmora");
+    if (!process.env.NATS_SERVERS) nats = await startNatsServer();
+  } catch (error) {
+    await postgres?.stop();
+    throw error;
+  }
+  const hubEnv = {
+    HUB_BUS: "nats",
+    NATS_SERVERS: nats?.url ?? settings.hubBus.natsServers.join(","),
+    ...(onPostgres && { POSTGRES_URL: postgresUrl }),
+  };
+  let ready = false;
   let stopping = false;
+  const stopAll = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).flatMap((worker) => (worker ? [worker] : []));
+    await Promise.all(
+      workers.map((worker) => {
+        const exited = new Promise((resolve) => worker.once("exit", resolve));
+        worker.kill("SIGTERM");
+        return exited;
+      }),
+    );
+    await Promise.all([nats?.stop(), postgres?.stop()]);
+    process.exit(code);
+  };
+  // Ctrl-C reaches the front twice, from the terminal and relayed by tsx: the second waits too.
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stopAll(0));
 
   const startHub = () => cluster.fork(hubEnv);
   cluster.on("exit", (worker, code, signal) => {
     if (stopping) return;
-    console.warn(`hub ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`);
+    const ending = signal ?? `exit code ${code}`;
+    // A hub that cannot start (a store it cannot reach) would fail again and again.
+    if (!ready) {
+      console.error(`hub ${worker.process.pid} ended (${ending}) before it was ready; stopping`);
+      void stopAll(1);
+      return;
+    }
+    console.warn(`hub ${worker.process.pid} ended (${ending}); starting another`);
     startHub();
   });
   cluster.on("listening", (worker) => console.log(`hub ${worker.process.pid} ready`));
@@ -29,26 +75,18 @@ async function runFront(): Promise<void> {
     return new Promise((resolve) => worker.once("listening", resolve));
   });
   await Promise.all(listening);
+  ready = true;
+  const store = hubEnv.POSTGRES_URL ? `PostgreSQL at ${withoutCredentials(hubEnv.POSTGRES_URL)}` : "SQLite";
   console.log(
     `Velmora is running at http://${settings.host}:${settings.port} on ${settings.clusterHubs} hubs ` +
-      `(data in ${settings.dataDir}, NATS at ${hubEnv.NATS_SERVERS})`,
+      `(${store}, NATS at ${hubEnv.NATS_SERVERS}, data in ${settings.dataDir})`,
   );
+}
 
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, async () => {
-      stopping = true;
-      const workers = Object.values(cluster.workers ?? {}).flatMap((worker) => (worker ? [worker] : []));
-      await Promise.all(
-        workers.map((worker) => {
-          const exited = new Promise((resolve) => worker.once("exit", resolve));
-          worker.kill("SIGTERM");
-          return exited;
-        }),
-      );
-      await nats?.stop();
-      process.exit(0);
-    });
-  }
+/** A connection address as it may be shown: without its user name and password. */
+function withoutCredentials(url: string): string {
+  const { host, pathname } = new URL(url);
+  return `${host}${pathname}`;
 }
 
 async function runHub(): Promise<void> {

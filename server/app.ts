@@ -14,6 +14,7 @@ import { openDatabase } from "./db";
 import { registerDocstore } from "./docstore";
 import { ChangeRelay } from "./docstore/changeRelay";
 import { DocumentDatabase } from "./docstore/database";
+import { openDocumentEngine } from "./docstore/engines/openDocumentEngine";
 import { replyWithErrorBodies } from "./errorReplies";
 import { Hub, websocketOptions } from "./hub";
 import { type Identity, registerIdentity } from "./identity";
@@ -73,9 +74,7 @@ export async function startLocalCloud(
   // After messages were lost, every client reconnects and listens afresh rather than trust its results.
   hubBus.onMissed(() => hub.closeAll());
   const documents = new DocumentDatabase(
-    db,
-    settings.documentLimits,
-    settings.writeIdKeepDays * 86_400_000,
+    await openDocumentEngine(sql, settings),
     new ChangeRelay(hubBus, settings.hubBus.versionsKept),
   );
   const access = createAccess((options.accessChecks ?? schemaAccess)(documents));
@@ -108,9 +107,9 @@ export async function startLocalCloud(
   app.get("/healthz", async (_request, reply) => {
     reply.header("cache-control", "no-store");
     try {
-      db.prepare("SELECT 1").get();
+      await sql.get("SELECT 1");
     } catch (error) {
-      console.error("the store does not answer", error);
+      console.warn("the store does not answer:", error instanceof Error ? error.message : error);
       return reply.code(503).send({ status: "unavailable" });
     }
     if (!hubBus.available) return reply.code(503).send({ status: "unavailable" });
@@ -128,6 +127,7 @@ export async function startLocalCloud(
     stopStats();
     hub.closeAll();
     await hubBus.close();
+    await documents.close();
     await sql.close();
     db.close();
   });

@@ -3,73 +3,65 @@
 import type { WireDocument, WireQuery } from "../../protocol/frames";
 import type { WireFields } from "../../protocol/values";
 import { HUBS_UNREACHABLE, LocalHubBus } from "../bus/hubBus";
-import type { Db } from "../db";
 import type { Connection } from "../hub";
-import type { DocumentLimits } from "../settings";
 import { ChangeRelay } from "./changeRelay";
 import { newDocumentId } from "./documentIds";
 import { documentJson } from "./documentJson";
-import type { CommittedChange, KeyedWrite } from "./engines/documentEngine";
-import { SqliteEngine } from "./engines/sqliteEngine";
+import type { CommittedChange, DocumentEngine, KeyedWrite } from "./engines/documentEngine";
 import { GroupCommit, type Outcome } from "./groupCommit";
 import { LiveListeners } from "./liveListeners";
+import { OrderedLane } from "./orderedLane";
 import { childPath, collectionPath, documentPath } from "./paths";
 import { planQuery } from "./queryPlan";
-import type { DocumentStore } from "./store";
 import { toWireDocument, wireDocument } from "./storedDocument";
 import type { WriteKey } from "./writeIds";
 
 export class DocumentDatabase {
-  private readonly engine: SqliteEngine;
-  private readonly store: DocumentStore;
   private readonly listeners: LiveListeners;
   private readonly commits: GroupCommit<KeyedWrite>;
+  /** Deliveries of commits and first reads of listeners, in one order. */
+  private readonly lane = new OrderedLane();
+  private firstReads: (() => Promise<void>)[] = [];
   private readonly commitWatchers: ((paths: string[]) => void)[] = [];
-  /** Documents and collections with writes waiting for the next commit. */
-  private readonly waitingPaths = new Set<string>();
-  private readonly waitingCollections = new Set<string>();
+  /** Documents and collections with writes not yet committed, and how many. */
+  private readonly waitingPaths = new Map<string, number>();
+  private readonly waitingCollections = new Map<string, number>();
 
   /** `relay` carries commits to the other hubs sharing the store, and theirs to this one. */
   constructor(
-    db: Db,
-    limits: DocumentLimits,
-    writeIdKeepMs: number,
+    private readonly engine: DocumentEngine,
     private readonly relay = new ChangeRelay(new LocalHubBus(), 0),
   ) {
-    this.engine = new SqliteEngine(db, limits, writeIdKeepMs);
-    this.store = this.engine.store;
-    this.listeners = new LiveListeners((plan, after, count) => this.store.queryAfter(plan, after, count));
+    this.listeners = new LiveListeners((plan, after, count) => engine.queryAfter(plan, after, count));
     this.commits = new GroupCommit((writes) => this.commitBatch(writes));
-    void relay.listen((changes) => this.deliver(changes));
+    void relay.listen((changes) => this.lane.run(() => this.deliver(changes)));
   }
 
-  get(path: string): WireDocument {
+  async get(path: string): Promise<WireDocument> {
     const docPath = documentPath(path);
-    this.flushForDocument(docPath.path);
-    return wireDocument(docPath, this.store.get(docPath));
+    await this.flushFor(this.waitingPaths, docPath.path);
+    return wireDocument(docPath, await this.engine.get(docPath));
   }
 
   /** The query's documents, as the JSON of a query.get result. */
-  queryJson(query: WireQuery): string {
+  async queryJson(query: WireQuery): Promise<string> {
     const plan = planQuery(query);
-    this.flushForCollection(plan.collection);
-    return `{"docs":[${this.store
-      .query(plan)
-      .map((doc) => documentJson(doc.path, doc))
-      .join(",")}]}`;
+    await this.flushFor(this.waitingCollections, plan.collection);
+    const docs = await this.engine.query(plan);
+    return `{"docs":[${docs.map((doc) => documentJson(doc.path, doc)).join(",")}]}`;
   }
 
   /** The query's documents. */
-  query(query: WireQuery): WireDocument[] {
+  async query(query: WireQuery): Promise<WireDocument[]> {
     const plan = planQuery(query);
-    this.flushForCollection(plan.collection);
-    return this.store.query(plan).map(toWireDocument);
+    await this.flushFor(this.waitingCollections, plan.collection);
+    return (await this.engine.query(plan)).map(toWireDocument);
   }
 
-  count(query: WireQuery): number {
+  async count(query: WireQuery): Promise<number> {
     const plan = planQuery(query);
-    this.flushForCollection(plan.collection);
-    return this.store.count(plan);
+    await this.flushFor(this.waitingCollections, plan.collection);
+    return this.engine.count(plan);
   }
 
   set(path: string, data: WireFields, key?: WriteKey): Promise<void> {
@@ -84,36 +76,36 @@ export class DocumentDatabase {
   async add(collection: string, data: WireFields, key?: WriteKey): Promise<string> {
     const path = childPath(collectionPath(collection), newDocumentId());
     await this.submit({ write: { kind: "set", path, data }, key });
-    return (key && this.engine.appliedPathNow(key)) ?? path.path;
+    return (key && (await this.engine.appliedPath(key))) || path.path;
   }
 
   delete(path: string, key?: WriteKey): Promise<void> {
     return this.submit({ write: { kind: "delete", path: documentPath(path) }, key });
   }
 
-  listenDocument(conn: Connection, listener: number, path: string): void {
+  async listenDocument(conn: Connection, listener: number, path: string): Promise<void> {
     const docPath = documentPath(path);
-    this.flushForDocument(docPath.path);
-    conn.addListener(
-      listener,
-      this.listeners.watchDocument(conn, listener, docPath, () => this.store.get(docPath)),
+    await this.flushFor(this.waitingPaths, docPath.path);
+    const stop = await this.firstRead(() =>
+      this.listeners.watchDocument(conn, listener, docPath, () => this.engine.get(docPath)),
     );
+    conn.addListener(listener, stop);
   }
 
-  listenQuery(conn: Connection, listener: number, query: WireQuery): void {
+  async listenQuery(conn: Connection, listener: number, query: WireQuery): Promise<void> {
     const plan = planQuery(query);
-    this.flushForCollection(plan.collection);
-    conn.addListener(
-      listener,
-      this.listeners.watchQuery(conn, listener, plan, () => this.store.query(plan)),
+    await this.flushFor(this.waitingCollections, plan.collection);
+    const stop = await this.firstRead(() =>
+      this.listeners.watchQuery(conn, listener, plan, () => this.engine.query(plan)),
     );
+    conn.addListener(listener, stop);
   }
 
   /** Whether the write the key names has been applied, counting every write submitted before. */
-  wasApplied(key: WriteKey | undefined): boolean {
+  async wasApplied(key: WriteKey | undefined): Promise<boolean> {
     if (!key) return false;
-    this.commits.flush();
-    return this.engine.appliedPathNow(key) !== null;
+    await this.commits.flush();
+    return (await this.engine.appliedPath(key)) !== null;
   }
 
   /** Hears the paths of the documents each commit changed, once its live listeners have. */
@@ -121,10 +113,36 @@ export class DocumentDatabase {
     this.commitWatchers.push(watcher);
   }
 
-  private submit(keyed: KeyedWrite): Promise<void> {
-    this.waitingPaths.add(keyed.write.path.path);
-    this.waitingCollections.add(keyed.write.path.collection);
-    return this.commits.submit(keyed);
+  close(): Promise<void> {
+    return this.engine.close();
+  }
+
+  /**
+   * Runs a new listener's first read in the lane, beside the other first reads waiting there, so
+   * that a burst of new listeners holds deliveries back for one round of reads only.
+   */
+  private firstRead<T>(read: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.firstReads.push(() => read().then(resolve, reject));
+      if (this.firstReads.length > 1) return;
+      void this.lane.run(async () => {
+        const reads = this.firstReads;
+        this.firstReads = [];
+        await Promise.all(reads.map((start) => start()));
+      });
+    });
+  }
+
+  private async submit(keyed: KeyedWrite): Promise<void> {
+    const { path, collection } = keyed.write.path;
+    count(this.waitingPaths, path, 1);
+    count(this.waitingCollections, collection, 1);
+    try {
+      await this.commits.submit(keyed);
+    } finally {
+      count(this.waitingPaths, path, -1);
+      count(this.waitingCollections, collection, -1);
+    }
   }
 
   /**
@@ -132,32 +150,32 @@ export class DocumentDatabase {
    * it sees, so the others stay queued for their group commit (a rule reading a group's record
    * does not commit each message on its own).
    */
-  private flushForDocument(path: string): void {
-    if (this.waitingPaths.has(path)) this.commits.flush();
+  private async flushFor(waiting: Map<string, number>, path: string): Promise<void> {
+    if (waiting.has(path)) await this.commits.flush();
   }
 
-  private flushForCollection(collection: string): void {
-    if (this.waitingCollections.has(collection)) this.commits.flush();
-  }
-
-  private commitBatch(writes: KeyedWrite[]): Outcome[] {
-    this.waitingPaths.clear();
-    this.waitingCollections.clear();
+  private async commitBatch(writes: KeyedWrite[]): Promise<Outcome[]> {
     if (!this.relay.available) return writes.map(() => ({ ok: false, error: HUBS_UNREACHABLE }));
-    const { outcomes, changes } = this.engine.commitNow(writes);
-    this.deliver(changes);
+    const { outcomes, changes } = await this.engine.commit(writes);
     this.relay.publish(changes);
+    await this.lane.run(() => this.deliver(changes));
     return outcomes;
   }
 
   /** The changes are committed whatever a listener's delivery does. */
-  private deliver(changes: CommittedChange[]): void {
+  private async deliver(changes: CommittedChange[]): Promise<void> {
     try {
-      this.listeners.apply(changes);
+      await this.listeners.apply(changes);
     } catch (error) {
       console.error("live listeners failed to hear of a commit", error);
     }
     const paths = changes.map((change) => change.path.path);
     for (const watcher of this.commitWatchers) watcher(paths);
   }
+}
+
+function count(counts: Map<string, number>, key: string, by: number): void {
+  const next = (counts.get(key) ?? 0) + by;
+  if (next === 0) counts.delete(key);
+  else counts.set(key, next);
 }

@@ -119,6 +119,36 @@ describe("live listeners", () => {
     await other.close();
   });
 
+  it("gives listeners started together, amid writes, one shared result that hears every later write", async () => {
+    const other = await FrameClient.connect(setup.cloud.url);
+    const path = "boards/1/players/a";
+    await set("a", { rank: 1 });
+    const [query, doc, otherQuery, otherDoc] = await Promise.all([
+      setup.client.listen({ op: "query.listen", query: byRank }),
+      setup.client.listen({ op: "doc.listen", path }),
+      other.listen({ op: "query.listen", query: byRank }),
+      other.listen({ op: "doc.listen", path }),
+      set("b", { rank: 2 }),
+    ]);
+    await set("a", { rank: 3 });
+    await other.call({ op: "doc.get", path });
+    const fresh = (await setup.client.call({ op: "query.get", query: byRank })) as { docs: WireDocument[] };
+    for (const [client, listener] of [
+      [setup.client, query],
+      [other, otherQuery],
+    ] as const) {
+      expect(rebuild(client.deliveries(listener))).toEqual(fresh.docs);
+    }
+    for (const [client, listener] of [
+      [setup.client, doc],
+      [other, otherDoc],
+    ] as const) {
+      const last = client.deliveries(listener).at(-1);
+      expect(last && "doc" in last ? last.doc.data : null).toEqual({ rank: 3 });
+    }
+    await other.close();
+  });
+
   it("delivers an empty snapshot for an empty result", async () => {
     const listener = await setup.client.listen({ op: "query.listen", query: byRank });
     expect(setup.client.deliveries(listener)).toEqual([{ listener, changes: [] }]);

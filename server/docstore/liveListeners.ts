@@ -6,6 +6,7 @@ import { changesJson, documentJson } from "./documentJson";
 import { LiveQuery, planKey, type ReadAfter } from "./liveQuery";
 import type { DocumentPath } from "./paths";
 import type { QueryPlan } from "./queryPlan";
+import type { ResultChange } from "./resultSet";
 import type { DocumentChange } from "./store";
 import type { StoredDocument } from "./storedDocument";
 
@@ -34,16 +35,21 @@ export class LiveListeners {
   /** `readAfter` refills a limited result that a write left short. */
   constructor(private readonly readAfter: ReadAfter) {}
 
-  /** Delivers the document as it is and watches it; `read` is called only if nobody watches it yet. */
-  watchDocument(
+  /**
+   * Delivers the document as it is and watches it; `read` is called only if nobody watches it yet.
+   * No change may be applied while it reads; other first reads may run beside it.
+   */
+  async watchDocument(
     conn: Connection,
     listener: number,
     path: DocumentPath,
-    read: () => StoredDocument | null,
-  ): () => void {
+    read: () => Promise<StoredDocument | null>,
+  ): Promise<() => void> {
     let watched = this.documents.get(path.path);
     if (!watched) {
-      watched = { path, json: documentJson(path, read()), subscribers: new Set() };
+      const json = documentJson(path, await read());
+      // Another first listener of the document may have read it meanwhile.
+      watched = this.documents.get(path.path) ?? { path, json, subscribers: new Set() };
       this.documents.set(path.path, watched);
     }
     const subscriber = { conn, listener };
@@ -58,15 +64,25 @@ export class LiveListeners {
 
   /**
    * Delivers the whole result as "added" changes and watches it; `read` is called only if no
-   * listener of the same query keeps its result already.
+   * listener of the same query keeps its result already. No change may be applied while it reads;
+   * other first reads may run beside it.
    */
-  watchQuery(conn: Connection, listener: number, plan: QueryPlan, read: () => StoredDocument[]): () => void {
+  async watchQuery(
+    conn: Connection,
+    listener: number,
+    plan: QueryPlan,
+    read: () => Promise<StoredDocument[]>,
+  ): Promise<() => void> {
     const key = planKey(plan);
     let watched = this.queries.get(key);
     if (!watched) {
-      watched = { query: new LiveQuery(plan, read()), subscribers: new Set() };
-      this.queries.set(key, watched);
-      addTo(this.queriesByCollection, plan.collection, watched);
+      const docs = await read();
+      watched = this.queries.get(key);
+      if (!watched) {
+        watched = { query: new LiveQuery(plan, docs), subscribers: new Set() };
+        this.queries.set(key, watched);
+        addTo(this.queriesByCollection, plan.collection, watched);
+      }
     }
     const subscriber = { conn, listener };
     conn.deliver(listener, "changes", changesJson(watched.query.snapshot()));
@@ -80,8 +96,11 @@ export class LiveListeners {
     };
   }
 
-  /** Delivers what the committed changes mean to each listener that can see them. */
-  apply(changes: DocumentChange[]): void {
+  /**
+   * Delivers what the committed changes mean to each listener that can see them; settles once a
+   * window they left short is refilled and delivered, before which no further change may be applied.
+   */
+  apply(changes: DocumentChange[]): Promise<void> | undefined {
     const latest = new Map<string, DocumentChange>();
     for (const change of changes) latest.set(change.path.path, change);
     const byCollection = new Map<string, DocumentChange[]>();
@@ -92,12 +111,15 @@ export class LiveListeners {
       if (inCollection) inCollection.push(change);
       else byCollection.set(change.path.collection, [change]);
     }
+    const refills: Promise<void>[] = [];
     for (const [collection, inCollection] of byCollection) {
       for (const watched of this.queriesByCollection.get(collection) ?? []) {
         const delta = watched.query.apply(inCollection, this.readAfter);
-        if (delta.length > 0) send(watched.subscribers, "changes", changesJson(delta));
+        if (Array.isArray(delta)) sendDelta(watched, delta);
+        else refills.push(delta.then((refilled) => sendDelta(watched, refilled)));
       }
     }
+    return refills.length > 0 ? Promise.all(refills).then(() => undefined) : undefined;
   }
 }
 
@@ -106,6 +128,10 @@ function deliverDocument(watched: WatchedDocument, change: DocumentChange): void
   if (json === watched.json) return;
   watched.json = json;
   send(watched.subscribers, "doc", json);
+}
+
+function sendDelta(watched: WatchedQuery, delta: ResultChange[]): void {
+  if (delta.length > 0) send(watched.subscribers, "changes", changesJson(delta));
 }
 
 function send(subscribers: Iterable<Subscriber>, field: "doc" | "changes", bodyJson: string): void {

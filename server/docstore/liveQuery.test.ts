@@ -30,7 +30,7 @@ describe("a maintained query result", () => {
   let store: DocumentStore;
   let reads: number;
   const clock = new CommitClock();
-  const readAfter: ReadAfter = (plan, after, count) => {
+  const readAfter: ReadAfter = async (plan, after, count) => {
     reads++;
     return store.queryAfter(plan, after, count);
   };
@@ -59,32 +59,32 @@ describe("a maintained query result", () => {
 
   const byRank: WireQuery = { collection, orderBy: { field: "rank", direction: "asc" } };
 
-  it("keeps a full window with no read when a document enters it, and refills it with one read when one leaves", () => {
+  it("keeps a full window with no read when a document enters it, and refills it with one read when one leaves", async () => {
     commit(["a", "b", "c", "d"].map((id, rank) => set(id, { rank })));
     const query = new LiveQuery(
       planQuery({ ...byRank, limit: 3 }),
       store.query(planQuery({ ...byRank, limit: 3 })),
     );
     let result = ["a", "b", "c"];
-    const step = (writes: Write[]) => {
-      const delta = query.apply(commit(writes), readAfter);
+    const step = async (writes: Write[]) => {
+      const delta = await query.apply(commit(writes), readAfter);
       result = replay(result, delta);
       return delta.map(
         (change) => `${change.type} ${change.doc.path.id} ${change.oldIndex}>${change.newIndex}`,
       );
     };
 
-    expect(step([set("x", { rank: 0.5 })])).toEqual(["added x -1>1", "removed c 3>-1"]);
-    expect(step([set("y", { rank: 9 })])).toEqual([]);
+    expect(await step([set("x", { rank: 0.5 })])).toEqual(["added x -1>1", "removed c 3>-1"]);
+    expect(await step([set("y", { rank: 9 })])).toEqual([]);
     expect(reads).toBe(0);
-    expect(step([remove("a")])).toEqual(["removed a 0>-1", "added c -1>2"]);
+    expect(await step([remove("a")])).toEqual(["removed a 0>-1", "added c -1>2"]);
     expect(reads).toBe(1);
-    expect(step([set("x", { rank: 5 })])).toEqual(["removed x 0>-1", "added d -1>2"]);
-    expect(step([remove("b"), remove("c"), remove("d")]).length).toBe(5);
+    expect(await step([set("x", { rank: 5 })])).toEqual(["removed x 0>-1", "added d -1>2"]);
+    expect((await step([remove("b"), remove("c"), remove("d")])).length).toBe(5);
     expect(result).toEqual(["x", "y"]);
     // A window that holds every match takes a new document without reading.
     reads = 0;
-    expect(step([set("z", { rank: 7 })])).toEqual(["added z -1>1"]);
+    expect(await step([set("z", { rank: 7 })])).toEqual(["added z -1>1"]);
     expect(reads).toBe(0);
   });
 
@@ -94,7 +94,7 @@ describe("a maintained query result", () => {
     ["a range, limited", { ...byRank, where: [{ field: "rank", op: ">=", value: 4 }], limit: 4 }],
     ["by id, limited", { collection, limit: 6 }],
     ["unlimited", byRank],
-  ])("ends where a fresh read ends after random batches of writes: %s", (_name, wireQuery) => {
+  ])("ends where a fresh read ends after random batches of writes: %s", async (_name, wireQuery) => {
     const plan = planQuery(wireQuery);
     let seed = 7;
     const random = (n: number) => {
@@ -111,7 +111,7 @@ describe("a maintained query result", () => {
         if (roll < 3) return set(id, { name: "no rank" });
         return set(id, { rank: random(12), n: batch });
       });
-      result = replay(result, query.apply(commit(writes), readAfter));
+      result = replay(result, await query.apply(commit(writes), readAfter));
       expect(result, `after batch ${batch}`).toEqual(ids(wireQuery));
     }
   });

@@ -9,7 +9,11 @@ import type { DocumentChange } from "./store";
 import type { StoredDocument } from "./storedDocument";
 
 /** Reads up to `count` documents of the query that come after `after` in its order (all from the start for null). */
-export type ReadAfter = (plan: QueryPlan, after: ResultEntry | null, count: number) => StoredDocument[];
+export type ReadAfter = (
+  plan: QueryPlan,
+  after: ResultEntry | null,
+  count: number,
+) => Promise<StoredDocument[]>;
 
 export class LiveQuery {
   private readonly result: ResultSet;
@@ -31,8 +35,11 @@ export class LiveQuery {
     return this.result.snapshot();
   }
 
-  /** Takes in the committed changes of the query's collection; returns what they change, in order. */
-  apply(changes: Iterable<DocumentChange>, readAfter: ReadAfter): ResultChange[] {
+  /**
+   * Takes in the committed changes of the query's collection; returns what they change, in order,
+   * once a window they left short is refilled. Changes must not be applied while a refill is read.
+   */
+  apply(changes: Iterable<DocumentChange>, readAfter: ReadAfter): ResultChange[] | Promise<ResultChange[]> {
     const delta: ResultChange[] = [];
     const limit = this.plan.limit;
     for (const change of changes) {
@@ -51,11 +58,19 @@ export class LiveQuery {
       }
     }
     if (limit !== null && !this.complete && this.result.size < limit) {
-      const missing = limit - this.result.size;
-      const docs = readAfter(this.plan, this.result.last() ?? null, missing);
-      for (const doc of docs) append(delta, this.result.update(doc.path.path, entryOf(this.plan, doc)));
-      this.complete = docs.length < missing;
+      return this.refill(delta, limit - this.result.size, readAfter);
     }
+    return delta;
+  }
+
+  private async refill(
+    delta: ResultChange[],
+    missing: number,
+    readAfter: ReadAfter,
+  ): Promise<ResultChange[]> {
+    const docs = await readAfter(this.plan, this.result.last() ?? null, missing);
+    for (const doc of docs) append(delta, this.result.update(doc.path.path, entryOf(this.plan, doc)));
+    this.complete = docs.length < missing;
     return delta;
   }
 

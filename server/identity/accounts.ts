@@ -1,4 +1,4 @@
-import type { Db } from "../db";
+import type { SqlDatabase } from "../sql/sqlDatabase";
 import { type Provider, randomAccountId } from "./accountIds";
 import type { PasswordHasher } from "./passwords";
 
@@ -30,11 +30,10 @@ interface AccountRow {
   display_name: string;
   email: string;
   password_hash: string;
-  has_picture: number;
+  picture_type: string | null;
 }
 
-const ACCOUNT_COLUMNS =
-  "id, provider, display_name, email, password_hash, picture_type IS NOT NULL AS has_picture";
+const ACCOUNT_COLUMNS = "id, provider, display_name, email, password_hash, picture_type";
 
 function toAccount(row: AccountRow | undefined): Account | null {
   if (!row) return null;
@@ -44,7 +43,7 @@ function toAccount(row: AccountRow | undefined): Account | null {
     displayName: row.display_name,
     email: row.email,
     passwordHash: row.password_hash,
-    hasPicture: row.has_picture === 1,
+    hasPicture: row.picture_type !== null,
   };
 }
 
@@ -56,7 +55,7 @@ export class EmailTakenError extends Error {
 
 export class AccountStore {
   constructor(
-    private readonly db: Db,
+    private readonly sql: SqlDatabase,
     private readonly hasher: PasswordHasher,
   ) {}
 
@@ -64,62 +63,61 @@ export class AccountStore {
   async create(account: NewAccount): Promise<Account> {
     const email = account.email.toLowerCase();
     const passwordHash = await this.hasher.hash(account.password);
-    const insert = this.db.prepare(
-      `INSERT INTO identity_accounts (id, provider, display_name, email, password_hash, picture_type, picture, created_at)
-       VALUES (@id, @provider, @displayName, @email, @passwordHash, @pictureType, @picture, @createdAt)`,
-    );
-    // Immediate: hubs sharing the file wait for the write lock instead of racing on the e-mail check.
-    const create = this.db.transaction((): string => {
-      if (this.byEmail(account.provider, email)) throw new EmailTakenError();
-      let id = randomAccountId(account.provider);
-      while (this.exists(id)) id = randomAccountId(account.provider);
-      insert.run({
-        id,
-        provider: account.provider,
-        displayName: account.displayName,
-        email,
-        passwordHash,
-        pictureType: account.picture?.contentType ?? null,
-        picture: account.picture?.bytes ?? null,
-        createdAt: Date.now(),
-      });
-      return id;
-    });
-    const id = create.immediate();
-    return {
-      id,
-      provider: account.provider,
-      displayName: account.displayName,
-      email,
-      passwordHash,
-      hasPicture: account.picture !== null,
-    };
+    // One statement decides between two hubs creating the same e-mail at once: the unique
+    // e-mail and id keep the row out, and then whichever of the two it was tells what to do.
+    for (;;) {
+      const id = randomAccountId(account.provider);
+      const created = await this.sql.get(
+        `INSERT INTO identity_accounts (id, provider, display_name, email, password_hash, picture_type, picture, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+        [
+          id,
+          account.provider,
+          account.displayName,
+          email,
+          passwordHash,
+          account.picture?.contentType ?? null,
+          account.picture?.bytes ?? null,
+          Date.now(),
+        ],
+      );
+      if (created) {
+        return {
+          id,
+          provider: account.provider,
+          displayName: account.displayName,
+          email,
+          passwordHash,
+          hasPicture: account.picture !== null,
+        };
+      }
+      if (await this.byEmail(account.provider, email)) throw new EmailTakenError();
+    }
   }
 
-  byId(provider: Provider, id: string): Account | null {
+  async byId(provider: Provider, id: string): Promise<Account | null> {
     return toAccount(
-      this.db
-        .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM identity_accounts WHERE provider = ? AND id = ?`)
-        .get(provider, id) as AccountRow | undefined,
+      await this.sql.get<AccountRow>(
+        `SELECT ${ACCOUNT_COLUMNS} FROM identity_accounts WHERE provider = ? AND id = ?`,
+        [provider, id],
+      ),
     );
   }
 
-  byEmail(provider: Provider, email: string): Account | null {
+  async byEmail(provider: Provider, email: string): Promise<Account | null> {
     return toAccount(
-      this.db
-        .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM identity_accounts WHERE provider = ? AND email = ?`)
-        .get(provider, email.toLowerCase()) as AccountRow | undefined,
+      await this.sql.get<AccountRow>(
+        `SELECT ${ACCOUNT_COLUMNS} FROM identity_accounts WHERE provider = ? AND email = ?`,
+        [provider, email.toLowerCase()],
+      ),
     );
   }
 
-  private exists(id: string): boolean {
-    return this.db.prepare("SELECT 1 FROM identity_accounts WHERE id = ?").get(id) !== undefined;
-  }
-
-  picture(id: string): Picture | null {
-    const row = this.db
-      .prepare("SELECT picture_type, picture FROM identity_accounts WHERE id = ? AND picture IS NOT NULL")
-      .get(id) as { picture_type: string; picture: Buffer } | undefined;
+  async picture(id: string): Promise<Picture | null> {
+    const row = await this.sql.get<{ picture_type: string; picture: Buffer }>(
+      "SELECT picture_type, picture FROM identity_accounts WHERE id = ? AND picture IS NOT NULL",
+      [id],
+    );
     return row ? { contentType: row.picture_type, bytes: row.picture } : null;
   }
 }

@@ -52,9 +52,9 @@ export function registerGraphProfile(
   app.get("/v2.12/me", async (request, reply) => {
     reply.header("cache-control", "no-store");
     const token = profileQuery.safeParse(request.query).data?.access_token;
-    const check = token ? tokens.check(token) : ({ problem: "invalid" } as const);
+    const check = token ? await tokens.check(token) : ({ problem: "invalid" } as const);
     if ("problem" in check) return reply.code(400).send(graphError(check.problem));
-    const account = accounts.byId("facebook", check.userId);
+    const account = await accounts.byId("facebook", check.userId);
     if (!account) return reply.code(400).send(graphError("invalid"));
     return graphProfile(account);
   });

@@ -2,14 +2,14 @@
 // endpoint. Nothing here is logged: requests carry passwords and tokens.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
-import { RateLimiter } from "../rateLimiter";
+import { SharedRateLimiter } from "../sharedRateLimiter";
 import { AccessTokenStore } from "./accessTokens";
 import { AccountStore } from "./accounts";
 import { registerGraphProfile } from "./graphProfile";
 import { PasswordGate } from "./passwordGate";
 import { PasswordHasher } from "./passwords";
 import { registerPictureRoutes } from "./pictures";
-import { createIdentityTables } from "./schema";
+import { identityTables } from "./schema";
 import { SessionCookies } from "./sessionCookie";
 import { registerSessionRoutes } from "./sessionRoutes";
 import { SessionStore } from "./sessions";
@@ -22,20 +22,20 @@ export interface Identity {
 
 /** Registered before every other service, so that its hook names the user of every request. */
 export async function registerIdentity(app: FastifyInstance, context: ServerContext): Promise<Identity> {
-  createIdentityTables(context.db);
+  await context.sql.createTables(identityTables);
   const limits = context.settings.identityLimits;
   const hasher = new PasswordHasher(limits.parallelPasswordHashes);
-  const accounts = new AccountStore(context.db, hasher);
-  const tokens = new AccessTokenStore(context.db);
-  const cookies = new SessionCookies(new SessionStore(context.db, context.settings.sessionDays));
+  const accounts = new AccountStore(context.sql, hasher);
+  const tokens = new AccessTokenStore(context.sql);
+  const cookies = new SessionCookies(new SessionStore(context.sql, context.settings.sessionDays));
 
   app.addHook("onRequest", cookies.resolve);
   registerSignInRoutes(app, {
     accounts,
     tokens,
     cookies,
-    gate: new PasswordGate(limits, hasher),
-    signUps: new RateLimiter(limits.signUpsPerAddressPerHour, 3600_000),
+    gate: await PasswordGate.open(context.sql, limits, hasher),
+    signUps: await SharedRateLimiter.open(context.sql, "sign-ups", limits.signUpsPerAddressPerHour, 3600_000),
   });
   registerSessionRoutes(app, cookies, context.hub);
   registerGraphProfile(app, accounts, tokens);

@@ -23,7 +23,7 @@ export function pictureAddress(account: Account): string | null {
 
 export function registerPictureRoutes(app: FastifyInstance, accounts: AccountStore): void {
   app.get<{ Params: { accountId: string } }>("/identity/pictures/:accountId", async (request, reply) => {
-    const picture = accounts.picture(request.params.accountId);
+    const picture = await accounts.picture(request.params.accountId);
     if (!picture)
       return reply.code(404).send({ code: "not-found", message: "No such picture." } satisfies ErrorBody);
     return reply

@@ -15,7 +15,7 @@ export class SessionCookies {
   readonly resolve = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return;
-    const session = this.sessions.resolve(token);
+    const session = await this.sessions.resolve(token);
     if (!session) {
       reply.clearCookie(SESSION_COOKIE, this.options(request));
       return;
@@ -29,13 +29,13 @@ export class SessionCookies {
   }
 
   /** Opens a session for the user in place of the request's current one. */
-  start(request: FastifyRequest, reply: FastifyReply, userId: string): void {
-    this.end(request, reply);
-    reply.setCookie(SESSION_COOKIE, this.sessions.open(userId), this.options(request));
+  async start(request: FastifyRequest, reply: FastifyReply, userId: string): Promise<void> {
+    await this.end(request, reply);
+    reply.setCookie(SESSION_COOKIE, await this.sessions.open(userId), this.options(request));
   }
 
   /** Ends the request's session; answers whose it was, or null. */
-  end(request: FastifyRequest, reply: FastifyReply): string | null {
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return null;
     reply.clearCookie(SESSION_COOKIE, this.options(request));

@@ -13,7 +13,7 @@ export function registerSessionRoutes(app: FastifyInstance, cookies: SessionCook
   // A socket does not know which of its user's sessions opened it, so all of the user's sockets
   // are ended; those of other sessions reconnect at once and carry on.
   app.post("/identity/sign-out", async (request, reply) => {
-    const userId = cookies.end(request, reply);
+    const userId = await cookies.end(request, reply);
     if (userId) hub.closeAll((conn) => conn.userId === userId);
     return reply.code(204).send();
   });

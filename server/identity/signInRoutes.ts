@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ErrorCode } from "../../protocol/errors";
 import type { ErrorBody, FacebookLoginReply, GoogleAccountReply } from "../../protocol/http";
-import type { RateLimiter } from "../rateLimiter";
+import type { SharedRateLimiter } from "../sharedRateLimiter";
 import type { AccessTokenStore } from "./accessTokens";
 import { type Account, type AccountStore, EmailTakenError } from "./accounts";
 import { type PasswordGate, tooMany, type Verdict } from "./passwordGate";
@@ -25,15 +25,15 @@ export interface SignInParts {
   cookies: SessionCookies;
   gate: PasswordGate;
   /** New accounts per client address. */
-  signUps: RateLimiter;
+  signUps: SharedRateLimiter;
 }
 
 const providerParams = z.object({ provider: z.enum(["google", "facebook"]) });
 const CREATE_BODY_LIMIT = 2 * 1024 * 1024;
 
 export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): void {
-  const signedIn = (request: FastifyRequest, reply: FastifyReply, account: Account) => {
-    parts.cookies.start(request, reply, account.id);
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply, account: Account) => {
+    await parts.cookies.start(request, reply, account.id);
     return account.provider === "google" ? googleAccountView(account) : facebookLoginView(parts, account);
   };
 
@@ -53,10 +53,10 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
     if (!params.success) return refuseWith(reply, 404, "not-found", "No such sign-in provider.");
     const body = newAccountBody.safeParse(request.body);
     if (!body.success) return refuseWith(reply, 400, "invalid-argument", problemOf(body.error));
-    if (!parts.signUps.tryTake(request.ip)) {
+    if (!(await parts.signUps.tryTake(request.ip))) {
       return refuse(
         reply,
-        tooMany("new accounts from this network", parts.signUps.retryAfterSeconds(request.ip)),
+        tooMany("new accounts from this network", await parts.signUps.retryAfterSeconds(request.ip)),
       );
     }
     try {
@@ -79,14 +79,16 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
     const body = googleSignInBody.safeParse(request.body);
     if (!body.success) return refuseWith(reply, 400, "invalid-argument", problemOf(body.error));
     const { id, email, password } = body.data;
-    const account = id ? parts.accounts.byId("google", id) : parts.accounts.byEmail("google", email ?? "");
+    const account = await (id
+      ? parts.accounts.byId("google", id)
+      : parts.accounts.byEmail("google", email ?? ""));
     return checked(request, reply, account, password);
   });
 
   app.post("/identity/facebook/login", async (request, reply) => {
     const body = facebookLoginBody.safeParse(request.body);
     if (!body.success) return refuseWith(reply, 400, "invalid-argument", problemOf(body.error));
-    const account = parts.accounts.byEmail("facebook", body.data.email);
+    const account = await parts.accounts.byEmail("facebook", body.data.email);
     return checked(request, reply, account, body.data.password);
   });
 
@@ -94,7 +96,7 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
   app.post("/identity/facebook/log-out", async (request, reply) => {
     const body = facebookLogOutBody.safeParse(request.body);
     if (!body.success) return refuseWith(reply, 400, "invalid-argument", problemOf(body.error));
-    parts.tokens.revoke(body.data.accessToken);
+    await parts.tokens.revoke(body.data.accessToken);
     return reply.code(204).send();
   });
 }
@@ -119,6 +121,6 @@ function googleAccountView(account: Account): GoogleAccountReply {
   };
 }
 
-function facebookLoginView(parts: SignInParts, account: Account): FacebookLoginReply {
-  return { accessToken: parts.tokens.issue(account.id) };
+async function facebookLoginView(parts: SignInParts, account: Account): Promise<FacebookLoginReply> {
+  return { accessToken: await parts.tokens.issue(account.id) };
 }

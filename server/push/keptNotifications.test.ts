@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { WireNotification } from "../../protocol/frames";
-import { type RunningEngine, sqlEngines } from "../../tests/support/sqlEngines";
+import { sqlEngines } from "../../tests/support/sqlEngines";
 import type { SqlDatabase } from "../sql/sqlDatabase";
 import { KeptNotifications } from "./keptNotifications";
 
@@ -13,16 +13,14 @@ const notification = (content: string): WireNotification => ({
   largeIcon: null,
 });
 
-for (const { name, installed, start } of sqlEngines)
-  describe.skipIf(!installed)(`kept notifications on ${name}`, () => {
-    let engine: RunningEngine;
+for (const engine of sqlEngines())
+  describe.skipIf(!engine.installed)(`kept notifications on ${engine.name}`, () => {
     let sql: SqlDatabase;
     beforeAll(async () => {
-      engine = await start();
-      sql = await engine.open();
+      sql = await engine.freshDatabase();
     });
     afterEach(() => sql?.run("DELETE FROM push_kept"));
-    afterAll(() => engine?.stop());
+    afterAll(() => engine.stop());
 
     it.each([
       ["just before", 59_999, ["first", "second"]],

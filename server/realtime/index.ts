@@ -1,7 +1,8 @@
 import { HUBS_UNREACHABLE, subjectToken } from "../bus/hubBus";
+import { inTurn, submitInTurn } from "../connectionTurns";
 import type { ServerContext } from "../context";
+import { GroupCommit } from "../docstore/groupCommit";
 import { signedInOps } from "../rules";
-import { BatchedWrites } from "../sql/batchedWrites";
 import { TreeListeners } from "./listeners";
 import { checkValueKeys, treePath } from "./paths";
 import { type NodeWrite, TreeStore } from "./tree";
@@ -16,45 +17,47 @@ export async function registerRealtime({ sql, hub, hubBus, access }: ServerConte
   const handle = signedInOps(hub);
   void hubBus.subscribe(TOPIC, (body) => void listeners.changed(JSON.parse(body) as string[]));
   // Sets that arrive together are committed together, as document writes are.
-  const commits = new BatchedWrites<NodeWrite>((writes) => tree.set(writes));
-  // A read waits for the sets that came before it, those still being checked included.
-  const setsUnderWay = new Set<Promise<void>>();
-  const earlierSets = async () => {
-    await Promise.allSettled(setsUnderWay);
-    await commits.committed();
-  };
+  const commits = new GroupCommit<NodeWrite>(async (writes) => {
+    await tree.set(writes);
+    for (const { segments } of writes) {
+      hubBus.publish(`${TOPIC}.${subjectToken(segments[0] ?? "")}`, JSON.stringify(segments));
+    }
+    return writes.map(() => ({ ok: true as const }));
+  });
   handle("rt.set", async (frame, conn) => {
     const segments = treePath(frame.path);
     checkValueKeys(frame.value, frame.path);
-    const committed = (async () => {
-      await access.checkNodeWrite(conn.userId, segments, frame.value);
-      if (!hubBus.available) throw HUBS_UNREACHABLE;
-      await commits.submit({ segments, value: frame.value });
-    })();
-    setsUnderWay.add(committed);
-    await committed.finally(() => setsUnderWay.delete(committed));
-    hubBus.publish(`${TOPIC}.${subjectToken(segments[0] ?? "")}`, JSON.stringify(segments));
+    await submitInTurn(
+      conn,
+      async () => {
+        await access.checkNodeWrite(conn.userId, segments, frame.value);
+        if (!hubBus.available) throw HUBS_UNREACHABLE;
+      },
+      () => commits.submit({ segments, value: frame.value }),
+    );
     // Listeners hear of a set before its writer does.
     await listeners.changed(segments);
     return null;
   });
-  handle("rt.get", async (frame, conn) => {
-    const segments = treePath(frame.path);
-    await access.checkRead(conn.userId, { kind: "node", segments });
-    await earlierSets();
-    return { value: await tree.get(segments) };
-  });
+  handle("rt.get", (frame, conn) =>
+    inTurn(conn, async () => {
+      const segments = treePath(frame.path);
+      await access.checkRead(conn.userId, { kind: "node", segments });
+      await commits.flush();
+      return { value: await tree.get(segments) };
+    }),
+  );
   handle("rt.listen", async (frame, conn) => {
     const segments = treePath(frame.path);
-    // The first value holds every set committed before the listener started.
-    await earlierSets();
-    let delivered: Promise<void> = Promise.resolve();
-    await access.listen(conn, frame.id, { kind: "node", segments }, (guarded) => {
-      const watch = listeners.watch(guarded, frame.id, segments);
-      guarded.addListener(frame.id, watch.stop);
-      delivered = watch.delivered;
-    });
-    await delivered;
+    await inTurn(conn, () =>
+      access.listen(conn, frame.id, { kind: "node", segments }, async (guarded) => {
+        // The first value holds every set committed before the listener started.
+        await commits.flush();
+        const watch = listeners.watch(guarded, frame.id, segments);
+        guarded.addListener(frame.id, watch.stop);
+        await watch.delivered;
+      }),
+    );
     return null;
   });
 }

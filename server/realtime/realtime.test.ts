@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { cloudPerTest } from "../../tests/support/cloudPerTest";
 import { FrameClient } from "../../tests/support/frameClient";
-import { type RunningEngine, sqlEngines } from "../../tests/support/sqlEngines";
+import { sqlEngines } from "../../tests/support/sqlEngines";
 import { startOpenTestCloud } from "../../tests/support/testCloud";
 
-for (const { name, installed, start } of sqlEngines)
-  describe.skipIf(!installed)(`realtime tree on ${name}`, () => {
-    let engine: RunningEngine;
-    beforeAll(async () => {
-      engine = await start();
-    });
-    afterAll(() => engine?.stop());
+for (const engine of sqlEngines())
+  describe.skipIf(!engine.installed)(`realtime tree on ${engine.name}`, () => {
+    afterAll(() => engine.stop());
     const setup = cloudPerTest(async () => ({ store: await engine.freshStore() }));
 
     const set = (path: string, value: unknown) => setup.client.call({ op: "rt.set", path, value });

@@ -19,9 +19,9 @@ export type OutgoingNotification = ClientFrame<"push.post">["notification"];
 /** Each check refuses with "permission-denied", naming the path, unless the user may do it. */
 export interface AccessChecks {
   /** Answers what the decision read, on which it stays true. */
-  checkRead(user: string, target: ReadTarget): ReadSet;
-  checkDocumentWrite(user: string, write: DocumentWrite): void;
-  checkNodeWrite(user: string, segments: readonly string[], value: unknown): void;
-  checkUpload(user: string, objectName: string): void;
-  checkNotification(user: string, notification: OutgoingNotification): void;
+  checkRead(user: string, target: ReadTarget): Promise<ReadSet>;
+  checkDocumentWrite(user: string, write: DocumentWrite): Promise<void>;
+  checkNodeWrite(user: string, segments: readonly string[], value: unknown): Promise<void>;
+  checkUpload(user: string, objectName: string): Promise<void>;
+  checkNotification(user: string, notification: OutgoingNotification): Promise<void>;
 }

@@ -42,8 +42,8 @@ export interface Access extends AccessChecks {
     conn: SignedInConnection,
     listener: number,
     target: ReadTarget,
-    start: (conn: Connection) => void,
-  ): void;
+    start: (conn: Connection) => Promise<void>,
+  ): Promise<void>;
   /** Tells the listeners' guards which documents a commit changed. */
   documentsChanged(paths: readonly string[]): void;
 }

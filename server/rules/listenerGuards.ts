@@ -1,6 +1,7 @@
 // Live listeners keep the access they started with only while the documents it was decided on
 // stay as they were: when one of them changes, the read is decided again, and a listener that
 // lost its access gets "permission-denied" and stops.
+import { CloudError } from "../errors";
 import type { Connection } from "../hub";
 import type { AccessChecks, ReadTarget } from "./accessChecks";
 import type { ReadSet } from "./requestReads";
@@ -25,17 +26,17 @@ export class ListenerGuards {
    * `start` registers the listener on the connection it is given, so that stopping the listener
    * also stops watching.
    */
-  listen(
+  async listen(
     conn: Connection,
     user: string,
     listener: number,
     target: ReadTarget,
-    start: (conn: Connection) => void,
-  ): void {
-    const guard: Guard = { conn, user, listener, target, reads: this.checks.checkRead(user, target) };
+    start: (conn: Connection) => Promise<void>,
+  ): Promise<void> {
+    const guard: Guard = { conn, user, listener, target, reads: await this.checks.checkRead(user, target) };
     this.index(guard);
     try {
-      start(this.guarded(conn, guard));
+      await start(this.guarded(conn, guard));
     } catch (error) {
       this.unindex(guard);
       throw error;
@@ -62,10 +63,10 @@ export class ListenerGuards {
   changed(paths: readonly string[]): void {
     const first = this.pending.size === 0;
     for (const path of paths) this.pending.add(path);
-    if (first) queueMicrotask(() => this.recheck());
+    if (first) queueMicrotask(() => void this.recheck());
   }
 
-  private recheck(): void {
+  private async recheck(): Promise<void> {
     const concerned = new Set<Guard>();
     for (const path of this.pending) {
       for (const guard of this.byDocument.get(path) ?? []) concerned.add(guard);
@@ -73,17 +74,24 @@ export class ListenerGuards {
       for (const guard of this.byCollection.get(collection) ?? []) concerned.add(guard);
     }
     this.pending = new Set();
-    for (const guard of concerned) {
-      if (guard.conn.closed) continue;
-      this.unindex(guard);
-      try {
-        guard.reads = this.checks.checkRead(guard.user, guard.target);
+    await Promise.all([...concerned].map((guard) => this.decideAgain(guard)));
+  }
+
+  private async decideAgain(guard: Guard): Promise<void> {
+    if (guard.conn.closed) return;
+    this.unindex(guard);
+    try {
+      guard.reads = await this.checks.checkRead(guard.user, guard.target);
+      this.index(guard);
+    } catch (error) {
+      if (error instanceof CloudError && error.code !== "permission-denied") {
+        // The store could not answer: the access stands until it can.
         this.index(guard);
-      } catch (error) {
-        const message = error instanceof Error ? error.message : "access lost";
-        guard.conn.send({ listener: guard.listener, error: { code: "permission-denied", message } });
-        guard.conn.removeListener(guard.listener);
+        return;
       }
+      const message = error instanceof Error ? error.message : "access lost";
+      guard.conn.send({ listener: guard.listener, error: { code: "permission-denied", message } });
+      guard.conn.removeListener(guard.listener);
     }
   }
 

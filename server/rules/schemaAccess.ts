@@ -64,7 +64,7 @@ function verbOf(write: DocumentWrite, exists: boolean): string {
 
 export function schemaAccess(store: StoredDocuments): AccessChecks {
   return {
-    checkRead(user, target: ReadTarget): ReadSet {
+    async checkRead(user, target: ReadTarget): Promise<ReadSet> {
       const reads = new RequestReads(store);
       const what = target.kind === "node" ? target.segments.join("/") : target.path;
       const match =
@@ -74,60 +74,74 @@ export function schemaAccess(store: StoredDocuments): AccessChecks {
             ? documents.matchCollection(target.path)
             : nodes.matchAtOrBelow(target.segments);
       if (!match) throw denied(`nothing is kept at ${what}`);
-      if (!match.declaration.read(ruleRequest(user, match.ids, null, null, reads))) {
-        throw denied(`may not read ${what}`);
-      }
+      const allowed = await reads.decide(() =>
+        match.declaration.read(ruleRequest(user, match.ids, null, null, reads)),
+      );
+      if (!allowed) throw denied(`may not read ${what}`);
       return reads.readSet;
     },
 
-    checkDocumentWrite(user, write) {
+    async checkDocumentWrite(user, write) {
       const reads = new RequestReads(store);
       const where = write.op === "add" ? write.collection : write.path;
       const match = write.op === "add" ? documents.matchCollection(where) : documents.match(where);
       if (!match) throw denied(`nothing is kept at ${where}`);
       const { declaration, ids } = match;
-      const before = write.op === "add" ? null : reads.read(write.path);
-      // The store refuses it as not found, changing nothing.
-      if (write.op === "update" && before === null) return;
-      let after: WireFields | null = null;
-      if (write.op !== "delete") {
-        after = write.op === "update" ? { ...before, ...write.data } : write.data;
-        const problem =
-          fieldsProblem(declaration, write.data, write.op === "update") ??
-          idFieldProblem(declaration, ids, after);
-        if (problem) throw denied(`${where} holds no such document: ${problem}`);
-      }
-      const rule =
-        write.op === "delete"
-          ? declaration.delete
-          : before === null
-            ? declaration.create
-            : declaration.update;
-      if (!rule(ruleRequest(user, ids, before, after, reads))) {
-        throw denied(`may not ${verbOf(write, before !== null)} ${where}`);
-      }
+      await reads.decide(() => decideWrite(declaration, ids, user, write, where, reads));
     },
 
-    checkNodeWrite(user, segments, value) {
+    async checkNodeWrite(user, segments, value) {
       const where = segments.join("/");
       const match = nodes.match(where);
       if (!match) throw denied(`nothing is kept at ${where}`);
       const problem = problemOf(match.declaration.value, value);
       if (problem) throw denied(`${where} holds no such value: ${problem}`);
-      if (!match.declaration.write(ruleRequest(user, match.ids, null, value, new RequestReads(store)))) {
-        throw denied(`may not set ${where}`);
-      }
+      const reads = new RequestReads(store);
+      const allowed = await reads.decide(() =>
+        match.declaration.write(ruleRequest(user, match.ids, null, value, reads)),
+      );
+      if (!allowed) throw denied(`may not set ${where}`);
     },
 
-    checkUpload(user, objectName) {
+    async checkUpload(user, objectName) {
       const folder = Object.entries(storageSchema).find(([prefix]) => objectName.startsWith(prefix));
-      if (!folder?.[1].upload(ruleRequest(user, {}, null, null, new RequestReads(store)))) {
-        throw denied(`may not upload ${objectName}`);
-      }
+      const reads = new RequestReads(store);
+      const allowed =
+        folder !== undefined &&
+        (await reads.decide(() => folder[1].upload(ruleRequest(user, {}, null, null, reads))));
+      if (!allowed) throw denied(`may not upload ${objectName}`);
     },
 
-    checkNotification(user, notification: OutgoingNotification) {
-      checkNotification(user, notification, new RequestReads(store));
+    async checkNotification(user, notification: OutgoingNotification) {
+      const reads = new RequestReads(store);
+      await reads.decide(() => checkNotification(user, notification, reads));
     },
   };
+}
+
+/** Refuses the write unless its data fits the declaration and its rule allows it. */
+function decideWrite(
+  declaration: DocumentDeclaration,
+  ids: Ids,
+  user: string,
+  write: DocumentWrite,
+  where: string,
+  reads: RequestReads,
+): void {
+  const before = write.op === "add" ? null : reads.read(write.path);
+  // The store refuses it as not found, changing nothing.
+  if (write.op === "update" && before === null) return;
+  let after: WireFields | null = null;
+  if (write.op !== "delete") {
+    after = write.op === "update" ? { ...before, ...write.data } : write.data;
+    const problem =
+      fieldsProblem(declaration, write.data, write.op === "update") ??
+      idFieldProblem(declaration, ids, after);
+    if (problem) throw denied(`${where} holds no such document: ${problem}`);
+  }
+  const rule =
+    write.op === "delete" ? declaration.delete : before === null ? declaration.create : declaration.update;
+  if (!rule(ruleRequest(user, ids, before, after, reads))) {
+    throw denied(`may not ${verbOf(write, before !== null)} ${where}`);
+  }
 }

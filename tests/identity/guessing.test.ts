@@ -1,12 +1,14 @@
 // Guessing passwords and making accounts in bulk from one address are slowed and bounded; the
 // owner of a guessed account is never locked out for longer than the account's short ceiling.
-import { afterEach, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Account } from "../../server/identity/accounts";
 import { GuessDelays } from "../../server/identity/guessDelays";
 import { PasswordGate } from "../../server/identity/passwordGate";
 import { PasswordHasher } from "../../server/identity/passwords";
 import { readSettings } from "../../server/settings";
+import type { SqlDatabase } from "../../server/sql/sqlDatabase";
 import { nodeEndpoint } from "../support/nodeEndpoint";
+import { sqlEngines } from "../support/sqlEngines";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import { createTestUser, TEST_PASSWORD } from "../support/testUsers";
 import { postJson } from "./requests";
@@ -31,43 +33,55 @@ async function guessedAccount(hasher: PasswordHasher): Promise<Account> {
   };
 }
 
-it("doubles a key's wait after each failure past the free ones, up to its ceiling, and forgets it when quiet", () => {
-  const delays = new GuessDelays(3, 30, 600);
-  const waits: number[] = [];
-  let now = 0;
-  for (let failure = 1; failure <= 9; failure++) {
-    delays.record("key", now);
-    waits.push(delays.retryAfterMs("key", now) / 1000);
-    now += delays.retryAfterMs("key", now);
-  }
-  expect(waits).toEqual([0, 0, 1, 2, 4, 8, 16, 30, 30]);
-  expect(delays.retryAfterMs("other key", now)).toBe(0);
-  expect(delays.retryAfterMs("key", now + 600_000)).toBe(0);
-});
+describe.each(sqlEngines().filter((engine) => engine.installed))("counted on $name", (engine) => {
+  let sql: SqlDatabase;
+  beforeAll(async () => {
+    sql = await engine.freshDatabase();
+  });
+  afterAll(() => engine.stop());
 
-it("makes a guesser's address wait long while the account's owner elsewhere waits at most its ceiling", async () => {
-  const hasher = new PasswordHasher(2);
-  const gate = new PasswordGate({ ...limits, freeFailures: 1, accountDelayMaxSeconds: 2 }, hasher);
-  const account = await guessedAccount(hasher);
-  vi.useFakeTimers({ toFake: ["Date"] });
-  for (let guess = 0; guess < 3; guess++) {
-    expect(await gate.check(account, "wrong", "10.0.0.66")).toMatchObject({ status: 401 });
-    vi.setSystemTime(Date.now() + 2 ** guess * 1000);
-  }
-  // The third failure asks 4 s of the address, and the account's ceiling of 2 s of its owner.
-  vi.setSystemTime(Date.now() - 4000);
-  expect(await gate.check(account, TEST_PASSWORD, "192.168.1.20")).toMatchObject({
-    ok: false,
-    status: 429,
-    message: "Too many failed attempts. Try again in 2 seconds.",
+  it("doubles a key's wait after each failure past the free ones, up to its ceiling, and forgets it when quiet", async () => {
+    const delays = await GuessDelays.open(sql, "test", 3, 30, 600);
+    const waits: number[] = [];
+    let now = 0;
+    for (let failure = 1; failure <= 9; failure++) {
+      await delays.record("key", now);
+      waits.push((await delays.retryAfterMs("key", now)) / 1000);
+      now += await delays.retryAfterMs("key", now);
+    }
+    expect(waits).toEqual([0, 0, 1, 2, 4, 8, 16, 30, 30]);
+    expect(await delays.retryAfterMs("other key", now)).toBe(0);
+    expect(await delays.retryAfterMs("key", now + 600_000)).toBe(0);
   });
-  vi.setSystemTime(Date.now() + 2000);
-  expect((await gate.check(account, TEST_PASSWORD, "192.168.1.20")).ok).toBe(true);
-  expect(await gate.check(account, TEST_PASSWORD, "10.0.0.66")).toMatchObject({
-    status: 429,
-    retryAfterSeconds: 2,
-  });
-}, 60_000);
+
+  it("makes a guesser's address wait long while the account's owner elsewhere waits at most its ceiling", async () => {
+    const hasher = new PasswordHasher(2);
+    const gate = await PasswordGate.open(
+      sql,
+      { ...limits, freeFailures: 1, accountDelayMaxSeconds: 2 },
+      hasher,
+    );
+    const account = await guessedAccount(hasher);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    for (let guess = 0; guess < 3; guess++) {
+      expect(await gate.check(account, "wrong", "10.0.0.66")).toMatchObject({ status: 401 });
+      vi.setSystemTime(Date.now() + 2 ** guess * 1000);
+    }
+    // The third failure asks 4 s of the address, and the account's ceiling of 2 s of its owner.
+    vi.setSystemTime(Date.now() - 4000);
+    expect(await gate.check(account, TEST_PASSWORD, "192.168.1.20")).toMatchObject({
+      ok: false,
+      status: 429,
+      message: "Too many failed attempts. Try again in 2 seconds.",
+    });
+    vi.setSystemTime(Date.now() + 2000);
+    expect((await gate.check(account, TEST_PASSWORD, "192.168.1.20")).ok).toBe(true);
+    expect(await gate.check(account, TEST_PASSWORD, "10.0.0.66")).toMatchObject({
+      status: 429,
+      retryAfterSeconds: 2,
+    });
+  }, 60_000);
+});
 
 it("answers a delayed sign-in with 429, Retry-After and the wait in words", async () => {
   cloud = await startTestCloud();

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { localFileStore } from "../../src/platform/local/fileStore";
 import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
-import { type RunningEngine, sqlEngines } from "../support/sqlEngines";
+import { sqlEngines } from "../support/sqlEngines";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import { createTestUser } from "../support/testUsers";
 
@@ -20,11 +20,9 @@ let nextNumber = 1000;
 const freshName = (folder: string) => `${folder}/${nextNumber++}`;
 const absolute = (address: string) => new URL(address, cloud.url);
 
-for (const { name: engineName, installed, start } of sqlEngines)
-  describe.skipIf(!installed)(`file store on ${engineName}`, () => {
-    let engine: RunningEngine;
+for (const engine of sqlEngines())
+  describe.skipIf(!engine.installed)(`file store on ${engine.name}`, () => {
     beforeAll(async () => {
-      engine = await start();
       // The bytes in a folder of their own, as hubs sharing one store keep them.
       objectsDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-objects-"));
       cloud = await startTestCloud({ uploadLimitBytes: LIMIT, objectsDir, store: await engine.freshStore() });
@@ -33,7 +31,7 @@ for (const { name: engineName, installed, start } of sqlEngines)
     });
     afterAll(async () => {
       await cloud?.stop();
-      await engine?.stop();
+      await engine.stop();
       fs.rmSync(objectsDir, { recursive: true, force: true });
     });
 

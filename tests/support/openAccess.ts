@@ -7,10 +7,10 @@ const nothingRead = { documents: new Set<string>(), collections: new Set<string>
 
 export function openAccess(): AccessChecks {
   return {
-    checkRead: () => nothingRead,
-    checkDocumentWrite: () => {},
-    checkNodeWrite: () => {},
-    checkUpload: () => {},
-    checkNotification: () => {},
+    checkRead: async () => nothingRead,
+    checkDocumentWrite: async () => {},
+    checkNodeWrite: async () => {},
+    checkUpload: async () => {},
+    checkNotification: async () => {},
   };
 }

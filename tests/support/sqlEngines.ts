@@ -1,5 +1,6 @@
-// The two engines under `SqlDatabase`, for tests that run once on each: the embedded SQLite and a
-// throwaway PostgreSQL (skipped where PostgreSQL is not installed).
+// The two engines under `SqlDatabase`, for tests that run one table of cases on both: the embedded
+// SQLite file and PostgreSQL (one throwaway server per test file, started on first use, a fresh
+// database each time; skipped only where PostgreSQL is not installed).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,75 +9,75 @@ import { readSettings, type StoreSettings } from "../../server/settings";
 import { PostgresDatabase } from "../../server/sql/postgresDatabase";
 import type { SqlDatabase } from "../../server/sql/sqlDatabase";
 import { SqliteDatabase } from "../../server/sql/sqliteDatabase";
-import { postgresBinaries, startPostgres } from "./postgresServer";
+import { type PostgresServer, postgresBinaries, startPostgres } from "./postgresServer";
 
-export interface RunningEngine {
-  /** Store settings for a test cloud, each call an empty store of its own. */
+export interface SqlEngine {
+  name: "SQLite" | "PostgreSQL";
+  installed: boolean;
+  /** An empty database of its own. */
+  freshDatabase(): Promise<SqlDatabase>;
+  /** The store settings of a test cloud that keeps its records in an empty database of its own. */
   freshStore(): Promise<StoreSettings>;
-  /** Opens a database on an empty store of its own; `stop` closes it. */
-  open(): Promise<SqlDatabase>;
+  /** Closes and removes everything the engine opened. */
   stop(): Promise<void>;
 }
 
-export interface SqlEngine {
-  name: string;
-  installed: boolean;
-  start(): Promise<RunningEngine>;
+const defaults = readSettings({}).store;
+
+export function sqlEngines(): SqlEngine[] {
+  return [sqliteEngine(), postgresEngine()];
 }
 
-const sqliteStore = readSettings({}).store;
-
-export const sqlEngines: SqlEngine[] = [
-  {
+function sqliteEngine(): SqlEngine {
+  const cleanups: (() => void)[] = [];
+  return {
     name: "SQLite",
     installed: true,
-    start: async () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-sql-"));
-      const opened: { close(): void }[] = [];
-      let count = 0;
-      return {
-        freshStore: async () => sqliteStore,
-        open: async () => {
-          const db = openDatabase(path.join(dir, String(count++)), "normal");
-          opened.push(db);
-          return new SqliteDatabase(db);
-        },
-        stop: async () => {
-          for (const db of opened) db.close();
-          fs.rmSync(dir, { recursive: true, force: true });
-        },
-      };
+    freshDatabase: async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-sql-"));
+      const db = openDatabase(dataDir, "normal");
+      cleanups.push(() => {
+        db.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      });
+      return new SqliteDatabase(db);
     },
-  },
-  {
+    freshStore: async () => ({ ...defaults, kind: "sqlite" }),
+    stop: async () => {
+      for (const cleanup of cleanups.splice(0)) cleanup();
+    },
+  };
+}
+
+function postgresEngine(): SqlEngine {
+  let server: Promise<PostgresServer> | undefined;
+  let databases = 0;
+  const opened: SqlDatabase[] = [];
+  const freshUrl = async () => {
+    server ??= startPostgres();
+    const { url } = await server;
+    const name = `test_${++databases}`;
+    const admin = PostgresDatabase.open(url, 1);
+    try {
+      await admin.run(`CREATE DATABASE ${name}`);
+    } finally {
+      await admin.close();
+    }
+    return url.replace(/\/postgres$/, `/${name}`);
+  };
+  return {
     name: "PostgreSQL",
     installed: postgresBinaries() !== null,
-    start: async () => {
-      const server = await startPostgres();
-      const admin = PostgresDatabase.open(server.url, 1);
-      const opened: SqlDatabase[] = [];
-      let count = 0;
-      const freshStore = async (): Promise<StoreSettings> => {
-        const name = `store_${count++}`;
-        await admin.run(`CREATE DATABASE ${name}`);
-        const url = new URL(server.url);
-        url.pathname = `/${name}`;
-        return { kind: "postgres", postgresUrl: url.href, postgresPoolSize: 4 };
-      };
-      return {
-        freshStore,
-        open: async () => {
-          const store = await freshStore();
-          const sql = PostgresDatabase.open(store.postgresUrl, store.postgresPoolSize);
-          opened.push(sql);
-          return sql;
-        },
-        stop: async () => {
-          await Promise.all(opened.map((sql) => sql.close()));
-          await admin.close();
-          await server.stop();
-        },
-      };
+    freshDatabase: async () => {
+      const database = PostgresDatabase.open(await freshUrl(), 4);
+      opened.push(database);
+      return database;
     },
-  },
-];
+    freshStore: async () => ({ ...defaults, kind: "postgres", postgresUrl: await freshUrl() }),
+    stop: async () => {
+      await Promise.all(opened.splice(0).map((database) => database.close()));
+      if (server) await (await server).stop();
+      server = undefined;
+    },
+  };
+}

@@ -5,6 +5,7 @@ import path from "node:path";
 import { type LocalCloud, type LocalCloudOptions, startLocalCloud } from "../../server/app";
 import { readSettings, type Settings } from "../../server/settings";
 import { openAccess } from "./openAccess";
+import { testStore } from "./postgresForTests";
 
 export interface TestCloud extends LocalCloud {
   dataDir: string;
@@ -25,11 +26,13 @@ export async function startTestCloud(
     signUpsPerAddressPerHour: 100_000,
     passwordChecksPerAddressPerMinute: 100_000,
   };
+  const store = await testStore(dataDir);
   const settings: Settings = {
     ...defaults,
     identityLimits,
     host: "127.0.0.1",
     port: 0,
+    ...(store && { store }),
     ...overrides,
     dataDir,
     objectsDir: overrides.objectsDir ?? path.join(dataDir, "objects"),

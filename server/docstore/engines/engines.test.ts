@@ -9,6 +9,8 @@ import { type PostgresServer, postgresBinaries, startPostgres } from "../../../t
 import { queryCases, things } from "../../../tests/support/queryCases";
 import { openDatabase } from "../../db";
 import { readSettings } from "../../settings";
+import { PostgresDatabase } from "../../sql/postgresDatabase";
+import { SqliteDatabase } from "../../sql/sqliteDatabase";
 import { childPath, documentPath } from "../paths";
 import { planQuery } from "../queryPlan";
 import { sortKey } from "../sortKey";
@@ -34,7 +36,7 @@ const engines: EngineUnderTest[] = [
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-engine-"));
       const db = openDatabase(dataDir, "normal");
       return {
-        engine: new SqliteEngine(db, limits, keepMs),
+        engine: new SqliteEngine(new SqliteDatabase(db), limits, keepMs),
         stop: async () => {
           db.close();
           fs.rmSync(dataDir, { recursive: true, force: true });
@@ -47,9 +49,9 @@ const engines: EngineUnderTest[] = [
     installed: postgresBinaries() !== null,
     open: async () => {
       const server: PostgresServer = await startPostgres();
+      const database = PostgresDatabase.open(server.url, 10);
       const engine = await PostgresEngine.open({
-        url: server.url,
-        poolSize: 10,
+        database,
         limits,
         writeIdKeepMs: keepMs,
       });
@@ -57,6 +59,7 @@ const engines: EngineUnderTest[] = [
         engine,
         stop: async () => {
           await engine.close();
+          await database.close();
           await server.stop();
         },
       };

@@ -2,10 +2,11 @@
 // SQLite store: documents as jsonb keyed by path, and one field-index table whose bytea sort keys
 // order values of every type byte-wise exactly as SQLite's BLOBs do, so both stores answer every
 // query alike; text compares with the "C" collation, which is UTF-8 byte order.
-import pg from "pg";
+import type pg from "pg";
 import type { WireFields, WireValue } from "../../../protocol/values";
 import { CloudError } from "../../errors";
 import type { DocumentLimits } from "../../settings";
+import { type PostgresDatabase, reachable } from "../../sql/postgresDatabase";
 import { CommitClock } from "../commitClock";
 import type { Outcome } from "../groupCommit";
 import { type DocumentPath, documentPath } from "../paths";
@@ -19,9 +20,8 @@ import type { WriteKey } from "../writeIds";
 import type { CommittedBatch, CommittedChange, DocumentEngine, KeyedWrite } from "./documentEngine";
 
 export interface PostgresEngineOptions {
-  /** A libpq connection address, such as postgresql://velmora@127.0.0.1:5432/velmora. */
-  url: string;
-  poolSize: number;
+  /** Stays open after `close`: it belongs to whoever opened it. */
+  database: PostgresDatabase;
   limits: DocumentLimits;
   writeIdKeepMs: number;
 }
@@ -73,9 +73,7 @@ export class PostgresEngine implements DocumentEngine {
   ) {}
 
   static async open(options: PostgresEngineOptions): Promise<PostgresEngine> {
-    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize });
-    // An idle connection that breaks (the server restarting) is replaced on next use.
-    pool.on("error", (error) => console.warn("a PostgreSQL connection closed", error.message));
+    const pool = options.database.pool;
     await inTransaction(pool, async (client) => {
       await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
       await client.query(SCHEMA);
@@ -84,7 +82,7 @@ export class PostgresEngine implements DocumentEngine {
   }
 
   async get(path: DocumentPath): Promise<StoredDocument | null> {
-    const { rows } = await this.pool.query<DocumentRow>(
+    const { rows } = await this.select<DocumentRow>(
       "SELECT path, data::text AS data FROM docstore_documents WHERE path = $1",
       [path.path],
     );
@@ -106,7 +104,7 @@ export class PostgresEngine implements DocumentEngine {
     limit: number | null,
   ): Promise<StoredDocument[]> {
     const { sql, params } = querySql(plan, after, limit);
-    const { rows } = await this.pool.query<DocumentRow>(sql, params);
+    const { rows } = await this.select<DocumentRow>(sql, params);
     let bytes = 0;
     return rows.map((row) => {
       const doc = readDocument(documentPath(row.path), row.data);
@@ -123,12 +121,12 @@ export class PostgresEngine implements DocumentEngine {
 
   async count(plan: QueryPlan): Promise<number> {
     const { sql, params } = countSql(plan);
-    const { rows } = await this.pool.query<{ count: number }>(sql, params);
+    const { rows } = await this.select<{ count: number }>(sql, params);
     return Math.min(rows[0]?.count ?? 0, plan.limit ?? Number.POSITIVE_INFINITY);
   }
 
   async appliedPath(key: WriteKey): Promise<string | null> {
-    const { rows } = await this.pool.query<{ path: string }>(
+    const { rows } = await this.select<{ path: string }>(
       "SELECT path FROM docstore_write_ids WHERE user_id = $1 AND write_id = $2",
       [key.userId, key.writeId],
     );
@@ -183,8 +181,13 @@ export class PostgresEngine implements DocumentEngine {
     });
   }
 
-  async close(): Promise<void> {
-    await this.pool.end();
+  async close(): Promise<void> {}
+
+  private select<Row extends pg.QueryResultRow>(
+    sql: string,
+    params: unknown[],
+  ): Promise<pg.QueryResult<Row>> {
+    return reachable(() => this.pool.query<Row>(sql, params));
   }
 
   private async recordKeys(
@@ -214,7 +217,11 @@ export class PostgresEngine implements DocumentEngine {
   }
 }
 
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  return reachable(() => transaction(pool, work));
+}
+
+async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   try {
     await client.query("BEGIN");

@@ -1,9 +1,9 @@
-// The embedded default: documents in a SQLite file. Its work is synchronous, so the hub that opens
-// the file also commits and reads through the synchronous methods directly.
+// The embedded default: documents in a SQLite file. Its work is synchronous; it runs once no
+// transaction of the services sharing the connection is open.
 import type { Statement } from "better-sqlite3";
-import type { Db } from "../../db";
 import { CloudError } from "../../errors";
 import type { DocumentLimits } from "../../settings";
+import type { SqliteDatabase } from "../../sql/sqliteDatabase";
 import { CommitClock } from "../commitClock";
 import type { Outcome } from "../groupCommit";
 import type { DocumentPath } from "../paths";
@@ -16,14 +16,19 @@ import type { CommittedBatch, CommittedChange, DocumentEngine, KeyedWrite } from
 import { lastChangePerDocument } from "./lastChange";
 
 export class SqliteEngine implements DocumentEngine {
-  readonly store: DocumentStore;
+  private readonly store: DocumentStore;
   private readonly writeIds: WriteIds;
   private readonly clock = new CommitClock();
   /** Versions come from a counter in the file, so hubs sharing it number their commits alike. */
   private readonly drawVersions: Statement<[number], { last: number }>;
 
   /** The database stays open after `close`: it belongs to whoever opened it. */
-  constructor(db: Db, limits: DocumentLimits, writeIdKeepMs: number) {
+  constructor(
+    private readonly sqlite: SqliteDatabase,
+    limits: DocumentLimits,
+    writeIdKeepMs: number,
+  ) {
+    const db = sqlite.db;
     this.store = new DocumentStore(db, limits);
     this.writeIds = new WriteIds(db, writeIdKeepMs);
     db.exec(`CREATE TABLE IF NOT EXISTS docstore_versions (
@@ -34,7 +39,7 @@ export class SqliteEngine implements DocumentEngine {
     this.drawVersions = db.prepare("UPDATE docstore_versions SET last = last + ? RETURNING last");
   }
 
-  commitNow(writes: KeyedWrite[]): CommittedBatch {
+  private commitNow(writes: KeyedWrite[]): CommittedBatch {
     const changes: DocumentChange[] = [];
     let committed: CommittedChange[] = [];
     const outcomes = this.store.transaction(() => {
@@ -60,32 +65,28 @@ export class SqliteEngine implements DocumentEngine {
     return { outcomes, changes: committed };
   }
 
-  appliedPathNow(key: WriteKey): string | null {
-    return this.writeIds.appliedPath(key);
+  get(path: DocumentPath): Promise<StoredDocument | null> {
+    return this.sqlite.withConnection(() => this.store.get(path));
   }
 
-  async get(path: DocumentPath): Promise<StoredDocument | null> {
-    return this.store.get(path);
+  query(plan: QueryPlan): Promise<StoredDocument[]> {
+    return this.sqlite.withConnection(() => this.store.query(plan));
   }
 
-  async query(plan: QueryPlan): Promise<StoredDocument[]> {
-    return this.store.query(plan);
+  queryAfter(plan: QueryPlan, after: ResultEntry | null, count: number): Promise<StoredDocument[]> {
+    return this.sqlite.withConnection(() => this.store.queryAfter(plan, after, count));
   }
 
-  async queryAfter(plan: QueryPlan, after: ResultEntry | null, count: number): Promise<StoredDocument[]> {
-    return this.store.queryAfter(plan, after, count);
+  count(plan: QueryPlan): Promise<number> {
+    return this.sqlite.withConnection(() => this.store.count(plan));
   }
 
-  async count(plan: QueryPlan): Promise<number> {
-    return this.store.count(plan);
+  appliedPath(key: WriteKey): Promise<string | null> {
+    return this.sqlite.withConnection(() => this.writeIds.appliedPath(key));
   }
 
-  async appliedPath(key: WriteKey): Promise<string | null> {
-    return this.appliedPathNow(key);
-  }
-
-  async commit(writes: KeyedWrite[]): Promise<CommittedBatch> {
-    return this.commitNow(writes);
+  commit(writes: KeyedWrite[]): Promise<CommittedBatch> {
+    return this.sqlite.withConnection(() => this.commitNow(writes));
   }
 
   async close(): Promise<void> {}

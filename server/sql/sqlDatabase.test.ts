@@ -1,0 +1,139 @@
+// One contract, both engines: the statements the services write once behave alike on the embedded
+// SQLite file and on PostgreSQL.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { postgresBinaries, startPostgres } from "../../tests/support/postgresServer";
+import { sqlEngines } from "../../tests/support/sqlEngines";
+import { CloudError } from "../errors";
+import { PostgresDatabase } from "./postgresDatabase";
+import type { SqlDatabase } from "./sqlDatabase";
+
+const tables = {
+  sqlite: `CREATE TABLE IF NOT EXISTS things (
+    name TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    bytes BLOB
+  );`,
+  postgres: `CREATE TABLE IF NOT EXISTS things (
+    name text COLLATE "C" PRIMARY KEY,
+    count bigint NOT NULL,
+    bytes bytea
+  );`,
+};
+
+const countUp = `INSERT INTO things (name, count) VALUES (?, ?)
+  ON CONFLICT (name) DO UPDATE SET count = things.count + excluded.count
+  RETURNING count`;
+
+describe.each(sqlEngines())("SqlDatabase on $name", (engine) => {
+  let sql: SqlDatabase;
+  beforeAll(async () => {
+    if (!engine.installed) return;
+    sql = await engine.freshDatabase();
+    // Hubs starting together each create the tables.
+    await Promise.all([sql.createTables(tables), sql.createTables(tables)]);
+  });
+  afterAll(() => engine.stop());
+
+  const countOf = async (name: string) =>
+    (await sql.get<{ count: number }>("SELECT count FROM things WHERE name = ?", [name]))?.count;
+
+  it.skipIf(!engine.installed)(
+    "binds placeholders in order and reads numbers, bytes and nulls back",
+    async () => {
+      const bytes = Buffer.from([0, 1, 254, 255]);
+      expect(
+        await sql.run("INSERT INTO things (name, count, bytes) VALUES (?, ?, ?), (?, ?, ?)", [
+          "a?b",
+          2 ** 40,
+          bytes,
+          "plain",
+          -3,
+          null,
+        ]),
+      ).toBe(2);
+      expect(
+        await sql.all("SELECT name, count, bytes FROM things WHERE name IN (?, ?) ORDER BY name", [
+          "a?b",
+          "plain",
+        ]),
+      ).toEqual([
+        { name: "a?b", count: 2 ** 40, bytes },
+        { name: "plain", count: -3, bytes: null },
+      ]);
+      expect(await sql.get("SELECT name FROM things WHERE name = ?", ["missing"])).toBeUndefined();
+    },
+  );
+
+  it.skipIf(!engine.installed)(
+    "counts up with ON CONFLICT ... RETURNING, and skips with DO NOTHING",
+    async () => {
+      expect(await sql.get(countUp, ["counter", 1])).toEqual({ count: 1 });
+      expect(await sql.get(countUp, ["counter", 5])).toEqual({ count: 6 });
+      const skip = "INSERT INTO things (name, count) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING name";
+      expect(await sql.get(skip, ["counter", 0])).toBeUndefined();
+      expect(await sql.run("DELETE FROM things WHERE name = ? RETURNING count", ["counter"])).toBe(1);
+    },
+  );
+
+  it.skipIf(!engine.installed)(
+    "commits a transaction's statements together, or none when it throws",
+    async () => {
+      const result = await sql.transaction(async (tx) => {
+        await tx.run("INSERT INTO things (name, count) VALUES (?, ?)", ["kept", 1]);
+        return (await tx.get(countUp, ["kept", 1])) as { count: number };
+      });
+      expect(result).toEqual({ count: 2 });
+      const failure = sql.transaction(async (tx) => {
+        await tx.run("UPDATE things SET count = ? WHERE name = ?", [100, "kept"]);
+        await tx.run("INSERT INTO things (name, count) VALUES (?, ?)", ["dropped", 1]);
+        throw new Error("changed my mind");
+      });
+      await expect(failure).rejects.toThrow("changed my mind");
+      expect([await countOf("kept"), await countOf("dropped")]).toEqual([2, undefined]);
+    },
+  );
+
+  it.skipIf(engine.name !== "SQLite")(
+    "holds a statement issued during a transaction until it ends",
+    async () => {
+      let finish: () => void = () => {};
+      const waiting = new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      let started: () => void = () => {};
+      const inside = new Promise<void>((resolve) => {
+        started = resolve;
+      });
+      const transaction = sql.transaction(async (tx) => {
+        await tx.run("INSERT INTO things (name, count) VALUES (?, ?)", ["waited for", 1]);
+        started();
+        await waiting;
+        await tx.run("UPDATE things SET count = ? WHERE name = ?", [2, "waited for"]);
+      });
+      await inside;
+      const outside = countOf("waited for");
+      finish();
+      await transaction;
+      expect(await outside).toBe(2);
+    },
+  );
+});
+
+it.skipIf(postgresBinaries() === null)(
+  "answers CloudError unavailable while PostgreSQL is stopped",
+  async () => {
+    const server = await startPostgres();
+    const sql = PostgresDatabase.open(server.url, 2);
+    try {
+      expect(await sql.get("SELECT 1 AS one")).toEqual({ one: 1 });
+      await server.stop();
+      for (const attempt of [sql.get("SELECT 1"), sql.transaction((tx) => tx.run("SELECT 1"))]) {
+        await expect(attempt).rejects.toSatisfy(
+          (error) => error instanceof CloudError && error.code === "unavailable",
+        );
+      }
+    } finally {
+      await sql.close();
+    }
+  },
+);
