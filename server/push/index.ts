@@ -66,6 +66,8 @@ export async function registerPush(_app: FastifyInstance, context: ServerContext
       if (connections.size > 0) continue;
       await kept.keep(playerId, notification);
       context.hubBus.publish(`${TOPIC}.${subjectToken(playerId)}`, playerId);
+      // The device may have attached here while the notification was being kept.
+      await handOut(playerId);
     }
     return { recipients };
   });

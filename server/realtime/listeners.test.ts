@@ -1,6 +1,8 @@
 // The listeners' order against a store whose reads finish in any order, as reads on a pool of
 // connections do.
 import { expect, it } from "vitest";
+import type { ServerFrame } from "../../protocol/frames";
+import { CloudError } from "../errors";
 import type { Connection } from "../hub";
 import { TreeListeners } from "./listeners";
 
@@ -31,13 +33,17 @@ function slowStore() {
   };
 }
 
-function recordingSocket(): { conn: Connection; values: unknown[] } {
+function recordingSocket(): { conn: Connection; values: unknown[]; sent: ServerFrame[]; removed: number[] } {
   const values: unknown[] = [];
+  const sent: ServerFrame[] = [];
+  const removed: number[] = [];
   const conn = {
     closed: false,
     deliver: (_listener: number, _field: string, json: string) => values.push(JSON.parse(json)),
+    send: (frame: ServerFrame) => sent.push(frame),
+    removeListener: (listener: number) => removed.push(listener),
   } as unknown as Connection;
-  return { conn, values };
+  return { conn, values, sent, removed };
 }
 
 const settled = () => new Promise((resolve) => setImmediate(resolve));
@@ -74,4 +80,20 @@ it("starts a listener with a read that begins after it, not one already running"
   await watch.delivered;
   expect(first.values).toEqual([null, "set before the second listener"]);
   expect(second.values).toEqual(["set before the second listener"]);
+});
+
+it("ends the listeners of a node that cannot be read, saying why", async () => {
+  const listeners = new TreeListeners(async () => {
+    throw new CloudError("unavailable", "the database is unavailable; try again shortly");
+  });
+  const socket = recordingSocket();
+  await listeners.watch(socket.conn, 7, ["a"]).delivered;
+  expect(socket.sent).toEqual([
+    {
+      listener: 7,
+      error: { code: "unavailable", message: "the database is unavailable; try again shortly" },
+    },
+  ]);
+  expect(socket.removed).toEqual([7]);
+  expect(socket.values).toEqual([]);
 });

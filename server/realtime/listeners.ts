@@ -103,6 +103,7 @@ export class TreeListeners {
         error instanceof CloudError ? error : new CloudError("unavailable", "the tree could not be read");
       if (!(error instanceof CloudError)) console.error("a realtime node could not be read", error);
       for (const watcher of watchers) {
+        if (!node.listeners.has(watcher)) continue;
         watcher.conn.send({
           listener: watcher.listener,
           error: { code: failure.code, message: failure.message },
