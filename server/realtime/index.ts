@@ -1,5 +1,5 @@
 import { HUBS_UNREACHABLE, subjectToken } from "../bus/hubBus";
-import { inTurn, submitInTurn } from "../connectionTurns";
+import { inTurn, startInTurn } from "../connectionTurns";
 import type { ServerContext } from "../context";
 import { GroupCommit } from "../docstore/groupCommit";
 import { signedInOps } from "../rules";
@@ -27,7 +27,7 @@ export async function registerRealtime({ sql, hub, hubBus, access }: ServerConte
   handle("rt.set", async (frame, conn) => {
     const segments = treePath(frame.path);
     checkValueKeys(frame.value, frame.path);
-    await submitInTurn(
+    await startInTurn(
       conn,
       async () => {
         await access.checkNodeWrite(conn.userId, segments, frame.value);
@@ -39,14 +39,17 @@ export async function registerRealtime({ sql, hub, hubBus, access }: ServerConte
     await listeners.changed(segments);
     return null;
   });
-  handle("rt.get", (frame, conn) =>
-    inTurn(conn, async () => {
-      const segments = treePath(frame.path);
-      await access.checkRead(conn.userId, { kind: "node", segments });
-      await commits.flush();
-      return { value: await tree.get(segments) };
-    }),
-  );
+  handle("rt.get", (frame, conn) => {
+    const segments = treePath(frame.path);
+    return startInTurn(
+      conn,
+      () => access.checkRead(conn.userId, { kind: "node", segments }),
+      async () => {
+        await commits.flush();
+        return { value: await tree.get(segments) };
+      },
+    );
+  });
   handle("rt.listen", async (frame, conn) => {
     const segments = treePath(frame.path);
     await inTurn(conn, () =>

@@ -158,7 +158,7 @@ describe("tracking consent", () => {
     ["a stored null", null, null],
   ])("reads %s as %s", async (_case, stored, read) => {
     anna.use();
-    cloudStore(cloud).storeDocument(`messages/${groupId}/group_members/${anna.user.id}`, {
+    await cloudStore(cloud).storeDocument(`messages/${groupId}/group_members/${anna.user.id}`, {
       uid: anna.user.id,
       location_permission: stored,
     });
