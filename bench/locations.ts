@@ -180,11 +180,10 @@ async function memberLocationsOnShow(world: E2eWorld) {
       location_permission: uid === bobId,
     });
   }
-  new TreeStore(world.cloud.context.db).set(["user_last_loc", bobId], {
-    lat: "52.52",
-    long: "13.405",
-    name: "Bob",
-  });
+  const tree = await TreeStore.open(world.cloud.context.sql);
+  await tree.set([
+    { segments: ["user_last_loc", bobId], value: { lat: "52.52", long: "13.405", name: "Bob" } },
+  ]);
 
   const { page } = device;
   await device.restart();

@@ -102,7 +102,7 @@ export async function startLocalCloud(
 
   identity = await registerIdentity(app, context);
   registerDocstore(context);
-  registerRealtime(context);
+  await registerRealtime(context);
   await registerStorage(app, context);
   await registerPush(app, context);
   await registerAds(app, context);

@@ -11,7 +11,7 @@ import { playerIdOf } from "../../protocol/playerIds";
 import { subjectToken } from "../bus/hubBus";
 import type { ServerContext } from "../context";
 import { CloudError } from "../errors";
-import { RateLimiter } from "../rateLimiter";
+import { SharedRateLimiter } from "../sharedRateLimiter";
 import { PushDevices } from "./devices";
 import { KeptNotifications } from "./keptNotifications";
 
@@ -25,7 +25,13 @@ export async function registerPush(_app: FastifyInstance, context: ServerContext
   const limits = context.settings.pushLimits;
   const devices = await PushDevices.open(context.sql, limits.devicesPerUser);
   const kept = await KeptNotifications.open(context.sql, context.settings.notificationKeepSeconds, limits);
-  const senders = new RateLimiter(context.settings.pushRateLimitPerMinute, 60_000);
+  // Counted in the shared store, so that a sender's posts through every hub count together.
+  const senders = await SharedRateLimiter.open(
+    context.sql,
+    "push-posts",
+    context.settings.pushRateLimitPerMinute,
+    60_000,
+  );
   const handOut = async (playerId: string) => {
     const connections = devices.connectionsOf(playerId);
     if (connections.size === 0) return;
@@ -46,7 +52,7 @@ export async function registerPush(_app: FastifyInstance, context: ServerContext
 
   context.hub.handle("push.post", async (frame, conn) => {
     if (conn.userId === null) throw new CloudError("unauthenticated", "sign in to post notifications");
-    if (!senders.tryTake(conn.userId)) {
+    if (!(await senders.tryTake(conn.userId))) {
       throw new CloudError("resource-exhausted", "too many notifications; try again in a minute");
     }
     await context.access.checkNotification(conn.userId, frame.notification);
@@ -60,6 +66,8 @@ export async function registerPush(_app: FastifyInstance, context: ServerContext
       if (connections.size > 0) continue;
       await kept.keep(playerId, notification);
       context.hubBus.publish(`${TOPIC}.${subjectToken(playerId)}`, playerId);
+      // The device may have attached here while the notification was being kept.
+      await handOut(playerId);
     }
     return { recipients };
   });

@@ -5,31 +5,21 @@ import { GroupCommit } from "../docstore/groupCommit";
 import { signedInOps } from "../rules";
 import { TreeListeners } from "./listeners";
 import { checkValueKeys, treePath } from "./paths";
-import { TreeStore } from "./tree";
+import { type NodeWrite, TreeStore } from "./tree";
 
 /** Other hubs sharing the tree hear where it was set; their listeners read what is there now. */
 const TOPIC = "tree";
 
-interface TreeWrite {
-  segments: string[];
-  value: unknown;
-}
-
 /** Serves the realtime tree over the hub. */
-export function registerRealtime({ db, hub, hubBus, access }: ServerContext): void {
-  const tree = new TreeStore(db);
-  const listeners = new TreeListeners();
+export async function registerRealtime({ sql, hub, hubBus, access }: ServerContext): Promise<void> {
+  const tree = await TreeStore.open(sql);
+  const listeners = new TreeListeners((segments) => tree.get(segments));
   const handle = signedInOps(hub);
-  const read = (segments: string[]) => tree.get(segments);
-  void hubBus.subscribe(TOPIC, (body) => listeners.changed(JSON.parse(body) as string[], read));
-  // Sets that arrive together are committed together, as document writes are; listeners hear of
-  // them before their writers do.
-  const commits = new GroupCommit<TreeWrite>(async (writes) => {
-    db.transaction(() => {
-      for (const write of writes) tree.set(write.segments, write.value);
-    })();
+  void hubBus.subscribe(TOPIC, (body) => void listeners.changed(JSON.parse(body) as string[]));
+  // Sets that arrive together are committed together, as document writes are.
+  const commits = new GroupCommit<NodeWrite>(async (writes) => {
+    await tree.set(writes);
     for (const { segments } of writes) {
-      listeners.changed(segments, read);
       hubBus.publish(`${TOPIC}.${subjectToken(segments[0] ?? "")}`, JSON.stringify(segments));
     }
     return writes.map(() => ({ ok: true as const }));
@@ -45,22 +35,30 @@ export function registerRealtime({ db, hub, hubBus, access }: ServerContext): vo
       },
       () => commits.submit({ segments, value: frame.value }),
     );
+    // Listeners hear of a set before its writer does.
+    await listeners.changed(segments);
     return null;
   });
-  handle("rt.get", (frame, conn) =>
-    inTurn(conn, async () => {
-      const segments = treePath(frame.path);
-      await access.checkRead(conn.userId, { kind: "node", segments });
-      await commits.flush();
-      return { value: tree.get(segments) };
-    }),
-  );
+  handle("rt.get", (frame, conn) => {
+    const segments = treePath(frame.path);
+    return startInTurn(
+      conn,
+      () => access.checkRead(conn.userId, { kind: "node", segments }),
+      async () => {
+        await commits.flush();
+        return { value: await tree.get(segments) };
+      },
+    );
+  });
   handle("rt.listen", async (frame, conn) => {
     const segments = treePath(frame.path);
     await inTurn(conn, () =>
       access.listen(conn, frame.id, { kind: "node", segments }, async (guarded) => {
+        // The first value holds every set committed before the listener started.
         await commits.flush();
-        guarded.addListener(frame.id, listeners.watch(guarded, frame.id, segments, tree.get(segments)));
+        const watch = listeners.watch(guarded, frame.id, segments);
+        guarded.addListener(frame.id, watch.stop);
+        await watch.delivered;
       }),
     );
     return null;

@@ -1,59 +1,63 @@
-// The realtime tree in SQLite, one row per leaf keyed by its full path, so that a node and
-// everything below it is one range of the primary key: the keys that start with "node/".
-import type { Statement } from "better-sqlite3";
-import type { Db } from "../db";
+// The realtime tree in the shared store, one row per leaf keyed by its full path, so that a node and
+// everything below it is one range of the primary key: the keys that start with "node/". Paths are
+// compared byte for byte on both engines (SQLite's BINARY, PostgreSQL's "C").
+import type { SqlDatabase, SqlStatements, SqlValue } from "../sql/sqlDatabase";
 
 type Leaf = string | number | boolean;
+
+export interface NodeWrite {
+  segments: string[];
+  value: unknown;
+}
 
 interface LeafRow {
   path: string;
   value: string;
 }
 
-export class TreeStore {
-  private readonly selectLeaf: Statement<[string], LeafRow>;
-  private readonly selectBelow: Statement<[string, string], LeafRow>;
-  private readonly deleteLeaf: Statement<[string]>;
-  private readonly deleteBelow: Statement<[string, string]>;
-  private readonly insertLeaf: Statement<[string, string]>;
+// A transaction of sets first writes the row of each path's first segment, so sets of one subtree
+// on different hubs wait for each other instead of mixing their leaves.
+const TABLES = {
+  sqlite: `CREATE TABLE IF NOT EXISTS realtime_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS realtime_roots (segment TEXT PRIMARY KEY) STRICT, WITHOUT ROWID;`,
+  postgres: `CREATE TABLE IF NOT EXISTS realtime_leaves (path text COLLATE "C" PRIMARY KEY, value text NOT NULL);
+  CREATE TABLE IF NOT EXISTS realtime_roots (segment text PRIMARY KEY);`,
+};
 
-  constructor(private readonly db: Db) {
-    db.exec(
-      "CREATE TABLE IF NOT EXISTS realtime_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID",
-    );
-    this.selectLeaf = db.prepare("SELECT path, value FROM realtime_leaves WHERE path = ?");
-    this.selectBelow = db.prepare(
-      "SELECT path, value FROM realtime_leaves WHERE path > ? AND path < ? ORDER BY path",
-    );
-    this.deleteLeaf = db.prepare("DELETE FROM realtime_leaves WHERE path = ?");
-    this.deleteBelow = db.prepare("DELETE FROM realtime_leaves WHERE path > ? AND path < ?");
-    this.insertLeaf = db.prepare("INSERT INTO realtime_leaves (path, value) VALUES (?, ?)");
+/** Leaves per INSERT, well below either engine's limit of parameters per statement. */
+const LEAVES_PER_INSERT = 500;
+
+export class TreeStore {
+  private constructor(private readonly sql: SqlDatabase) {}
+
+  static async open(sql: SqlDatabase): Promise<TreeStore> {
+    await sql.createTables(TABLES);
+    return new TreeStore(sql);
   }
 
-  /** Replaces the node and everything below it; a leaf stored at an ancestor gives way. */
-  set(segments: string[], value: unknown): void {
-    const path = segments.join("/");
-    const newLeaves = leaves(path, value);
-    this.db
-      .transaction(() => {
-        this.deleteLeaf.run(path);
-        this.deleteBelow.run(...below(path));
-        if (newLeaves.length > 0) {
-          for (let depth = 1; depth < segments.length; depth++) {
-            this.deleteLeaf.run(segments.slice(0, depth).join("/"));
-          }
-        }
-        for (const [leafPath, leaf] of newLeaves) this.insertLeaf.run(leafPath, JSON.stringify(leaf));
-      })
-      .immediate();
+  /** Sets each node in turn, in one transaction. */
+  set(writes: readonly NodeWrite[]): Promise<void> {
+    const roots = [...new Set(writes.map((write) => write.segments[0] as string))].sort();
+    return this.sql.transaction(async (tx) => {
+      for (const root of roots) {
+        await tx.run(
+          "INSERT INTO realtime_roots (segment) VALUES (?) ON CONFLICT (segment) DO UPDATE SET segment = excluded.segment",
+          [root],
+        );
+      }
+      for (const write of writes) await setNode(tx, write);
+    });
   }
 
   /** The node's value, null when nothing is stored there. */
-  get(segments: string[]): unknown {
+  async get(segments: string[]): Promise<unknown> {
     const path = segments.join("/");
-    const leaf = this.selectLeaf.get(path);
+    const rows = await this.sql.all<LeafRow>(
+      "SELECT path, value FROM realtime_leaves WHERE path = ? OR (path > ? AND path < ?) ORDER BY path",
+      [path, ...below(path)],
+    );
+    const leaf = rows.find((row) => row.path === path);
     if (leaf) return JSON.parse(leaf.value);
-    const rows = this.selectBelow.all(...below(path));
     if (rows.length === 0) return null;
     // Without a prototype, a key such as "__proto__" is just a key.
     const root: Record<string, unknown> = Object.create(null);
@@ -70,9 +74,34 @@ export class TreeStore {
   }
 }
 
+/** Replaces the node and everything below it; a leaf stored at an ancestor gives way. */
+async function setNode(tx: SqlStatements, { segments, value }: NodeWrite): Promise<void> {
+  const path = segments.join("/");
+  const newLeaves = leaves(path, value);
+  await tx.run("DELETE FROM realtime_leaves WHERE path = ? OR (path > ? AND path < ?)", [
+    path,
+    ...below(path),
+  ]);
+  if (newLeaves.length > 0 && segments.length > 1) {
+    const ancestors = segments.slice(1).map((_, depth) => segments.slice(0, depth + 1).join("/"));
+    await tx.run(`DELETE FROM realtime_leaves WHERE path IN (${marks(ancestors.length, "?")})`, ancestors);
+  }
+  for (let start = 0; start < newLeaves.length; start += LEAVES_PER_INSERT) {
+    const chunk = newLeaves.slice(start, start + LEAVES_PER_INSERT);
+    await tx.run(
+      `INSERT INTO realtime_leaves (path, value) VALUES ${marks(chunk.length, "(?, ?)")}`,
+      chunk.flatMap(([leafPath, leaf]): SqlValue[] => [leafPath, JSON.stringify(leaf)]),
+    );
+  }
+}
+
 /** The keys strictly below `path`: those in ("path/", "path0"), as "0" follows "/". */
 function below(path: string): [string, string] {
   return [`${path}/`, `${path}0`];
+}
+
+function marks(count: number, mark: string): string {
+  return Array.from({ length: count }, () => mark).join(", ");
 }
 
 /** The leaves of a value; null and empty objects hold none. Arrays are keyed by index. */

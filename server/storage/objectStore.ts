@@ -90,9 +90,12 @@ export class ObjectStore {
         callback(size > limit ? new TooLarge() : null, chunk);
       },
     });
+    const part = fs.createWriteStream(partPath, { flags: "wx" });
     try {
-      await pipeline(body, limiter, fs.createWriteStream(partPath, { flags: "wx" }));
+      await pipeline(body, limiter, part);
     } catch (error) {
+      // A part file still being opened would appear after its removal.
+      if (!part.closed) await new Promise<void>((resolve) => part.once("close", () => resolve()));
       fs.rmSync(partPath, { force: true });
       if (error instanceof TooLarge) return { ok: false, reason: "too-large" };
       throw error;

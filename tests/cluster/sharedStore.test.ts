@@ -1,8 +1,10 @@
 // Two hubs sharing one store and a NATS change bus, as a deployment on one machine runs them: a
 // write through either hub reaches the listeners of both, and a lost bus is never papered over.
 // These are the hubs' own mechanics, so the clouds allow every signed-in request.
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireChange } from "../../protocol/frames";
+import { playerIdOf } from "../../protocol/playerIds";
 import { type NatsServer, natsServerInstalled, startNatsServer } from "../../scripts/natsServer";
 import { readSettings } from "../../server/settings";
 import { FrameClient } from "../support/frameClient";
@@ -105,6 +107,27 @@ describe.skipIf(!natsServerInstalled())("two hubs on one store", () => {
     }
     expect(values()[0]).toBeNull();
     await Promise.all([map.close(), walker.close()]);
+  });
+
+  it("brings a notification posted through one hub at once to a device attached to the other", async () => {
+    const phone = await FrameClient.connect(first.url);
+    const sender = await FrameClient.connect(second.url);
+    const deviceKey = randomUUID();
+    await phone.call({ op: "push.attach", deviceKey });
+    const arrived = phone.waitFor((frame) => "push" in frame);
+    const notification = {
+      include_player_ids: [await playerIdOf(deviceKey)],
+      contents: { en: "on my way" },
+      headings: { en: "ANNA" },
+      ios_attachments: { id1: null },
+      small_icon: "",
+    };
+    expect(await sender.call({ op: "push.post", notification })).toEqual({ recipients: 1 });
+    expect(await arrived).toMatchObject({ push: { content: "on my way" } });
+    // It was handed out, not kept for the next attach as well.
+    await phone.call({ op: "push.attach", deviceKey });
+    expect(phone.received.filter((frame) => "push" in frame)).toHaveLength(1);
+    await Promise.all([phone.close(), sender.close()]);
   });
 
   it("refuses writes while NATS is away, then recovers and has every client listen afresh", async () => {

@@ -24,14 +24,14 @@ export interface CloudStore {
 
 export function cloudStore(cloud: TestCloud): CloudStore {
   const { documents } = cloud.context;
-  const tree = new TreeStore(cloud.context.db);
+  const tree = TreeStore.open(cloud.context.sql);
   const document = async (path: string) => (await documents.get(path)).data ?? null;
   return {
     document,
     collection: async (path) => (await documents.query({ collection: path })).map((doc) => doc.data ?? {}),
-    realtime: async (path) => tree.get(path.split("/")),
+    realtime: async (path) => (await tree).get(path.split("/")),
     storeDocument: (path, data) => documents.set(path, data),
     storeFields: async (path, fields) => documents.set(path, { ...(await document(path)), ...fields }),
-    storeNode: async (path, value) => tree.set(path.split("/"), value),
+    storeNode: async (path, value) => (await tree).set([{ segments: path.split("/"), value }]),
   };
 }

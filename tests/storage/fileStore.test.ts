@@ -123,7 +123,9 @@ for (const engine of sqlEngines())
       const url = await store().upload(freshName("images"), bytes("kept"), "image/png");
       const otherHub = await startTestCloud({ ...cloud.context.settings, port: 0 });
       expect(storedFiles().filter((file) => file.endsWith(".part"))).toEqual(["arriving.part"]);
-      expect(await (await fetch(new URL(url, otherHub.url))).text()).toBe("kept");
+      // Closing the connection lets the hub stop at once rather than wait for it to idle out.
+      const download = await fetch(new URL(url, otherHub.url), { headers: { connection: "close" } });
+      expect(await download.text()).toBe("kept");
       await otherHub.close();
     });
   });

@@ -1,0 +1,99 @@
+// The listeners' order against a store whose reads finish in any order, as reads on a pool of
+// connections do.
+import { expect, it } from "vitest";
+import type { ServerFrame } from "../../protocol/frames";
+import { CloudError } from "../errors";
+import type { Connection } from "../hub";
+import { TreeListeners } from "./listeners";
+
+/** A store whose reads see the value of their start and finish only when the test says. */
+function slowStore() {
+  let stored: unknown = null;
+  let running: { value: unknown; finish(): void }[] = [];
+  const started: unknown[] = [];
+  return {
+    started,
+    read: () =>
+      new Promise<unknown>((resolve) => {
+        const value = stored;
+        started.push(value);
+        running.push({ value, finish: () => resolve(value) });
+      }),
+    store: async (value: unknown) => {
+      stored = value;
+      await settled();
+    },
+    /** Finishes the reads running now, the newest first, and lets what follows run. */
+    finishRunning: async () => {
+      const reads = running.reverse();
+      running = [];
+      for (const read of reads) read.finish();
+      await settled();
+    },
+  };
+}
+
+function recordingSocket(): { conn: Connection; values: unknown[]; sent: ServerFrame[]; removed: number[] } {
+  const values: unknown[] = [];
+  const sent: ServerFrame[] = [];
+  const removed: number[] = [];
+  const conn = {
+    closed: false,
+    deliver: (_listener: number, _field: string, json: string) => values.push(JSON.parse(json)),
+    send: (frame: ServerFrame) => sent.push(frame),
+    removeListener: (listener: number) => removed.push(listener),
+  } as unknown as Connection;
+  return { conn, values, sent, removed };
+}
+
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+it("delivers in the order of the sets, whichever read finishes first", async () => {
+  const tree = slowStore();
+  const listeners = new TreeListeners(tree.read);
+  const socket = recordingSocket();
+  listeners.watch(socket.conn, 1, ["a"]);
+  await settled();
+  await tree.finishRunning();
+  for (const value of [1, 2, 3]) {
+    await tree.store(value);
+    void listeners.changed(["a"]);
+    await settled();
+  }
+  for (let round = 0; round < 3; round++) await tree.finishRunning();
+  // The sets of 2 and 3 came while the read of 1 ran: one more read covers both.
+  expect(tree.started).toEqual([null, 1, 3]);
+  expect(socket.values).toEqual([null, 1, 3]);
+});
+
+it("starts a listener with a read that begins after it, not one already running", async () => {
+  const tree = slowStore();
+  const listeners = new TreeListeners(tree.read);
+  const first = recordingSocket();
+  listeners.watch(first.conn, 1, ["a"]);
+  await settled();
+  await tree.store("set before the second listener");
+  const second = recordingSocket();
+  const watch = listeners.watch(second.conn, 1, ["a"]);
+  await tree.finishRunning();
+  await tree.finishRunning();
+  await watch.delivered;
+  expect(first.values).toEqual([null, "set before the second listener"]);
+  expect(second.values).toEqual(["set before the second listener"]);
+});
+
+it("ends the listeners of a node that cannot be read, saying why", async () => {
+  const listeners = new TreeListeners(async () => {
+    throw new CloudError("unavailable", "the database is unavailable; try again shortly");
+  });
+  const socket = recordingSocket();
+  await listeners.watch(socket.conn, 7, ["a"]).delivered;
+  expect(socket.sent).toEqual([
+    {
+      listener: 7,
+      error: { code: "unavailable", message: "the database is unavailable; try again shortly" },
+    },
+  ]);
+  expect(socket.removed).toEqual([7]);
+  expect(socket.values).toEqual([]);
+});
