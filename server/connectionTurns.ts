@@ -1,7 +1,7 @@
 // The requests of one connection take effect in the order they were sent: each one's rule
-// decision and reads start once the one before has been decided and submitted, so a write counts
-// for the decisions and reads that follow it. Commits are awaited outside the turn, so a burst of
-// writes is still committed together.
+// decision starts once the one before has been decided and started, so a write counts for the
+// decisions and reads that follow it. Commits and reads finish outside the turn, so a burst of
+// writes is still committed together and a burst of reads is read at once.
 import type { Connection } from "./hub";
 
 const lastTurns = new WeakMap<Connection, Promise<unknown>>();
@@ -17,17 +17,17 @@ export function inTurn<T>(conn: Connection, work: () => Promise<T>): Promise<T> 
 }
 
 /**
- * Decides and submits a write in the connection's turn, then waits for its commit. The commit's
- * promise travels in an object, so that the turn ends without waiting for it.
+ * Decides and starts a request in the connection's turn, then waits for it to finish. Its promise
+ * travels in an object, so that the turn ends without waiting for it.
  */
-export async function submitInTurn<T>(
+export async function startInTurn<T>(
   conn: Connection,
-  decide: () => Promise<void>,
-  submit: () => Promise<T>,
+  decide: () => Promise<unknown>,
+  start: () => Promise<T>,
 ): Promise<T> {
-  const { committed } = await inTurn(conn, async () => {
+  const { finished } = await inTurn(conn, async () => {
     await decide();
-    return { committed: submit() };
+    return { finished: start() };
   });
-  return committed;
+  return finished;
 }

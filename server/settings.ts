@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Where uploaded objects' bytes live: a folder every hub of a deployment reaches. */
+  objectsDir: string;
   /** The push service's application id, handed to the app. */
   pushAppId: string;
   bannerAdUnitId: string;
@@ -146,10 +148,12 @@ function listSetting(env: NodeJS.ProcessEnv, name: string, fallback: string[]): 
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || "data");
   return {
     port: intSetting(env, "PORT", 8080),
     host: env.HOST || "0.0.0.0",
-    dataDir: path.resolve(env.DATA_DIR || "data"),
+    dataDir,
+    objectsDir: path.resolve(env.OBJECTS_DIR || path.join(dataDir, "objects")),
     pushAppId: env.PUSH_APP_ID || "6f9a3c1e-2b7d-4e8a-9c41-5d2f7b8e0a13",
     bannerAdUnitId: env.BANNER_AD_UNIT_ID || "local-banner-1",
     superAdminId: env.SUPER_ADMIN_ID || "",

@@ -1,4 +1,4 @@
-import { inTurn, submitInTurn } from "../connectionTurns";
+import { inTurn, startInTurn } from "../connectionTurns";
 import type { ServerContext } from "../context";
 import { EncodedResult } from "../hub";
 import { type DocumentWrite, type SignedInConnection, signedInOps } from "../rules";
@@ -19,7 +19,7 @@ export function registerDocstore({ hub, documents: database, access }: ServerCon
     decision: DocumentWrite,
     submit: () => Promise<T>,
   ) =>
-    submitInTurn(
+    startInTurn(
       conn,
       async () => {
         if (!(await database.wasApplied(key))) await access.checkDocumentWrite(conn.userId, decision);
@@ -27,10 +27,11 @@ export function registerDocstore({ hub, documents: database, access }: ServerCon
       submit,
     );
   handle("doc.get", (frame, conn) =>
-    inTurn(conn, async () => {
-      await access.checkRead(conn.userId, document(frame.path));
-      return database.get(frame.path);
-    }),
+    startInTurn(
+      conn,
+      () => access.checkRead(conn.userId, document(frame.path)),
+      () => database.get(frame.path),
+    ),
   );
   handle("doc.set", async (frame, conn) => {
     const key = writeKey(frame, conn);
@@ -59,16 +60,18 @@ export function registerDocstore({ hub, documents: database, access }: ServerCon
     return null;
   });
   handle("query.get", (frame, conn) =>
-    inTurn(conn, async () => {
-      await access.checkRead(conn.userId, query(frame.query.collection));
-      return new EncodedResult<"query.get">(await database.queryJson(frame.query));
-    }),
+    startInTurn(
+      conn,
+      () => access.checkRead(conn.userId, query(frame.query.collection)),
+      async () => new EncodedResult<"query.get">(await database.queryJson(frame.query)),
+    ),
   );
   handle("query.count", (frame, conn) =>
-    inTurn(conn, async () => {
-      await access.checkRead(conn.userId, query(frame.query.collection));
-      return { count: await database.count(frame.query) };
-    }),
+    startInTurn(
+      conn,
+      () => access.checkRead(conn.userId, query(frame.query.collection)),
+      async () => ({ count: await database.count(frame.query) }),
+    ),
   );
   handle("doc.listen", async (frame, conn) => {
     await inTurn(conn, () =>

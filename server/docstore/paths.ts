@@ -35,5 +35,9 @@ function segmentsOf(path: string, kind: string): string[] {
   if (segments.some((segment) => segment === "")) {
     throw new CloudError("invalid-argument", `${kind} path "${path}" has an empty segment`);
   }
+  // Paths are kept as text, which PostgreSQL cannot hold a NUL in.
+  if (path.includes("\u0000")) {
+    throw new CloudError("invalid-argument", `${kind} path ${JSON.stringify(path)} holds a NUL character`);
+  }
   return segments;
 }

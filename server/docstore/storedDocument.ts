@@ -1,5 +1,5 @@
 // A document as the store holds it: its fields and their canonical JSON (map keys sorted), which is
-// both what is written to SQLite and how two versions of a document are compared.
+// both what the store keeps and how two versions of a document are compared.
 import type { WireDocument } from "../../protocol/frames";
 import type { WireFields, WireValue } from "../../protocol/values";
 import { CloudError } from "../errors";
@@ -17,6 +17,14 @@ export type StoredLimits = Pick<DocumentLimits, "bytes" | "fields">;
 
 /** Refuses a document with more fields or bytes than `limits` allow. */
 export function storedDocument(path: DocumentPath, data: WireFields, limits: StoredLimits): StoredDocument {
+  // Field names are indexed as text, which PostgreSQL cannot hold a NUL in.
+  const withNul = Object.keys(data).find((field) => field.includes("\u0000"));
+  if (withNul !== undefined) {
+    throw new CloudError(
+      "invalid-argument",
+      `document ${path.path} has a field name holding a NUL character`,
+    );
+  }
   const { fields } = measureValue(data);
   if (fields > limits.fields) {
     throw new CloudError(
@@ -36,7 +44,7 @@ export function storedDocument(path: DocumentPath, data: WireFields, limits: Sto
 }
 
 /**
- * A document read back from SQLite, whose JSON is already canonical. Its fields are parsed only
+ * A document read back from the store, whose JSON is already canonical. Its fields are parsed only
  * when asked for: a read answered or delivered as JSON needs none of them.
  */
 export function storedDocumentFromJson(path: DocumentPath, json: string): StoredDocument {

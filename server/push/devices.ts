@@ -1,8 +1,21 @@
-// The installations known to the push service (kept in SQLite, with the user who attached each
-// last) and the sockets through which each is connected right now.
-import type { Db } from "../db";
+// The installations known to the push service (kept in the shared store, with the user who
+// attached each last) and the sockets through which each is connected to this hub right now.
 import { CloudError } from "../errors";
 import type { Connection } from "../hub";
+import type { SqlDatabase } from "../sql/sqlDatabase";
+
+const TABLES = {
+  sqlite: `CREATE TABLE IF NOT EXISTS push_devices (
+    player_id TEXT PRIMARY KEY,
+    user_id TEXT,
+    attached_at INTEGER NOT NULL
+  ) STRICT`,
+  postgres: `CREATE TABLE IF NOT EXISTS push_devices (
+    player_id text PRIMARY KEY,
+    user_id text,
+    attached_at bigint NOT NULL
+  )`,
+};
 
 export class PushDevices {
   private readonly sockets = new Map<string, Set<Connection>>();
@@ -10,22 +23,21 @@ export class PushDevices {
   private readonly attachedThrough = new WeakMap<Connection, Set<string>>();
 
   /** `devicesPerUser` bounds the devices one socket may attach and those kept for one user. */
-  constructor(
-    private readonly db: Db,
+  private constructor(
+    private readonly sql: SqlDatabase,
     private readonly devicesPerUser: number,
-  ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS push_devices (
-      player_id TEXT PRIMARY KEY,
-      user_id TEXT,
-      attached_at INTEGER NOT NULL
-    ) STRICT`);
+  ) {}
+
+  static async open(sql: SqlDatabase, devicesPerUser: number): Promise<PushDevices> {
+    await sql.createTables(TABLES);
+    return new PushDevices(sql, devicesPerUser);
   }
 
   /**
    * Records the device and connects it through `conn` until that socket closes. Returns the
    * devices of the same user that are no longer kept: past the limit the oldest give way.
    */
-  attach(playerId: string, conn: Connection): string[] {
+  async attach(playerId: string, conn: Connection): Promise<string[]> {
     const attached = this.attachedThrough.get(conn) ?? new Set<string>();
     if (!attached.has(playerId) && attached.size >= this.devicesPerUser) {
       throw new CloudError(
@@ -35,12 +47,11 @@ export class PushDevices {
     }
     attached.add(playerId);
     this.attachedThrough.set(conn, attached);
-    this.db
-      .prepare(
-        `INSERT INTO push_devices (player_id, user_id, attached_at) VALUES (?, ?, ?)
-         ON CONFLICT (player_id) DO UPDATE SET user_id = excluded.user_id, attached_at = excluded.attached_at`,
-      )
-      .run(playerId, conn.userId, Date.now());
+    await this.sql.run(
+      `INSERT INTO push_devices (player_id, user_id, attached_at) VALUES (?, ?, ?)
+       ON CONFLICT (player_id) DO UPDATE SET user_id = excluded.user_id, attached_at = excluded.attached_at`,
+      [playerId, conn.userId, Date.now()],
+    );
     let connections = this.sockets.get(playerId);
     if (!connections) {
       connections = new Set();
@@ -57,20 +68,19 @@ export class PushDevices {
     return conn.userId === null ? [] : this.forgetOldest(conn.userId);
   }
 
-  private forgetOldest(userId: string): string[] {
-    const rows = this.db
-      .prepare(
-        `DELETE FROM push_devices WHERE player_id IN (
-           SELECT player_id FROM push_devices WHERE user_id = ?
-           ORDER BY attached_at DESC, rowid DESC LIMIT -1 OFFSET ?)
-         RETURNING player_id`,
-      )
-      .all(userId, this.devicesPerUser) as { player_id: string }[];
+  private async forgetOldest(userId: string): Promise<string[]> {
+    const rows = await this.sql.all<{ player_id: string }>(
+      `DELETE FROM push_devices WHERE user_id = ? AND player_id NOT IN (
+         SELECT player_id FROM push_devices WHERE user_id = ?
+         ORDER BY attached_at DESC, player_id DESC LIMIT ?)
+       RETURNING player_id`,
+      [userId, userId, this.devicesPerUser],
+    );
     return rows.map((row) => row.player_id);
   }
 
-  isKnown(playerId: string): boolean {
-    return this.db.prepare("SELECT 1 FROM push_devices WHERE player_id = ?").get(playerId) !== undefined;
+  async isKnown(playerId: string): Promise<boolean> {
+    return (await this.sql.get("SELECT 1 FROM push_devices WHERE player_id = ?", [playerId])) !== undefined;
   }
 
   connectionsOf(playerId: string): ReadonlySet<Connection> {

@@ -1,30 +1,46 @@
 // The push service's stand-in: devices attach over the WebSocket, signed-in senders post
 // notifications with the push service's field names, and each recipient's connected sockets get
-// them at once; a recipient without a connected socket gets them when it attaches again.
+// them at once. A notification for a device not connected to this hub is kept, and the other hubs
+// are told: the one the device is connected to takes it at once, else the device gets it when it
+// attaches again.
 // Notification contents are never logged.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ClientFrame, WireNotification } from "../../protocol/frames";
 import { playerIdOf } from "../../protocol/playerIds";
+import { subjectToken } from "../bus/hubBus";
 import type { ServerContext } from "../context";
 import { CloudError } from "../errors";
 import { RateLimiter } from "../rateLimiter";
 import { PushDevices } from "./devices";
 import { KeptNotifications } from "./keptNotifications";
 
+/** Other hubs hear which device has notifications kept for it. */
+const TOPIC = "push";
+
 type OutgoingNotification = ClientFrame<"push.post">["notification"];
 
 /** Serves the push service: device registration, posting and delivery. */
 export async function registerPush(_app: FastifyInstance, context: ServerContext): Promise<void> {
   const limits = context.settings.pushLimits;
-  const devices = new PushDevices(context.db, limits.devicesPerUser);
-  const kept = new KeptNotifications(context.db, context.settings.notificationKeepSeconds, limits);
+  const devices = await PushDevices.open(context.sql, limits.devicesPerUser);
+  const kept = await KeptNotifications.open(context.sql, context.settings.notificationKeepSeconds, limits);
   const senders = new RateLimiter(context.settings.pushRateLimitPerMinute, 60_000);
+  const handOut = async (playerId: string) => {
+    const connections = devices.connectionsOf(playerId);
+    if (connections.size === 0) return;
+    for (const notification of await kept.take(playerId)) {
+      for (const conn of connections) conn.send({ push: notification });
+    }
+  };
+  void context.hubBus.subscribe(TOPIC, (playerId) => {
+    handOut(playerId).catch((error) => console.error("kept notifications could not be handed out", error));
+  });
 
   context.hub.handle("push.attach", async (frame, conn) => {
     const playerId = await playerIdOf(frame.deviceKey);
-    for (const forgotten of devices.attach(playerId, conn)) kept.forget(forgotten);
-    for (const notification of kept.take(playerId)) conn.send({ push: notification });
+    for (const forgotten of await devices.attach(playerId, conn)) await kept.forget(forgotten);
+    await handOut(playerId);
     return null;
   });
 
@@ -37,11 +53,13 @@ export async function registerPush(_app: FastifyInstance, context: ServerContext
     const notification = deliveredForm(frame.notification);
     let recipients = 0;
     for (const playerId of new Set(frame.notification.include_player_ids)) {
-      if (!devices.isKnown(playerId)) continue;
+      if (!(await devices.isKnown(playerId))) continue;
       recipients += 1;
       const connections = devices.connectionsOf(playerId);
-      if (connections.size === 0) kept.keep(playerId, notification);
       for (const recipient of connections) recipient.send({ push: notification });
+      if (connections.size > 0) continue;
+      await kept.keep(playerId, notification);
+      context.hubBus.publish(`${TOPIC}.${subjectToken(playerId)}`, playerId);
     }
     return { recipients };
   });

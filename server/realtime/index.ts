@@ -1,5 +1,5 @@
 import { HUBS_UNREACHABLE, subjectToken } from "../bus/hubBus";
-import { inTurn, submitInTurn } from "../connectionTurns";
+import { inTurn, startInTurn } from "../connectionTurns";
 import type { ServerContext } from "../context";
 import { GroupCommit } from "../docstore/groupCommit";
 import { signedInOps } from "../rules";
@@ -37,7 +37,7 @@ export function registerRealtime({ db, hub, hubBus, access }: ServerContext): vo
   handle("rt.set", async (frame, conn) => {
     const segments = treePath(frame.path);
     checkValueKeys(frame.value, frame.path);
-    await submitInTurn(
+    await startInTurn(
       conn,
       async () => {
         await access.checkNodeWrite(conn.userId, segments, frame.value);

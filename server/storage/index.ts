@@ -14,7 +14,7 @@ const CACHE_FOREVER = "public, max-age=31536000, immutable";
 
 /** Serves uploads and downloads of the file store. */
 export async function registerStorage(app: FastifyInstance, context: ServerContext): Promise<void> {
-  const store = new ObjectStore(context.db, context.settings.dataDir);
+  const store = await ObjectStore.open(context.sql, context.settings.objectsDir);
   const limit = context.settings.uploadLimitBytes;
 
   await app.register(async (scope) => {
@@ -45,7 +45,7 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
         return refuseUpload(403, "permission-denied", (error as Error).message);
       }
       if (Number(request.headers["content-length"] ?? 0) > limit) return tooLarge();
-      if (store.has(name)) return taken();
+      if (await store.has(name)) return taken();
       const contentType = request.headers["content-type"] || "application/octet-stream";
       const result = await store.add(name, contentType, request.raw, limit);
       if (!result.ok) return result.reason === "too-large" ? tooLarge() : taken();
@@ -57,7 +57,7 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
   app.get("/storage/d/*", async (request, reply) => {
     const name = (request.params as { "*": string })["*"];
     const token = (request.query as { token?: unknown }).token;
-    const found = typeof token === "string" ? store.open(name, token) : undefined;
+    const found = typeof token === "string" ? await store.open(name, token) : undefined;
     if (!found) return refuse(reply, 404, "not-found", "no such object");
     const { object, filePath } = found;
     reply

@@ -1,12 +1,13 @@
-// Objects of the file store: bytes in files under <dataDir>/objects, one SQLite row per object.
-// An upload is written to a part file and renamed into place only when complete, so a refused or
-// broken upload leaves nothing behind.
+// Objects of the file store: bytes in files of the objects folder, one row per object in the shared
+// store. An upload is written to a part file and renamed into place only when complete, so a
+// refused or broken upload leaves nothing behind. File names are made here, never taken from a
+// request, so every file stays inside the folder.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import type { Db } from "../db";
+import type { SqlDatabase } from "../sql/sqlDatabase";
 
 export interface StoredObject {
   name: string;
@@ -27,40 +28,52 @@ interface ObjectRow {
   file: string;
 }
 
+const TABLES = {
+  sqlite: `CREATE TABLE IF NOT EXISTS storage_objects (
+    name TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    token TEXT NOT NULL,
+    file TEXT NOT NULL UNIQUE
+  ) STRICT`,
+  postgres: `CREATE TABLE IF NOT EXISTS storage_objects (
+    name text PRIMARY KEY,
+    content_type text NOT NULL,
+    size bigint NOT NULL,
+    token text NOT NULL,
+    file text NOT NULL UNIQUE
+  )`,
+};
+
 const PART_SUFFIX = ".part";
+/**
+ * Other hubs may be writing part files into the same folder: only one nobody has written to for
+ * this long is left from an upload that was cut off.
+ */
+const ABANDONED_PART_MS = 3600_000;
 
 class TooLarge extends Error {}
 
 export class ObjectStore {
-  private readonly dir: string;
+  private constructor(
+    private readonly sql: SqlDatabase,
+    private readonly dir: string,
+  ) {}
 
-  constructor(
-    private readonly db: Db,
-    dataDir: string,
-  ) {
-    this.dir = path.join(dataDir, "objects");
-    fs.mkdirSync(this.dir, { recursive: true });
-    for (const entry of fs.readdirSync(this.dir)) {
-      if (entry.endsWith(PART_SUFFIX)) fs.rmSync(path.join(this.dir, entry), { force: true });
-    }
-    db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
-      name TEXT PRIMARY KEY,
-      content_type TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      token TEXT NOT NULL,
-      file TEXT NOT NULL UNIQUE
-    ) STRICT`);
+  static async open(sql: SqlDatabase, dir: string): Promise<ObjectStore> {
+    fs.mkdirSync(dir, { recursive: true });
+    removeAbandonedParts(dir);
+    await sql.createTables(TABLES);
+    return new ObjectStore(sql, dir);
   }
 
-  has(name: string): boolean {
-    return this.db.prepare("SELECT 1 FROM storage_objects WHERE name = ?").get(name) !== undefined;
+  async has(name: string): Promise<boolean> {
+    return (await this.sql.get("SELECT 1 FROM storage_objects WHERE name = ?", [name])) !== undefined;
   }
 
   /** The object and the path of its bytes, when `token` is the object's own. */
-  open(name: string, token: string): { object: StoredObject; filePath: string } | undefined {
-    const row = this.db.prepare("SELECT * FROM storage_objects WHERE name = ?").get(name) as
-      | ObjectRow
-      | undefined;
+  async open(name: string, token: string): Promise<{ object: StoredObject; filePath: string } | undefined> {
+    const row = await this.sql.get<ObjectRow>("SELECT * FROM storage_objects WHERE name = ?", [name]);
     if (!row || !sameSecret(row.token, token)) return undefined;
     return { object: objectOf(row), filePath: path.join(this.dir, row.file) };
   }
@@ -92,18 +105,32 @@ export class ObjectStore {
       token: randomBytes(32).toString("hex"),
       file,
     };
-    const inserted = this.db
-      .prepare(
+    const inserted = await this.sql
+      .run(
         `INSERT INTO storage_objects (name, content_type, size, token, file)
-         VALUES (:name, :content_type, :size, :token, :file) ON CONFLICT (name) DO NOTHING`,
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING`,
+        [row.name, row.content_type, row.size, row.token, row.file],
       )
-      .run(row);
-    if (inserted.changes === 0) {
+      .catch((error: unknown) => {
+        fs.rmSync(filePath, { force: true });
+        throw error;
+      });
+    if (inserted === 0) {
       // Another upload of the same name finished first.
       fs.rmSync(filePath, { force: true });
       return { ok: false, reason: "already-exists" };
     }
     return { ok: true, object: objectOf(row) };
+  }
+}
+
+function removeAbandonedParts(dir: string): void {
+  for (const entry of fs.readdirSync(dir)) {
+    if (!entry.endsWith(PART_SUFFIX)) continue;
+    const partPath = path.join(dir, entry);
+    // Gone already when its upload has just finished on another hub.
+    const stats = fs.statSync(partPath, { throwIfNoEntry: false });
+    if (stats && Date.now() - stats.mtimeMs > ABANDONED_PART_MS) fs.rmSync(partPath, { force: true });
   }
 }
 

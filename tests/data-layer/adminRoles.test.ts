@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { openDocumentStore } from "../../server/docstore";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { cloudStore } from "../e2e/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
@@ -25,11 +24,12 @@ beforeAll(async () => {
 afterAll(() => closeAll(cloud, [anna, bob, carol, dave]));
 
 /** The administrator register is kept outside the app: it is written straight into the store. */
-function setAdministrators(...admins: SignedInTestDevice[]): void {
-  const store = openDocumentStore(cloud.context.db);
-  for (const entry of store.list("admin_data/admin/admin_users")) store.delete(entry.path);
+async function setAdministrators(...admins: SignedInTestDevice[]): Promise<void> {
+  const { documents } = cloud.context;
+  for (const entry of await documents.query({ collection: "admin_data/admin/admin_users" }))
+    await documents.delete(entry.path);
   for (const admin of admins)
-    store.set(`admin_data/admin/admin_users/${admin.user.id}`, { uid: admin.user.id });
+    await documents.set(`admin_data/admin/admin_users/${admin.user.id}`, { uid: admin.user.id });
 }
 
 const specialGroupsDoc = () => CloudServerFunction.adminData.doc("sp_group");
@@ -44,7 +44,7 @@ async function specialGroupsOf(uid: string): Promise<string[]> {
 
 describe("role checks", () => {
   it("isAdmin and isSuperAdmin consult the same register", async () => {
-    setAdministrators(anna);
+    await setAdministrators(anna);
     anna.use();
     expect(await CloudServerFunction.isAdmin(anna.user.id)).toBe(true);
     expect(await CloudServerFunction.isSuperAdmin()).toBe(true);
@@ -85,7 +85,7 @@ describe("creteSubAdminWithGroup", () => {
 
   it("leaves an existing sub-administrator record untouched", async () => {
     anna.use();
-    cloudStore(cloud).storeDocument(`admin_data/sub_admin/sub_admin_users/${carol.user.id}`, {
+    await cloudStore(cloud).storeDocument(`admin_data/sub_admin/sub_admin_users/${carol.user.id}`, {
       uid: carol.user.id,
       since: "earlier",
     });
@@ -115,7 +115,7 @@ describe("subAdminPermission", () => {
     const groupId = "requested-group";
     await CloudServerFunction.createGroup(groupId, "", dave.user.id, "");
     // Filed by someone other than the user the grant names.
-    cloudStore(cloud).storeDocument(`admin_data/sp_group/request_list/${groupId}`, {
+    await cloudStore(cloud).storeDocument(`admin_data/sp_group/request_list/${groupId}`, {
       uid: carol.user.id,
       group_id: groupId,
     });
@@ -146,7 +146,7 @@ describe("subAdminPermission", () => {
 describe("sendAdminNotificationMessage", () => {
   it("sends one notice to each administrator, all with the sender's heading and the message", async () => {
     const admins = [anna, bob, carol];
-    setAdministrators(...admins);
+    await setAdministrators(...admins);
     const before = admins.map((admin) => admin.pushDevice.shown.length);
     dave.use();
 
@@ -162,7 +162,7 @@ describe("sendAdminNotificationMessage", () => {
   });
 
   it("completes and sends nothing with an empty register", async () => {
-    setAdministrators();
+    await setAdministrators();
     dave.use();
     await expect(
       CloudServerFunction.sendAdminNotificationMessage("Tracking Group Request"),

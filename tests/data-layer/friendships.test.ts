@@ -42,7 +42,7 @@ describe("getUserSearchData", () => {
   it("never finds users without a name", async () => {
     const nameless = await signedInUser(cloud, "nameless");
     people.nameless = nameless;
-    cloudStore(cloud).storeDocument(`users/${nameless.user.id}`, { uid: nameless.user.id });
+    await cloudStore(cloud).storeDocument(`users/${nameless.user.id}`, { uid: nameless.user.id });
     person("anna smith").use();
     expect(await CloudServerFunction.getUserSearchData("")).not.toContain(nameless.user.id);
   });

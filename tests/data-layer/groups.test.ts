@@ -101,7 +101,7 @@ describe("groupLimitation", () => {
   ])("reads %s as %s", async (_case, limit, expected) => {
     anna.use();
     const groupId = newGroupId();
-    cloudStore(cloud).storeDocument(`messages/${groupId}`, { group_admin: anna.user.id, limit });
+    await cloudStore(cloud).storeDocument(`messages/${groupId}`, { group_admin: anna.user.id, limit });
     expect(await CloudServerFunction.groupLimitation(groupId)).toBe(expected);
   });
 

@@ -66,7 +66,7 @@ describe("updateYourCurrentLocation", () => {
   it("replaces the live node with the position as decimal text and the name", async () => {
     anna.use();
     const node = anna.platform.realtime.ref(`user_last_loc/${anna.user.id}`);
-    cloudStore(cloud).storeNode(node.path, { lat: "1.0", long: "1.0", name: "old", extra: "gone" });
+    await cloudStore(cloud).storeNode(node.path, { lat: "1.0", long: "1.0", name: "old", extra: "gone" });
     await CloudServerFunction.updateYourCurrentLocation(
       anna.user.id,
       { latitude: 89, longitude: -0.125 },
@@ -158,7 +158,7 @@ describe("tracking consent", () => {
     ["a stored null", null, null],
   ])("reads %s as %s", async (_case, stored, read) => {
     anna.use();
-    cloudStore(cloud).storeDocument(`messages/${groupId}/group_members/${anna.user.id}`, {
+    await cloudStore(cloud).storeDocument(`messages/${groupId}/group_members/${anna.user.id}`, {
       uid: anna.user.id,
       location_permission: stored,
     });

@@ -49,7 +49,7 @@ describe("sentTextMessage", () => {
     "writes both summaries, the message and a notice for a $type message",
     async ({ message, type, fileName }) => {
       anna.use();
-      cloudStore(cloud).storeDocument(`users/${anna.user.id}/friends/${bob.user.id}`, {
+      await cloudStore(cloud).storeDocument(`users/${anna.user.id}/friends/${bob.user.id}`, {
         extra: "gone after the send",
         seenStatus: false,
       });
@@ -125,7 +125,7 @@ describe("sentTextMessage", () => {
 
   it("notifies nobody while the sender's record has no name to head the notice with", async () => {
     bob.use();
-    cloudStore(cloud).storeFields(`users/${bob.user.id}`, { full_name: null });
+    await cloudStore(cloud).storeFields(`users/${bob.user.id}`, { full_name: null });
     const noticesBefore = anna.pushDevice.shown.length;
     const ownRecordReads = () =>
       bob.requests.filter((request) => request.op === "doc.get" && request.path === `users/${bob.user.id}`)
@@ -161,7 +161,7 @@ describe("sendGroupMessage", () => {
     // Memberships as they were copied when each member joined, some for users long gone.
     for (const [uid, playerId] of Object.entries(members)) {
       const member: WireFields = playerId === undefined ? { uid } : { uid, playerId };
-      cloudStore(cloud).storeDocument(`messages/${groupId}/group_members/${uid}`, member);
+      await cloudStore(cloud).storeDocument(`messages/${groupId}/group_members/${uid}`, member);
     }
   }
 

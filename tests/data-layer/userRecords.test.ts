@@ -39,7 +39,7 @@ describe("createOrUpdateUser", () => {
   it("rewrites the five fields of an existing record and keeps the others", async () => {
     device.use();
     const id = device.user.id;
-    cloudStore(cloud).storeFields(`users/${id}`, { extra: "kept" });
+    await cloudStore(cloud).storeFields(`users/${id}`, { extra: "kept" });
     await CloudServerFunction.createOrUpdateUser("new@example.test", "anna jones", id, "https://pic.test/a");
     expect((await record(id)).data()).toEqual({
       full_name: "anna jones",

@@ -117,13 +117,15 @@ describe("administration", () => {
     await expectToast(page, "Success");
     await page.getByRole("heading", { name: "Request List" }).waitFor();
     await request.waitFor({ state: "detached" });
-    const [group] = store()
-      .collection(`admin_data/sp_group/groups`)
-      .filter((entry) => store().document(`messages/${entry.group_id}`)?.group_admin === bobId);
+    const specialGroups = await store().collection(`admin_data/sp_group/groups`);
+    const groupAdmins = await Promise.all(
+      specialGroups.map(async (entry) => (await store().document(`messages/${entry.group_id}`))?.group_admin),
+    );
+    const group = specialGroups.find((_, index) => groupAdmins[index] === bobId);
     const groupId = String(group?.group_id);
-    expect(store().document(`admin_data/sp_group/request_list/${groupId}`)).toBeNull();
-    expect(store().document(`admin_data/sub_admin/sub_admin_users/${bobId}`)).toEqual({ uid: bobId });
-    expect(store().document(`messages/${groupId}`)).toMatchObject({
+    expect(await store().document(`admin_data/sp_group/request_list/${groupId}`)).toBeNull();
+    expect(await store().document(`admin_data/sub_admin/sub_admin_users/${bobId}`)).toEqual({ uid: bobId });
+    expect(await store().document(`messages/${groupId}`)).toMatchObject({
       limit: "25",
       start_date: grantDate(new Date()),
       end_date: grantDate(end),
@@ -157,10 +159,13 @@ describe("administration", () => {
     await expectToast(page, "Success");
     await screen.administrationMenu.waitFor();
 
-    const [entry] = store().collection(`users/${carolId}/sp_group`);
+    const [entry] = await store().collection(`users/${carolId}/sp_group`);
     const groupId = String(entry?.group_id);
-    expect(store().document(`messages/${groupId}`)).toMatchObject({ group_admin: carolId, limit: "10" });
-    expect(store().document(`messages/${groupId}/group_members/${carolId}`)).not.toBeNull();
+    expect(await store().document(`messages/${groupId}`)).toMatchObject({
+      group_admin: carolId,
+      limit: "10",
+    });
+    expect(await store().document(`messages/${groupId}/group_members/${carolId}`)).not.toBeNull();
     await expect.poll(() => dashboard(carol.page).rowNames(), patience).toEqual([""]);
   });
 
@@ -170,7 +175,7 @@ describe("administration", () => {
     zed.use();
     const period = ["5", grantDate(new Date()), grantDate(addYears(new Date(), 1))] as const;
     expect(await CloudServerFunction.creteSubAdminWithGroup(dan.user.id, ...period)).toBe(true);
-    const dansGroup = String(store().collection(`users/${dan.user.id}/sp_group`)[0]?.group_id);
+    const dansGroup = String((await store().collection(`users/${dan.user.id}/sp_group`))[0]?.group_id);
     // Its administrator names the group.
     dan.use();
     await CloudServerFunction.updateGroupName("dan's riders", dansGroup);
@@ -209,7 +214,7 @@ describe("administration", () => {
     const fay = await personElsewhere("Fay Lund");
     const { page } = await administratorDevice("Ada Admin");
     await openOwnProfile(page);
-    const count = store().collection("admin_data/sub_admin/sub_admin_users").length;
+    const count = (await store().collection("admin_data/sub_admin/sub_admin_users")).length;
     await page.getByRole("button", { name: "View All Sub-Admin" }).click();
     const title = page.getByRole("heading", { name: /^Sub-Admin/ });
     await expect.poll(() => title.textContent(), patience).toBe(`Sub-Admin (${count})`);
@@ -242,7 +247,7 @@ describe("administration", () => {
     await grant.limit.fill("3");
     await grant.confirm.click();
     await expectToast(page, "Please choose the end date");
-    expect(store().document(`admin_data/sub_admin/sub_admin_users/${gus.user.id}`)).toBeNull();
+    expect(await store().document(`admin_data/sub_admin/sub_admin_users/${gus.user.id}`)).toBeNull();
 
     await grant.endDate.click();
     await page.getByRole("button", { name: "OK" }).click();
@@ -250,6 +255,6 @@ describe("administration", () => {
     await expectToast(page, "Something went wrong!");
     expect(await grant.busyLayer.count()).toBe(0);
     expect(await grant.confirm.isVisible()).toBe(true);
-    expect(store().document(`admin_data/sp_group/request_list/${groupId}`)).not.toBeNull();
+    expect(await store().document(`admin_data/sp_group/request_list/${groupId}`)).not.toBeNull();
   });
 });

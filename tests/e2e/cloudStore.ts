@@ -1,35 +1,37 @@
-// Reads what the app stored, straight from the running local cloud's database, so that a journey
+// Reads what the app stored, straight from the running local cloud's databases, so that a journey
 // checks the stored result whatever the access rules let a user read; and stores what no client
 // may write (an undeclared field, a wrong type), for the cases where the app must cope with it.
+// Documents go through the cloud's own document database, so live listeners hear of these writes
+// as of any change made on the server.
 import type { WireFields } from "../../protocol/values";
-import { openDocumentStore } from "../../server/docstore";
 import { TreeStore } from "../../server/realtime/tree";
 import type { TestCloud } from "../support/testCloud";
 
 export interface CloudStore {
   /** The fields of the document, or null when it does not exist. */
-  document(path: string): WireFields | null;
+  document(path: string): Promise<WireFields | null>;
   /** The fields of every document of the collection, ordered by id. */
-  collection(path: string): WireFields[];
+  collection(path: string): Promise<WireFields[]>;
   /** The realtime tree's node, or null when nothing is stored there. */
-  realtime(path: string): unknown;
+  realtime(path: string): Promise<unknown>;
   /** Replaces the whole document. */
-  storeDocument(path: string, data: WireFields): void;
+  storeDocument(path: string, data: WireFields): Promise<void>;
   /** Changes the named fields of the document, creating it when it is missing. */
-  storeFields(path: string, fields: WireFields): void;
+  storeFields(path: string, fields: WireFields): Promise<void>;
   /** Replaces the realtime tree's node. */
-  storeNode(path: string, value: unknown): void;
+  storeNode(path: string, value: unknown): Promise<void>;
 }
 
 export function cloudStore(cloud: TestCloud): CloudStore {
-  const documents = openDocumentStore(cloud.context.db);
+  const { documents } = cloud.context;
   const tree = new TreeStore(cloud.context.db);
+  const document = async (path: string) => (await documents.get(path)).data ?? null;
   return {
-    document: (path) => documents.get(path).data ?? null,
-    collection: (path) => documents.list(path).map((doc) => doc.data ?? {}),
-    realtime: (path) => tree.get(path.split("/")),
+    document,
+    collection: async (path) => (await documents.query({ collection: path })).map((doc) => doc.data ?? {}),
+    realtime: async (path) => tree.get(path.split("/")),
     storeDocument: (path, data) => documents.set(path, data),
-    storeFields: (path, fields) => documents.set(path, { ...documents.get(path).data, ...fields }),
-    storeNode: (path, value) => tree.set(path.split("/"), value),
+    storeFields: async (path, fields) => documents.set(path, { ...(await document(path)), ...fields }),
+    storeNode: async (path, value) => tree.set(path.split("/"), value),
   };
 }

@@ -68,7 +68,9 @@ describe("conversation", () => {
     expect(await ann.page.locator(".message-left .text-bubble-box").allTextContents()).toEqual(["Hi Ann"]);
 
     const conversationId = CommonFunctions.getMessageId(ann.id, bob.id);
-    expect(cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`)).toHaveLength(2);
+    expect(await cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`)).toHaveLength(
+      2,
+    );
 
     await sendText(ann.page, "Still there?");
     await expect.poll(bobChat.texts, patience).toContain("Still there?");
@@ -76,7 +78,7 @@ describe("conversation", () => {
     const line = dashboard(bob.page).lastMessage("Ann Lee");
     await expect.poll(() => line.textContent(), patience).toBe("Still there?");
     await expect.poll(() => line.evaluate((span) => getComputedStyle(span).color), patience).toBe(grey);
-    expect(cloudStore(world.cloud).document(`users/${bob.id}/friends/${ann.id}`)).toMatchObject({
+    expect(await cloudStore(world.cloud).document(`users/${bob.id}/friends/${ann.id}`)).toMatchObject({
       seenStatus: true,
     });
   });
@@ -125,7 +127,7 @@ describe("conversation", () => {
     const chat = conversation(ann.page);
     await sendText(ann.page, "Hello hikers");
     await expect.poll(chat.texts, patience).toEqual(["New Member Added", "Hello hikers"]);
-    expect(cloudStore(world.cloud).document(`messages/${groupId}`)).toMatchObject({
+    expect(await cloudStore(world.cloud).document(`messages/${groupId}`)).toMatchObject({
       last_message: "Hello hikers",
     });
 
@@ -142,7 +144,7 @@ describe("conversation", () => {
     const groups = { past: "01/01/2020", current: "31/12/2099", plain: "" };
     for (const [name, endDate] of Object.entries(groups)) {
       const groupId = `${annId}${name.length}${name}`;
-      store.storeDocument(`messages/${groupId}`, {
+      await store.storeDocument(`messages/${groupId}`, {
         group_admin: annId,
         group_name: name,
         last_message: "New Member Added",
@@ -153,12 +155,12 @@ describe("conversation", () => {
         end_date: endDate,
         start_date: "",
       });
-      store.storeDocument(`messages/${groupId}/group_members/${annId}`, {
+      await store.storeDocument(`messages/${groupId}/group_members/${annId}`, {
         time: now,
         uid: annId,
         playerId: null,
       });
-      store.storeDocument(`users/${annId}/groups/${groupId}`, { group_id: groupId, time: now });
+      await store.storeDocument(`users/${annId}/groups/${groupId}`, { group_id: groupId, time: now });
     }
     await page.reload();
     const request = page.getByRole("button", { name: "Request a later end date" });
@@ -182,7 +184,7 @@ describe("conversation", () => {
     await openGroup("past");
     await request.click(patience);
     expect(await toastText(page)).toBe("Request Success!");
-    expect(store.document(`admin_data/sp_group/request_list/${annId}4past`)).toEqual({
+    expect(await store.document(`admin_data/sp_group/request_list/${annId}4past`)).toEqual({
       uid: annId,
       group_id: `${annId}4past`,
     });
@@ -206,20 +208,23 @@ describe("conversation", () => {
     await CloudServerFunction.sentTextMessage(conversationId, "first", ann.id, "", "text");
     await ann.page.locator(".row-card-open").filter({ hasText: "Bob Dale" }).click();
     await conversation(ann.page).bubble("first").waitFor(patience);
-    await expect.poll(() => annSeesBob()?.seenStatus, patience).toBe(true);
+    await expect.poll(async () => (await annSeesBob())?.seenStatus, patience).toBe(true);
     for (let page = 0; page < 3; page += 1) await ann.page.goBack();
     await conversation(ann.page).bubble("New Member Added").waitFor(patience);
 
     // Back in the group's chat, its new messages no longer mark Bob's conversation seen.
     bob.use();
     await CloudServerFunction.sentTextMessage(conversationId, "unseen", ann.id, "", "text");
-    await expect.poll(() => annSeesBob()?.seenStatus, patience).toBe(false);
+    await expect.poll(async () => (await annSeesBob())?.seenStatus, patience).toBe(false);
     await CloudServerFunction.sendGroupMessage(groupId, bob.user.id, "group hello", "", "text");
     await conversation(ann.page).bubble("group hello").waitFor(patience);
     await sendText(ann.page, "ack");
     await expect
-      .poll(() => cloudStore(world.cloud).document(`messages/${groupId}`)?.last_message, patience)
+      .poll(
+        async () => (await cloudStore(world.cloud).document(`messages/${groupId}`))?.last_message,
+        patience,
+      )
       .toBe("ack");
-    expect(annSeesBob()?.seenStatus).toBe(false);
+    expect((await annSeesBob())?.seenStatus).toBe(false);
   });
 });

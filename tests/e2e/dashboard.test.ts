@@ -97,7 +97,7 @@ describe("dashboard", () => {
     const groupId = CommonFunctions.createGroupID(ann.user.id);
     await CloudServerFunction.updateGroupName("weekend hikers", groupId);
     // An entry left behind by a group that is gone, which no client may write.
-    cloudStore(world.cloud).storeDocument(`users/${ann.user.id}/groups/404`, {
+    await cloudStore(world.cloud).storeDocument(`users/${ann.user.id}/groups/404`, {
       group_id: "404",
       time: { __serverTimestamp__: true },
     });
@@ -109,7 +109,7 @@ describe("dashboard", () => {
     await screen.joinButton.click();
     expect(await toastText(page)).toBe("Success");
     await screen.joinButton.waitFor({ state: "detached" });
-    expect(cloudStore(world.cloud).document(membership)).toMatchObject({ location_permission: true });
+    expect(await cloudStore(world.cloud).document(membership)).toMatchObject({ location_permission: true });
   });
 
   it("shows the administrator action to an administrator only", async () => {

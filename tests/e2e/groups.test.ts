@@ -35,23 +35,22 @@ describe("tracking groups", () => {
     const store = cloudStore(world.cloud);
 
     await createGroup(admin.page, "hikers", ["Bob Stone", "Carol King"]);
-    const [groupEntry] = store.collection(`users/${adminId}/groups`);
+    const [groupEntry] = await store.collection(`users/${adminId}/groups`);
     const groupId = String(groupEntry?.group_id);
-    expect(store.document(`messages/${groupId}`)).toMatchObject({
+    expect(await store.document(`messages/${groupId}`)).toMatchObject({
       group_admin: adminId,
       group_name: "hikers",
     });
-    expect(
-      store
-        .collection(`messages/${groupId}/group_members`)
-        .map((m) => m.uid)
-        .sort(),
-    ).toEqual([adminId, memberId, carol.user.id].sort());
+    expect((await store.collection(`messages/${groupId}/group_members`)).map((m) => m.uid).sort()).toEqual(
+      [adminId, memberId, carol.user.id].sort(),
+    );
 
     const chooser = admin.page.waitForEvent("filechooser");
     await admin.page.getByRole("button", { name: "Change Image" }).click();
     await (await chooser).setFiles(picture);
-    await expect.poll(() => store.document(`messages/${groupId}`)?.image_url, patience).toMatch(/images/);
+    await expect
+      .poll(async () => (await store.document(`messages/${groupId}`))?.image_url, patience)
+      .toMatch(/images/);
     await expectToast(admin.page, "Success!");
 
     // Only an administrator changes a group's limit.
@@ -77,7 +76,7 @@ describe("tracking groups", () => {
     }
     await member.page.getByRole("button", { name: "Join as VIP Yes" }).click();
     await member.page.getByRole("button", { name: "Join as VIP No" }).waitFor();
-    expect(store.document(`messages/${groupId}/group_members/${memberId}`)).toMatchObject({
+    expect(await store.document(`messages/${groupId}/group_members/${memberId}`)).toMatchObject({
       location_permission: false,
     });
 
@@ -86,7 +85,7 @@ describe("tracking groups", () => {
     await admin.page.getByRole("button", { name: "Add member for tracking" }).waitFor();
     await admin.page.getByRole("button", { name: "Request for tracking permission" }).click();
     await expectToast(admin.page, "Request Success!");
-    expect(store.document(`admin_data/sp_group/request_list/${groupId}`)).toEqual({
+    expect(await store.document(`admin_data/sp_group/request_list/${groupId}`)).toEqual({
       uid: adminId,
       group_id: groupId,
     });
@@ -108,9 +107,12 @@ describe("tracking groups", () => {
     await rowOf(member.page, "Bob Stone").getByRole("button", { name: "Leave Group" }).click();
     await rowOf(member.page, "Bob Stone").waitFor({ state: "detached" });
     await expect
-      .poll(() => store.collection(`messages/${groupId}/group_members`).map((m) => m.uid), patience)
+      .poll(
+        async () => (await store.collection(`messages/${groupId}/group_members`)).map((m) => m.uid),
+        patience,
+      )
       .toEqual([adminId]);
-    expect(store.collection(`users/${memberId}/groups`)).toEqual([]);
+    expect(await store.collection(`users/${memberId}/groups`)).toEqual([]);
   }, 120_000);
 
   it("offer a super administrator the renewal request of an expired special group and the limit editor", async () => {
@@ -126,7 +128,7 @@ describe("tracking groups", () => {
       true,
     );
     const store = cloudStore(world.cloud);
-    const groupId = String(store.collection(`users/${ann.user.id}/groups`)[0]?.group_id);
+    const groupId = String((await store.collection(`users/${ann.user.id}/groups`))[0]?.group_id);
     ann.use();
     await CloudServerFunction.updateGroupName("rangers", groupId);
     expect(await CloudServerFunction.addOrRemoveGroupMember(adaId, groupId)).toBe(true);
@@ -135,7 +137,7 @@ describe("tracking groups", () => {
     await openGroupPage(page, "rangers");
     await page.getByRole("button", { name: "Tracking permission expire click to request again" }).click();
     await expectToast(page, "Request Success!");
-    expect(store.document(`admin_data/sp_group/request_list/${groupId}`)).toEqual({
+    expect(await store.document(`admin_data/sp_group/request_list/${groupId}`)).toEqual({
       uid: adaId,
       group_id: groupId,
     });
@@ -154,7 +156,7 @@ describe("tracking groups", () => {
     await sheet.getByRole("button", { name: "Update" }).click();
     await expectToast(page, "Success");
     await sheet.waitFor({ state: "detached" });
-    expect(store.document(`messages/${groupId}`)).toMatchObject({
+    expect(await store.document(`messages/${groupId}`)).toMatchObject({
       limit: "9",
       end_date: format(endDay, "dd/MM/yyyy"),
     });

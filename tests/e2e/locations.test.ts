@@ -69,7 +69,7 @@ describe("member locations", () => {
       true,
     );
     const groupId = String(
-      cloudStore(world.cloud).collection(`users/${administrator.user.id}/groups`)[0]?.group_id,
+      (await cloudStore(world.cloud).collection(`users/${administrator.user.id}/groups`))[0]?.group_id,
     );
     administrator.use();
     await CloudServerFunction.updateGroupName(name, groupId);

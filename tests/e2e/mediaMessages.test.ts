@@ -22,8 +22,8 @@ describe("media messages", () => {
     return { page, context, id: await signIn(page, "google", newPerson(name)) };
   }
 
-  const messageCount = (conversationId: string) =>
-    cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`).length;
+  const messageCount = async (conversationId: string) =>
+    (await cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`)).length;
 
   it("sends a picture, a document and a video, shown in their bubbles on both sides, and the other side plays the video", async () => {
     const [ann, bob] = await Promise.all([signedIn("Ann Lee"), signedIn("Bob Stone")]);
@@ -85,7 +85,7 @@ describe("media messages", () => {
     await bob.page.locator(".file-bubble").getByRole("button", { name: "Download" }).click();
     const download = await opened;
     expect(download.url()).toContain("/storage/d/file%2F");
-    const stored = cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`);
+    const stored = await cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`);
     expect(stored.map((message) => [message.type, message.file_name]).sort()).toEqual([
       ["file", "report.pdf"],
       ["image", ""],
@@ -99,7 +99,7 @@ describe("media messages", () => {
     const conversationId = CommonFunctions.getMessageId(ann.id, bob.id);
     await addFriend(ann.page, "Bob Kerr");
     await openConversation(ann.page, "Bob Kerr");
-    const before = messageCount(conversationId);
+    const before = await messageCount(conversationId);
 
     // Not a picture the browser can decode, so it is measured as picked.
     const huge = { name: "huge.png", mimeType: "image/png", buffer: Buffer.alloc(15_728_640) };
@@ -111,7 +111,7 @@ describe("media messages", () => {
     await sendAttachment(ann.page, "Send a picture", picture);
     expect(await toastText(ann.page)).toBe("Upload failed. Please try again.");
     await ann.page.locator(".chat-sent-box-upload").waitFor({ state: "detached", ...patience });
-    expect(messageCount(conversationId)).toBe(before);
+    expect(await messageCount(conversationId)).toBe(before);
 
     // Typing closes the tray.
     const screen = conversation(ann.page);

@@ -49,7 +49,7 @@ it("stores a place recorded during an outage once, after the app was closed and 
     .poll(() => cloudStore(world.cloud).collection(`users/${id}/locations`), patience)
     .toEqual([expect.objectContaining({ locName: "Cafe", lat: 48.85, long: 2.35 })]);
   await expect.poll(() => reopened.evaluate(keptWrites), patience).toBe(0);
-  expect(cloudStore(world.cloud).collection(`users/${id}/locations`)).toHaveLength(1);
+  expect(await cloudStore(world.cloud).collection(`users/${id}/locations`)).toHaveLength(1);
 });
 
 it("shows messages sent during an outage at once to the sender and, once it is over, to the friend's open conversation", async () => {
@@ -79,7 +79,10 @@ it("shows messages sent during an outage at once to the sender and, once it is o
   await expect.poll(bobChat.texts, patience).toEqual(sentMeanwhile);
   const conversationId = CommonFunctions.getMessageId(ann.id, bob.id);
   await expect
-    .poll(() => cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`).length, patience)
+    .poll(
+      async () => (await cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`)).length,
+      patience,
+    )
     .toBe(3);
   expect(await conversation(ann.page).texts()).toEqual(sentMeanwhile);
 }, 90_000);

@@ -47,7 +47,7 @@ describe("recording the current place", () => {
     await expect
       .poll(() => loggedStates(page, "fab"), patience)
       .toEqual(["none", "Add location", "busy", result, "Add location"]);
-    expect(cloudStore(world.cloud).collection(`users/${id}/locations`)).toEqual(
+    expect(await cloudStore(world.cloud).collection(`users/${id}/locations`)).toEqual(
       stored.map((place) => expect.objectContaining(place)),
     );
   });

@@ -21,7 +21,7 @@ describe("sign-in", () => {
       const id = await signIn(device.page, provider, newPerson("Ann Lee"));
       const preferences = await device.preferences();
       expect(preferences).toMatchObject({ isUserLogin: true, LoginID: id, LoginName: localName });
-      expect(cloudStore(world.cloud).document(`users/${id}`)).toMatchObject({
+      expect(await cloudStore(world.cloud).document(`users/${id}`)).toMatchObject({
         full_name: "ann lee",
         uid: id,
       });

@@ -214,10 +214,9 @@ it(`answers ${RUNS * FRAMES_PER_RUN} random and mutated frames and keeps serving
   expect(framesSent).toBeGreaterThanOrEqual(RUNS * FRAMES_PER_RUN);
 
   const limits = cloud.context.settings.documentLimits;
-  const rows = cloud.context.db.prepare("SELECT path, data FROM docstore_documents").all() as {
-    path: string;
-    data: string;
-  }[];
+  const rows = await cloud.context.sql.all<{ path: string; data: string }>(
+    "SELECT path, data FROM docstore_documents",
+  );
   for (const row of rows) {
     const data: unknown = JSON.parse(row.data);
     expect(row.path.split("/").every((s) => s !== "")).toBe(true);

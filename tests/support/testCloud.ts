@@ -35,6 +35,7 @@ export async function startTestCloud(
     ...(store && { store }),
     ...overrides,
     dataDir,
+    objectsDir: overrides.objectsDir ?? path.join(dataDir, "objects"),
   };
   const cloud = await startLocalCloud(settings, options);
   return {

@@ -200,6 +200,24 @@ describe.each(engines)("the $name document store", ({ installed, open }) => {
     },
   );
 
+  it.skipIf(!installed)("stores, finds and orders values of many kilobytes like short ones", async () => {
+    const long = (tail: string) => `${"w".repeat(6 * 1024)}${tail}`;
+    await engine.commit([
+      set("long/a", { text: long("b") }),
+      set("long/b", { text: long("a") }),
+      set("long/c", { text: "short" }),
+    ]);
+    const ids = async (query: Parameters<typeof planQuery>[0]) =>
+      (await engine.query(planQuery(query))).map((doc) => doc.path.id);
+    expect(await ids({ collection: "long", where: [{ field: "text", op: "==", value: long("a") }] })).toEqual(
+      ["b"],
+    );
+    // "short" sorts before "www…"; the two long values share their first kilobytes.
+    const ascending = await ids({ collection: "long", orderBy: { field: "text", direction: "asc" } });
+    expect(ascending[0]).toBe("c");
+    expect(ascending.slice(1).sort()).toEqual(["a", "b"]);
+  });
+
   it.skipIf(!installed)("refuses a result larger than the read limit", async () => {
     const chunk = "y".repeat(20 * 1024);
     await engine.commit([1, 2, 3, 4].map((n) => set(`large/${n}`, { chunk })));

@@ -1,9 +1,10 @@
 // Documents in PostgreSQL, shared by every hub process of a deployment. The layout mirrors the
-// SQLite store: documents as jsonb keyed by path, and one field-index table whose bytea sort keys
+// SQLite store: documents as their canonical JSON keyed by path, and one field-index table whose bytea sort keys
 // order values of every type byte-wise exactly as SQLite's BLOBs do, so both stores answer every
 // query alike; text compares with the "C" collation, which is UTF-8 byte order.
+import { createHash } from "node:crypto";
 import type pg from "pg";
-import type { WireFields, WireValue } from "../../../protocol/values";
+import type { WireValue } from "../../../protocol/values";
 import { CloudError } from "../../errors";
 import type { DocumentLimits } from "../../settings";
 import { type PostgresDatabase, reachable } from "../../sql/postgresDatabase";
@@ -14,7 +15,7 @@ import type { KeyBound, QueryPlan } from "../queryPlan";
 import type { ResultEntry } from "../resultSet";
 import { sortKey } from "../sortKey";
 import { type DocumentChange, nextVersion } from "../store";
-import { type StoredDocument, storedDocument } from "../storedDocument";
+import { type StoredDocument, storedDocumentFromJson } from "../storedDocument";
 import { compareUtf8 } from "../utf8Order";
 import type { WriteKey } from "../writeIds";
 import type { CommittedBatch, CommittedChange, DocumentEngine, KeyedWrite } from "./documentEngine";
@@ -31,7 +32,7 @@ const SCHEMA = `
     path text COLLATE "C" PRIMARY KEY,
     collection text COLLATE "C" NOT NULL,
     id text COLLATE "C" NOT NULL,
-    data jsonb NOT NULL
+    data text NOT NULL
   );
   CREATE INDEX IF NOT EXISTS docstore_documents_by_collection ON docstore_documents (collection, id);
   CREATE TABLE IF NOT EXISTS docstore_field_index (
@@ -54,9 +55,6 @@ const SCHEMA = `
 
 /** Several hubs may start at once; one of them creates the tables while the others wait. */
 const SCHEMA_LOCK = 7_046_135_201;
-
-/** Stored JSON is trusted: its limits were checked when it was written. */
-const UNCHECKED = { bytes: Number.POSITIVE_INFINITY, fields: Number.POSITIVE_INFINITY };
 
 interface DocumentRow {
   path: string;
@@ -83,11 +81,11 @@ export class PostgresEngine implements DocumentEngine {
 
   async get(path: DocumentPath): Promise<StoredDocument | null> {
     const { rows } = await this.select<DocumentRow>(
-      "SELECT path, data::text AS data FROM docstore_documents WHERE path = $1",
+      "SELECT path, data FROM docstore_documents WHERE path = $1",
       [path.path],
     );
     const row = rows[0];
-    return row ? readDocument(path, row.data) : null;
+    return row ? storedDocumentFromJson(path, row.data) : null;
   }
 
   query(plan: QueryPlan): Promise<StoredDocument[]> {
@@ -107,7 +105,7 @@ export class PostgresEngine implements DocumentEngine {
     const { rows } = await this.select<DocumentRow>(sql, params);
     let bytes = 0;
     return rows.map((row) => {
-      const doc = readDocument(documentPath(row.path), row.data);
+      const doc = storedDocumentFromJson(documentPath(row.path), row.data);
       bytes += Buffer.byteLength(doc.json, "utf8");
       if (bytes > this.options.limits.readBytes) {
         throw new CloudError(
@@ -264,10 +262,10 @@ async function versioned(client: pg.PoolClient, changes: DocumentChange[]): Prom
 
 async function readDocuments(client: pg.PoolClient, paths: string[]): Promise<Map<string, StoredDocument>> {
   const { rows } = await client.query<DocumentRow>(
-    "SELECT path, data::text AS data FROM docstore_documents WHERE path = ANY($1::text[])",
+    "SELECT path, data FROM docstore_documents WHERE path = ANY($1::text[])",
     [paths],
   );
-  return new Map(rows.map((row) => [row.path, readDocument(documentPath(row.path), row.data)]));
+  return new Map(rows.map((row) => [row.path, storedDocumentFromJson(documentPath(row.path), row.data)]));
 }
 
 async function appliedKeys(client: pg.PoolClient, keys: WriteKey[]): Promise<Map<string, string>> {
@@ -294,7 +292,7 @@ async function writeDocuments(
   if (kept.length > 0) {
     await client.query(
       `INSERT INTO docstore_documents (path, collection, id, data)
-       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::jsonb[])
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])
        ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
       [
         kept.map((change) => change.path.path),
@@ -355,13 +353,23 @@ function byPath(a: { path: DocumentPath }, b: { path: DocumentPath }): number {
 function fieldKeys(doc: StoredDocument | null): Map<string, Buffer> {
   const keys = new Map<string, Buffer>();
   if (doc)
-    for (const [field, value] of Object.entries(doc.data)) keys.set(field, sortKey(value as WireValue));
+    for (const [field, value] of Object.entries(doc.data))
+      keys.set(field, indexKey(sortKey(value as WireValue)));
   return keys;
 }
 
-/** jsonb keeps its own key order and spacing, so the canonical JSON is made again. */
-function readDocument(path: DocumentPath, text: string): StoredDocument {
-  return storedDocument(path, JSON.parse(text) as WireFields, UNCHECKED);
+/** PostgreSQL's index entries hold at most a third of a page; SQLite's have no bound. */
+const INDEX_KEY_BYTES = 1024;
+const KEPT_PREFIX_BYTES = INDEX_KEY_BYTES - 32;
+
+/**
+ * A sort key as the index keeps it: a longer one becomes its first bytes followed by a digest of
+ * the whole, so equal values still meet and long values order by their first kilobyte.
+ */
+function indexKey(key: Buffer): Buffer {
+  if (key.length <= INDEX_KEY_BYTES) return key;
+  const digest = createHash("sha256").update(key).digest();
+  return Buffer.concat([key.subarray(0, KEPT_PREFIX_BYTES), digest]);
 }
 
 /** The conditions on the field index that select a query's documents, with their parameters. */
@@ -372,7 +380,8 @@ function indexConditions(plan: QueryPlan & { field: string }, params: unknown[])
   };
   const conditions = [`f.collection = ${param(plan.collection)}`, `f.field = ${param(plan.field)}`];
   const addBound = (bound: KeyBound | null, inclusive: string, exclusive: string) => {
-    if (bound) conditions.push(`f.key ${bound.inclusive ? inclusive : exclusive} ${param(bound.key)}`);
+    if (bound)
+      conditions.push(`f.key ${bound.inclusive ? inclusive : exclusive} ${param(indexKey(bound.key))}`);
   };
   addBound(plan.lower, ">=", ">");
   addBound(plan.upper, "<=", "<");
@@ -412,16 +421,18 @@ function querySql(
     const conditions = [`collection = ${param(plan.collection)}`];
     if (after) conditions.push(`id ${beyond} ${param(after.doc.path.id)}`);
     return {
-      sql: `SELECT path, data::text AS data FROM docstore_documents WHERE ${conditions.join(" AND ")} ORDER BY id ${direction}${limit()}`,
+      sql: `SELECT path, data FROM docstore_documents WHERE ${conditions.join(" AND ")} ORDER BY id ${direction}${limit()}`,
       params,
     };
   }
   const conditions = indexConditions({ ...plan, field: plan.field }, params);
   if (after)
-    conditions.push(`(f.key, f.path) ${beyond} (${param(after.key)}, ${param(after.doc.path.path)})`);
+    conditions.push(
+      `(f.key, f.path) ${beyond} (${param(indexKey(after.key))}, ${param(after.doc.path.path)})`,
+    );
   return {
     sql:
-      "SELECT d.path, d.data::text AS data FROM docstore_field_index AS f JOIN docstore_documents AS d ON d.path = f.path" +
+      "SELECT d.path, d.data FROM docstore_field_index AS f JOIN docstore_documents AS d ON d.path = f.path" +
       ` WHERE ${conditions.join(" AND ")} ORDER BY f.key ${direction}, f.path ${direction}${limit()}`,
     params,
   };
