@@ -1,6 +1,6 @@
-// The cloud on 1, 2 and 4 hub processes (`npm run start:cluster`: one data folder, NATS between
-// the hubs) beside the single-process default in the same run: sustained live deliveries with
-// p99 ≤ 50 ms and acknowledged writes.
+// The cloud on 1, 2 and 4 hub processes (`npm run start:cluster`: one PostgreSQL, NATS between
+// the hubs) beside the single-process default on SQLite in the same run: sustained live
+// deliveries with p99 ≤ 50 ms and acknowledged writes.
 import { signedIn } from "./support/load";
 import { type BenchProcess, startCloudProcess, startClusterProcess } from "./support/processes";
 import type { BenchRow, BenchTable, Scenario } from "./table";
@@ -32,7 +32,7 @@ export const cluster: Scenario = {
     const one = byHubs.get(1) as Figures;
     const four = byHubs.get(4) as Figures;
     const rows = (unit: string, of: (figures: Figures) => number): BenchRow[] => [
-      { figure: "one process (the default)", value: of(single), baseline: of(single), unit },
+      { figure: "one process on SQLite (the default)", value: of(single), baseline: of(single), unit },
       ...HUBS.map((hubs) => ({
         figure: `${hubs} hub${hubs > 1 ? "s" : ""}`,
         value: of(byHubs.get(hubs) as Figures),
@@ -71,15 +71,13 @@ export const cluster: Scenario = {
         rows: deliveries,
         notes: [
           "latest-50 query listeners, 100 conversations of 10, one socket each, spread by the front over the hubs",
-          "hubs share one SQLite data folder and tell each other of commits through a nats-server on loopback",
+          "the hubs keep everything in one PostgreSQL (commits wait for the disk) and tell each other of commits through a nats-server, both on loopback",
         ],
       },
       {
         title: `Acknowledged writes from ${WRITERS} clients on 1, 2 and 4 hubs, against one process`,
         rows: writes,
-        notes: [
-          "each client waits for its write's reply before the next; the hubs share one SQLite writer lock",
-        ],
+        notes: ["each client waits for its write's reply before the next"],
       },
     ];
   },

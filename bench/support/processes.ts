@@ -44,10 +44,13 @@ export function startCloudProcess(
 
 /**
  * Starts the cloud as `npm run start:cluster` does: `hubs` hub processes behind one port on a
- * fresh data folder, with a nats-server of its own. CPU and memory are the front's only.
+ * fresh data folder, with a PostgreSQL and a nats-server of its own. CPU and memory are the
+ * front's only.
  */
 export function startClusterProcess(hubs: number): Promise<BenchProcess> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
+  // PostgreSQL runs as its own user, which must get through to its folder inside.
+  fs.chmodSync(dir, 0o755);
   const env = { ...LIMITS_LIFTED, CLUSTER_HUBS: String(hubs), STATS_LOG_SECONDS: "0", DATA_DIR: dir };
   return startProcess("scripts/cluster.ts", [], env, undefined, () => {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // The cluster as `npm run start:cluster` runs it (two hubs behind Node's cluster front, a
 // nats-server, the store shared in PostgreSQL or one SQLite file): a hub killed with kill -9 loses
-// no acknowledged write, and its clients reconnect through the front to the other hub and listen
-// again, every message once.
+// no acknowledged write, and its clients (bare sockets and the app's own connection) reconnect
+// through the front to the other hub and listen again, every message once.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireChange } from "../../protocol/frames";
 import { natsServerInstalled } from "../../scripts/natsServer";
@@ -9,6 +9,7 @@ import { postgresBinaries } from "../../scripts/postgresServer";
 import { type Cluster, type ClusterStore, startCluster } from "../support/cluster";
 import { FrameClient } from "../support/frameClient";
 import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
+import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
 import { createTestUser } from "../support/testUsers";
 
 interface Person {
@@ -99,6 +100,9 @@ describe.each(shapes)("a hub of the cluster on $store killed with kill -9", ({ s
       process.kill(hubs[0] as number, "SIGKILL");
       const lost = await Promise.all(people.map((person) => wasOnTheLostHub(person.client)));
       expect(lost.filter(Boolean).length).toBeGreaterThan(0);
+      // The front hands a connection arriving before it has seen the hub end to that hub, where it
+      // hangs; the app's client, waiting a moment before it reconnects, comes after.
+      await cluster.ended(hubs[0] as number);
       const resumed = await Promise.all(
         people.map((person, n) =>
           lost[n] ? connect(person.endpoint, person.userId, person.conversation) : person,
@@ -119,7 +123,63 @@ describe.each(shapes)("a hub of the cluster on $store killed with kill -9", ({ s
     },
     120_000,
   );
+
+  it.skipIf(!installed)(
+    "the app's own connection finds a live hub by itself, its listener showing every message once",
+    async () => {
+      const front = { url: cluster.origin };
+      const reader = await signInTestDevice(front, { name: "reader" });
+      const writer = await signInTestDevice(front, { name: "writer" });
+      const messages = writer.platform.documents.collection(conversationOf(reader.user.id, writer.user.id));
+      const add = (text: string) =>
+        messages.add({
+          message: text,
+          type: "text",
+          timeStamp: writer.platform.documents.serverTimestamp(),
+          user_id: writer.user.id,
+          file_name: "",
+        });
+      let shown: unknown[] = [];
+      const stop = reader.platform.documents
+        .collection(messages.path)
+        .orderBy("timeStamp")
+        .onSnapshot((snapshot) => {
+          shown = snapshot.docs.map((doc) => doc.data().message);
+        });
+      const sent = Array.from({ length: 5 }, (_, n) => `message ${n}`);
+      for (const text of sent) await add(text);
+
+      // A request on a socket whose hub is gone fails with it; kill hubs until one of the two was lost.
+      const lostItsHub = (device: SignedInTestDevice) =>
+        device.connection.request({ op: "doc.get", path: `users/${device.user.id}` }).then(
+          () => false,
+          () => true,
+        );
+      let lost = false;
+      for (const hub of cluster.hubs.filter(isRunning)) {
+        process.kill(hub, "SIGKILL");
+        lost = (await Promise.all([lostItsHub(reader), lostItsHub(writer)])).includes(true);
+        if (lost) break;
+      }
+      expect(lost).toBe(true);
+      await add("after");
+      await until(() => shown.length > sent.length);
+      expect(shown).toEqual([...sent, "after"]);
+      stop();
+      await Promise.all([reader.close(), writer.close()]);
+    },
+    120_000,
+  );
 });
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Whether the socket's hub is gone: its socket closes, where one on a live hub answers. */
 function wasOnTheLostHub(client: FrameClient): Promise<boolean> {

@@ -1,5 +1,6 @@
 // Runs the cluster as `npm run start:cluster` does, on a fresh data folder and a free loopback port.
 import { type ChildProcess, spawn } from "node:child_process";
+import { EventEmitter, once } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -19,6 +20,8 @@ export interface Cluster {
   origin: string;
   /** The hubs' process ids as each became ready, replacements included. */
   hubs: number[];
+  /** Resolves once the front has seen the hub end. */
+  ended(hub: number): Promise<void>;
   /** Stops the front, which stops its hubs and whatever it started, and removes the data folder. */
   stop(): Promise<void>;
 }
@@ -41,15 +44,24 @@ export async function startCluster({ hubs, store, env = {} }: ClusterOptions): P
       PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE: "100000",
       ...env,
     },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "pipe"],
   });
   const ready: number[] = [];
+  const gone = new Set<number>();
+  const seen = new EventEmitter();
   const running = new Promise<void>((resolve, reject) => {
     front.once("exit", (code) => reject(new Error(`the cluster ended with ${code}`)));
     front.stdout?.on("data", (chunk: Buffer) => {
       for (const match of chunk.toString().matchAll(/hub (\d+) ready/g)) ready.push(Number(match[1]));
       if (chunk.toString().includes("Velmora is running")) resolve();
     });
+  });
+  front.stderr?.on("data", (chunk: Buffer) => {
+    process.stderr.write(chunk);
+    for (const match of chunk.toString().matchAll(/hub (\d+) ended/g)) {
+      gone.add(Number(match[1]));
+      seen.emit(match[1] as string);
+    }
   });
   const stop = async () => {
     if (front.exitCode === null && front.signalCode === null) {
@@ -65,5 +77,12 @@ export async function startCluster({ hubs, store, env = {} }: ClusterOptions): P
     await stop();
     throw error;
   }
-  return { origin: `http://127.0.0.1:${port}`, hubs: ready, stop };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    hubs: ready,
+    ended: async (hub) => {
+      if (!gone.has(hub)) await once(seen, String(hub));
+    },
+    stop,
+  };
 }

@@ -210,13 +210,16 @@ export interface TestDeviceOptions {
 }
 
 /** A device nobody has signed in on yet. */
-export function openTestDevice(cloud: TestCloud, options: TestDeviceOptions = {}): Promise<TestDevice> {
+export function openTestDevice(
+  cloud: Pick<TestCloud, "url">,
+  options: TestDeviceOptions = {},
+): Promise<TestDevice> {
   return buildDevice(nodeEndpoint(cloud.url), null, options);
 }
 
 /** A device on which a new user signed in, with the identity stored as the sign-in page stores it. */
 export async function signInTestDevice(
-  cloud: TestCloud,
+  cloud: Pick<TestCloud, "url">,
   userOptions: TestUserOptions,
   options: TestDeviceOptions = {},
 ): Promise<SignedInTestDevice> {
