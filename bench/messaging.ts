@@ -121,7 +121,7 @@ export const messaging: Scenario = {
       await createTestUser(nodeEndpoint(world.cloud.url), senderPerson);
       const [reader, sender] = [await phoneOf(world, readerPerson), await phoneOf(world, senderPerson)];
       const conversationId = getMessageId(reader.id, sender.id);
-      storeLongConversation(world.cloud, conversationId, [sender.id, reader.id], MESSAGES);
+      await storeLongConversation(world.cloud, conversationId, [sender.id, reader.id], MESSAGES);
       for (const { page } of [reader, sender]) {
         // tsx names the functions handed to the page with a helper that only exists in Node.
         await page.addInitScript({ content: "globalThis.__name = (fn) => fn;" });

@@ -64,11 +64,11 @@ export async function startLocalCloud(
   settings: Settings,
   options: LocalCloudOptions = {},
 ): Promise<LocalCloud> {
-  const db = openDatabase(settings.dataDir, settings.sqliteSynchronous);
-  const sql =
-    settings.store.kind === "postgres"
-      ? PostgresDatabase.open(settings.store.postgresUrl, settings.store.postgresPoolSize)
-      : new SqliteDatabase(db);
+  const db =
+    settings.store.kind === "sqlite" ? openDatabase(settings.dataDir, settings.sqliteSynchronous) : null;
+  const sql = db
+    ? new SqliteDatabase(db)
+    : PostgresDatabase.open(settings.store.postgresUrl, settings.store.postgresPoolSize);
   const hub = new Hub(settings.socketLimits);
   const hubBus = await openHubBus(settings.hubBus);
   // After messages were lost, every client reconnects and listens afresh rather than trust its results.
@@ -82,7 +82,6 @@ export async function startLocalCloud(
   let identity: Identity | undefined;
   const context: ServerContext = {
     settings,
-    db,
     sql,
     hub,
     hubBus,
@@ -134,7 +133,7 @@ export async function startLocalCloud(
     await hubBus.close();
     await documents.close();
     await sql.close();
-    db.close();
+    db?.close();
   });
   const address = await app.listen({ port: settings.port, host: settings.host });
   return { app, context, url: address, close: () => app.close() };

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from "fastify";
 import type { HubBus } from "./bus/hubBus";
-import type { Db } from "./db";
 import type { DocumentDatabase } from "./docstore/database";
 import type { Hub } from "./hub";
 import type { Access } from "./rules";
@@ -10,7 +9,6 @@ import type { SqlDatabase } from "./sql/sqlDatabase";
 /** What every service of the local cloud is given when it is registered. */
 export interface ServerContext {
   settings: Settings;
-  db: Db;
   /** Where the services other than the documents keep their records. */
   sql: SqlDatabase;
   hub: Hub;

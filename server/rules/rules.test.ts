@@ -97,20 +97,20 @@ async function createGroup(groupId: string, admin: FrameClient, members: FrameCl
 }
 
 /** Everything the cloud stores, documents and realtime tree, to check that a refusal changed nothing. */
-function everythingStored(): unknown {
+async function everythingStored(): Promise<unknown> {
   return {
-    documents: cloud.context.db.prepare("SELECT path, data FROM docstore_documents ORDER BY path").all(),
-    tree: cloud.context.db.prepare("SELECT path, value FROM realtime_leaves ORDER BY path").all(),
+    documents: await cloud.context.sql.all("SELECT path, data FROM docstore_documents ORDER BY path"),
+    tree: await cloud.context.sql.all("SELECT path, value FROM realtime_leaves ORDER BY path"),
   };
 }
 
 async function expectRefused(client: FrameClient, frame: Frame): Promise<void> {
-  const before = everythingStored();
+  const before = await everythingStored();
   const reply = await client.request(frame);
   expect(reply).toMatchObject({ ok: false, error: { code: "permission-denied" } });
   const named = (frame.path ?? frame.collection ?? (frame.query as Fields | undefined)?.collection) as string;
   if (named && !reply.ok) expect(reply.error.message).toContain(named);
-  expect(everythingStored()).toEqual(before);
+  expect(await everythingStored()).toEqual(before);
 }
 
 beforeAll(async () => {

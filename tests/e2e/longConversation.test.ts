@@ -26,7 +26,7 @@ describe("a long conversation", () => {
       signIn(ann.page, "google", newPerson("Ann Lee")),
       signIn(bob.page, "google", newPerson("Bob Stone")),
     ]);
-    storeLongConversation(
+    await storeLongConversation(
       world.cloud,
       CommonFunctions.getMessageId(annId, bobId),
       [annId, bobId],

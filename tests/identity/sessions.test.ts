@@ -72,7 +72,7 @@ describe.each(sqlEngines().filter((engine) => engine.installed))("on $name", (en
       });
       const { accessToken } = (await facebook.json()) as { accessToken: string };
       const token = device.cookies.get(COOKIE) ?? "";
-      cloud.context.db.pragma("wal_checkpoint(FULL)");
+      await cloud.context.sql.run("PRAGMA wal_checkpoint(FULL)");
 
       const stored = fs
         .readdirSync(cloud.dataDir)

@@ -1,11 +1,9 @@
-// Stores a long conversation straight into a local cloud's database in one transaction, as if its
-// participants had written it over time: the messages, oldest first, and both conversation
-// summaries. Clients that open it afterwards read it like any other.
+// Stores a long conversation through a local cloud's own document database, all submitted at once
+// so that it is committed together, as if its participants had written it over time: the
+// messages, oldest first, and both conversation summaries. Clients that open it afterwards read it
+// like any other.
 import type { WireFields } from "../../protocol/values";
-import { CommitClock } from "../../server/docstore/commitClock";
 import { newDocumentId } from "../../server/docstore/documentIds";
-import { documentPath } from "../../server/docstore/paths";
-import { DocumentStore } from "../../server/docstore/store";
 import type { TestCloud } from "./testCloud";
 
 /** The text of the conversation's message number `index` (0 is the oldest). */
@@ -13,16 +11,14 @@ export const storedMessageText = (index: number): string => `message number ${in
 
 const serverTime = { __serverTimestamp__: true } as const;
 
-export function storeLongConversation(
+export async function storeLongConversation(
   cloud: TestCloud,
   conversationId: string,
   [first, second]: [string, string],
   count: number,
-): void {
-  const store = new DocumentStore(cloud.context.db);
-  const clock = new CommitClock();
-  const set = (path: string, data: WireFields) =>
-    store.apply({ kind: "set", path: documentPath(path), data }, clock.next());
+): Promise<void> {
+  const writes: Promise<void>[] = [];
+  const set = (path: string, data: WireFields) => writes.push(cloud.context.documents.set(path, data));
   const summary = (uid: string, seenStatus: boolean): WireFields => ({
     message: storedMessageText(count - 1),
     type: "text",
@@ -31,17 +27,16 @@ export function storeLongConversation(
     uid,
     file_name: "",
   });
-  store.transaction(() => {
-    for (let index = 0; index < count; index += 1) {
-      set(`messages/${conversationId}/messageData/${newDocumentId()}`, {
-        message: storedMessageText(index),
-        type: "text",
-        timeStamp: serverTime,
-        user_id: index % 2 === 0 ? first : second,
-        file_name: "",
-      });
-    }
-    set(`users/${first}/friends/${second}`, summary(second, true));
-    set(`users/${second}/friends/${first}`, summary(first, false));
-  });
+  for (let index = 0; index < count; index += 1) {
+    set(`messages/${conversationId}/messageData/${newDocumentId()}`, {
+      message: storedMessageText(index),
+      type: "text",
+      timeStamp: serverTime,
+      user_id: index % 2 === 0 ? first : second,
+      file_name: "",
+    });
+  }
+  set(`users/${first}/friends/${second}`, summary(second, true));
+  set(`users/${second}/friends/${first}`, summary(first, false));
+  await Promise.all(writes);
 }
