@@ -1,10 +1,10 @@
 // Starts the one PostgreSQL of a TEST_STORE=postgres run; other runs need none.
 import type { TestProject } from "vitest/node";
 import { testStoreIsPostgres } from "./postgresForTests";
-import { startPostgres } from "./postgresServer";
+import { postgresBinaries, startPostgres } from "./postgresServer";
 
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
-  if (!testStoreIsPostgres) return undefined;
+  if (!testStoreIsPostgres || postgresBinaries() === null) return undefined;
   const server = await startPostgres();
   project.provide("postgresUrl", server.url);
   return () => server.stop();
