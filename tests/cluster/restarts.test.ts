@@ -86,7 +86,7 @@ describe.skipIf(!natsServerInstalled() || postgresBinaries() === null)(
       return { reader, writer, listener, byTime, message };
     }
 
-    it("PostgreSQL away: writes and reads are unavailable, and the hubs serve again once it is back", async () => {
+    it("PostgreSQL away: document and realtime writes and reads are unavailable, and the hubs serve again once it is back", async () => {
       const { reader, writer, listener, byTime, message } = await conversation();
       await writer.call(message("before"));
       await until(() => messages(reader, listener).length === 1, "the first message arrived");
@@ -97,6 +97,10 @@ describe.skipIf(!natsServerInstalled() || postgresBinaries() === null)(
       expect(await writer.request(message("during"))).toMatchObject(unavailable);
       expect(await writer.request({ op: "query.get", query: byTime })).toMatchObject(unavailable);
       expect(await writer.request({ op: "query.listen", query: byTime })).toMatchObject(unavailable);
+      const node = `user_last_loc/${writer.userId}`;
+      const position = { lat: "48.1", long: "11.5", name: "writer" };
+      expect(await writer.request({ op: "rt.set", path: node, value: position })).toMatchObject(unavailable);
+      expect(await writer.request({ op: "rt.get", path: node })).toMatchObject(unavailable);
 
       await postgres.start();
       await until(() => everyHubSays(cluster.origin, 200), "every hub recovered");
@@ -110,6 +114,8 @@ describe.skipIf(!natsServerInstalled() || postgresBinaries() === null)(
         docs: { data: { message: string } }[];
       };
       expect(stored.docs.map((doc) => doc.data.message)).toEqual(["before", "after"]);
+      await writer.call({ op: "rt.set", path: node, value: position });
+      expect(await writer.call({ op: "rt.get", path: node })).toEqual({ value: position });
       await Promise.all([reader.close(), writer.close()]);
     });
 
