@@ -1,10 +1,11 @@
 // The cloud on 1, 2 and 4 hub processes (`npm run start:cluster`: one PostgreSQL, NATS between
 // the hubs) beside the single-process default on SQLite in the same run: sustained live
-// deliveries with p99 ≤ 50 ms and acknowledged writes.
+// deliveries with p99 ≤ 50 ms and acknowledged writes, and the bare relay that bounds what the
+// bench's sockets can measure.
 import { signedIn } from "./support/load";
 import { type BenchProcess, startCloudProcess, startClusterProcess } from "./support/processes";
 import type { BenchRow, BenchTable, Scenario } from "./table";
-import { sustained } from "./throughput";
+import { relayRate, sustained } from "./throughput";
 import { acknowledgedWrites } from "./writes";
 
 const HUBS = [1, 2, 4];
@@ -41,7 +42,10 @@ export const cluster: Scenario = {
       })),
     ];
     const deliveries = rows("deliveries/s", (figures) => figures.deliveries);
+    // What the bench's own sockets keep up with: no cloud can be measured past it.
+    const relay = await relayRate("coalescing");
     deliveries.push(
+      { figure: "bare coalescing relay (the bench's ceiling)", value: relay, unit: "deliveries/s" },
       {
         figure: "4 hubs against 1 hub",
         value: four.deliveries / Math.max(one.deliveries, 1),

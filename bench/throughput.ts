@@ -43,7 +43,7 @@ async function step(run: FeedRun, rate: number): Promise<LoadResult | null> {
   return result.p99 <= P99_BOUND_MS && result.deliveredFraction >= 0.99 ? result : null;
 }
 
-async function relayRate(mode: RelayMode): Promise<number> {
+export async function relayRate(mode: RelayMode): Promise<number> {
   const relay = await startRelayProcess(mode);
   const rate = await sustained(relay, [NOBODY], "relay");
   await relay.stop();

@@ -21,7 +21,12 @@ async function runFront(): Promise<void> {
   const onPostgres = settings.store.kind === "postgres";
   const postgres: PostgresServer | null =
     onPostgres && !process.env.POSTGRES_URL
-      ? await startPostgresServer({ dataDir: path.join(settings.dataDir, "postgres"), durable: true })
+      ? await startPostgresServer({
+          dataDir: path.join(settings.dataDir, "postgres"),
+          durable: true,
+          // Every hub's pool full, and a few to spare for a replaced hub and for whoever looks in.
+          maxConnections: settings.clusterHubs * settings.store.postgresPoolSize + 20,
+        })
       : null;
   let nats: NatsServer | null = null;
   let postgresUrl = settings.store.postgresUrl;

@@ -27,6 +27,8 @@ export interface PostgresOptions {
   dataDir: string;
   /** Whether commits wait for the disk; a throwaway server of tests does without. */
   durable: boolean;
+  /** Connections it accepts at once; PostgreSQL's own default (100) unless given. */
+  maxConnections?: number;
 }
 
 /** The folder of initdb and pg_ctl of the newest installed version, or null when none is. */
@@ -39,7 +41,11 @@ export function postgresBinaries(): string | null {
   return versions[0] ? path.join(PACKAGE_ROOT, versions[0], "bin") : null;
 }
 
-export async function startPostgresServer({ dataDir, durable }: PostgresOptions): Promise<PostgresServer> {
+export async function startPostgresServer({
+  dataDir,
+  durable,
+  maxConnections,
+}: PostgresOptions): Promise<PostgresServer> {
   const bin = postgresBinaries();
   if (!bin) throw new Error(`PostgreSQL is not installed under ${PACKAGE_ROOT} (apt-get install postgresql)`);
   const asRoot = process.getuid?.() === 0;
@@ -64,6 +70,7 @@ export async function startPostgresServer({ dataDir, durable }: PostgresOptions)
   const port = await freeLoopbackPort();
   const options = [`-p ${port}`, `-k ${dataDir}`, "-c listen_addresses=127.0.0.1"];
   if (!durable) options.push("-c fsync=off");
+  if (maxConnections) options.push(`-c max_connections=${maxConnections}`);
   const url = `postgresql://postgres@127.0.0.1:${port}/postgres`;
   const server: PostgresServer = {
     url,
