@@ -10,7 +10,6 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { registerAds } from "./ads";
 import { openHubBus } from "./bus/openHubBus";
 import type { ServerContext } from "./context";
-import { openDatabase } from "./db";
 import { registerDocstore } from "./docstore";
 import { ChangeRelay } from "./docstore/changeRelay";
 import { DocumentDatabase } from "./docstore/database";
@@ -22,8 +21,7 @@ import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
 import { appConfig, type Settings } from "./settings";
-import { PostgresDatabase } from "./sql/postgresDatabase";
-import { SqliteDatabase } from "./sql/sqliteDatabase";
+import { openSqlDatabase } from "./sql/openSqlDatabase";
 import { startStatsLog } from "./statsLog";
 import { registerStorage } from "./storage";
 
@@ -64,11 +62,7 @@ export async function startLocalCloud(
   settings: Settings,
   options: LocalCloudOptions = {},
 ): Promise<LocalCloud> {
-  const db =
-    settings.store.kind === "sqlite" ? openDatabase(settings.dataDir, settings.sqliteSynchronous) : null;
-  const sql = db
-    ? new SqliteDatabase(db)
-    : PostgresDatabase.open(settings.store.postgresUrl, settings.store.postgresPoolSize);
+  const sql = openSqlDatabase(settings);
   const hub = new Hub(settings.socketLimits);
   const hubBus = await openHubBus(settings.hubBus);
   // After messages were lost, every client reconnects and listens afresh rather than trust its results.
@@ -133,7 +127,6 @@ export async function startLocalCloud(
     await hubBus.close();
     await documents.close();
     await sql.close();
-    db?.close();
   });
   const address = await app.listen({ port: settings.port, host: settings.host });
   return { app, context, url: address, close: () => app.close() };

@@ -2,20 +2,15 @@
 // SQLite file of DATA_DIR (a fresh folder is created) or the PostgreSQL the hubs share. Changes go
 // out on the hub bus as a hub's own commits do, so that running hubs' listeners hear of them.
 import { openHubBus } from "../bus/openHubBus";
-import { openDatabase } from "../db";
 import { documentEditor } from "../docstore";
 import { ChangeRelay } from "../docstore/changeRelay";
 import { openDocumentEngine } from "../docstore/engines/openDocumentEngine";
 import { readSettings } from "../settings";
-import { PostgresDatabase } from "../sql/postgresDatabase";
-import { SqliteDatabase } from "../sql/sqliteDatabase";
+import { openSqlDatabase } from "../sql/openSqlDatabase";
 import { runAdminCommand } from "./adminCommand";
 
 const settings = readSettings();
-const sql =
-  settings.store.kind === "postgres"
-    ? PostgresDatabase.open(settings.store.postgresUrl, 2)
-    : new SqliteDatabase(openDatabase(settings.dataDir, settings.sqliteSynchronous));
+const sql = openSqlDatabase(settings, 2);
 try {
   const bus = await openHubBus(settings.hubBus);
   try {
@@ -36,5 +31,4 @@ try {
   process.exitCode = 1;
 } finally {
   await sql.close();
-  if (sql instanceof SqliteDatabase) sql.db.close();
 }

@@ -48,19 +48,26 @@ export class PostgresDatabase implements SqlDatabase {
     });
   }
 
-  async transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
-    const client = await reachable(() => this.pool.connect());
-    try {
-      await client.query("BEGIN");
-      const result = await work(statementsOf(client));
-      await client.query("COMMIT");
-      return result;
-    } catch (error) {
-      await client.query("ROLLBACK").catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+  transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
+    return this.clientTransaction((client) => work(statementsOf(client)));
+  }
+
+  /** A transaction on one connection of the pool, for statements beyond `SqlStatements`. */
+  clientTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return reachable(async () => {
+      const client = await this.pool.connect();
+      try {
+        await client.query("BEGIN");
+        const result = await work(client);
+        await client.query("COMMIT");
+        return result;
+      } catch (error) {
+        await client.query("ROLLBACK").catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    });
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,8 @@
 // The embedded engine: one better-sqlite3 connection, whose statements run at once. A transaction
 // spans awaits, so everything else on the connection waits until it ends rather than run inside it.
 import type { Statement } from "better-sqlite3";
-import type { Db } from "../db";
+import { type Db, openDatabase } from "../db";
+import type { SqliteSynchronous } from "../settings";
 import type { SqlDatabase, SqlStatements, SqlValue, TableDefinitions } from "./sqlDatabase";
 
 export class SqliteDatabase implements SqlDatabase {
@@ -17,8 +18,16 @@ export class SqliteDatabase implements SqlDatabase {
     run: async (sql, params = []) => this.statement(sql).run(...params).changes,
   };
 
-  /** The connection stays open after `close`: it belongs to whoever opened it. */
-  constructor(readonly db: Db) {}
+  /** Unless `owned`, the connection stays open after `close`: it belongs to whoever opened it. */
+  constructor(
+    readonly db: Db,
+    private readonly owned = false,
+  ) {}
+
+  /** The data folder's database file, closed with this. */
+  static openFile(dataDir: string, synchronous: SqliteSynchronous): SqliteDatabase {
+    return new SqliteDatabase(openDatabase(dataDir, synchronous), true);
+  }
 
   /** Runs synchronous work on the connection once no transaction is open. */
   async withConnection<T>(work: (db: Db) => T): Promise<T> {
@@ -65,7 +74,9 @@ export class SqliteDatabase implements SqlDatabase {
     }
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    if (this.owned) this.db.close();
+  }
 
   private statement(sql: string): Statement<SqlValue[]> {
     let statement = this.statements.get(sql);

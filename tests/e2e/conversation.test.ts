@@ -127,9 +127,13 @@ describe("conversation", () => {
     const chat = conversation(ann.page);
     await sendText(ann.page, "Hello hikers");
     await expect.poll(chat.texts, patience).toEqual(["New Member Added", "Hello hikers"]);
-    expect(await cloudStore(world.cloud).document(`messages/${groupId}`)).toMatchObject({
-      last_message: "Hello hikers",
-    });
+    // The group's summary is a write of its own, after the message.
+    await expect
+      .poll(
+        async () => (await cloudStore(world.cloud).document(`messages/${groupId}`))?.last_message,
+        patience,
+      )
+      .toBe("Hello hikers");
 
     zed.use();
     await CloudServerFunction.deleteGroupMember(groupId, ann.id);

@@ -33,6 +33,8 @@ it("stores a place recorded during an outage once, after the app was closed and 
     position: { latitude: 48.85, longitude: 2.35 },
   });
   const id = await signIn(page, "google", newPerson("Ann Lee"));
+  // The outage starts once what signing in wrote has been acknowledged.
+  await expect.poll(() => page.evaluate(keptWrites), patience).toBe(0);
 
   await world.stopCloud();
   await dashboard(page).recordButton.click();

@@ -75,7 +75,7 @@ export class PostgresEngine implements DocumentEngine {
 
   static async open(options: PostgresEngineOptions): Promise<PostgresEngine> {
     const pool = options.database.pool;
-    await inTransaction(pool, async (client) => {
+    await options.database.clientTransaction(async (client) => {
       await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
       await client.query(SCHEMA);
     });
@@ -139,7 +139,7 @@ export class PostgresEngine implements DocumentEngine {
    * deadlock), applies the writes in memory and then writes each changed table in one statement.
    */
   commit(writes: KeyedWrite[]): Promise<CommittedBatch> {
-    return inTransaction(this.pool, async (client) => {
+    return this.options.database.clientTransaction(async (client) => {
       const paths = [...new Set(writes.map(({ write }) => write.path.path))];
       const keys = writes.flatMap(({ key }) => (key ? [key] : []));
       await lockNames(client, [...paths.map((path) => `doc ${path}`), ...keys.map(keyName)]);
@@ -216,25 +216,6 @@ export class PostgresEngine implements DocumentEngine {
         now - this.options.writeIdKeepMs,
       ]);
     }
-  }
-}
-
-function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  return reachable(() => transaction(pool, work));
-}
-
-async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query("BEGIN");
-    const result = await work(client);
-    await client.query("COMMIT");
-    return result;
-  } catch (error) {
-    await client.query("ROLLBACK").catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
   }
 }
 
