@@ -9,6 +9,7 @@ import type { FastifyInstance } from "fastify";
 import type { ClientFrame, WireNotification } from "../../protocol/frames";
 import { playerIdOf } from "../../protocol/playerIds";
 import { subjectToken } from "../bus/hubBus";
+import { inTurn } from "../connectionTurns";
 import type { ServerContext } from "../context";
 import { CloudError } from "../errors";
 import { SharedRateLimiter } from "../sharedRateLimiter";
@@ -43,12 +44,15 @@ export async function registerPush(_app: FastifyInstance, context: ServerContext
     handOut(playerId).catch((error) => console.error("kept notifications could not be handed out", error));
   });
 
-  context.hub.handle("push.attach", async (frame, conn) => {
-    const playerId = await playerIdOf(frame.deviceKey);
-    for (const forgotten of await devices.attach(playerId, conn)) await kept.forget(forgotten);
-    await handOut(playerId);
-    return null;
-  });
+  // A socket's attaches count against its limit in the order it sent them.
+  context.hub.handle("push.attach", (frame, conn) =>
+    inTurn(conn, async () => {
+      const playerId = await playerIdOf(frame.deviceKey);
+      for (const forgotten of await devices.attach(playerId, conn)) await kept.forget(forgotten);
+      await handOut(playerId);
+      return null;
+    }),
+  );
 
   context.hub.handle("push.post", async (frame, conn) => {
     if (conn.userId === null) throw new CloudError("unauthenticated", "sign in to post notifications");
