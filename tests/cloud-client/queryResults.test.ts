@@ -26,9 +26,8 @@ describe("the rebuilt result of a live query", () => {
     { case: "everything gone", after: [], types: ["removed", "removed"] },
   ])("after a re-subscription reports only what changed: $case", ({ after, types }) => {
     const result = new LiveQueryResult(queryDocumentOf);
-    const old = result.apply(firstSnapshot([doc("a", 1), doc("b", 2)]));
-    result.expectFreshSnapshot();
-    const fresh = result.apply(firstSnapshot(after));
+    const old = result.apply(firstSnapshot([doc("a", 1), doc("b", 2)]), true);
+    const fresh = result.apply(firstSnapshot(after), true);
 
     expect(fresh.docs.map((d) => [d.ref.path, d.data()])).toEqual(after.map((d) => [d.path, d.data]));
     expect(fresh.docChanges().map((c) => c.type)).toEqual(types);
@@ -41,7 +40,9 @@ describe("the rebuilt result of a live query", () => {
 
   it("refuses a change that does not fit the result", () => {
     const result = new LiveQueryResult(queryDocumentOf);
-    result.apply(firstSnapshot([doc("a", 1)]));
-    expect(() => result.apply([{ type: "removed", doc: doc("b", 2), oldIndex: 0, newIndex: -1 }])).toThrow();
+    result.apply(firstSnapshot([doc("a", 1)]), true);
+    expect(() =>
+      result.apply([{ type: "removed", doc: doc("b", 2), oldIndex: 0, newIndex: -1 }], false),
+    ).toThrow();
   });
 });

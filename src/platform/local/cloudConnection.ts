@@ -20,10 +20,14 @@ export interface CloudConnection {
    * connection and fails with "unavailable" after a bound.
    */
   request<Op extends ClientOp>(request: Request<Op> & { op: Op }): Promise<ClientResults[Op]>;
-  /** Starts a listener; it is re-sent after every reconnect, which delivers a fresh first snapshot. */
+  /**
+   * Starts a listener. It is sent again after every reconnect, and shortly after the cloud could
+   * not serve it ("unavailable"); `whole` marks the first delivery after each sending, a whole
+   * snapshot rather than changes.
+   */
   listen(
     request: Request<ListenOp>,
-    onDelivery: (delivery: ListenerDelivery) => void,
+    onDelivery: (delivery: ListenerDelivery, whole: boolean) => void,
     onError: (error: CloudError) => void,
   ): Unsubscribe;
   /** Runs after every (re)connect, before queued requests are sent (for example push.attach). */

@@ -36,8 +36,12 @@ interface PendingRequest {
 
 interface ActiveListener {
   request: Request<ListenOp>;
-  onDelivery(delivery: ListenerDelivery): void;
+  onDelivery(delivery: ListenerDelivery, whole: boolean): void;
+  /** Sent and not yet answered with its first, whole delivery. */
+  awaitingWhole: boolean;
   onError(error: CloudError): void;
+  /** Times in a row the cloud could not serve it just now. */
+  unavailable: number;
 }
 
 export function createCloudConnection(
@@ -91,7 +95,7 @@ class SocketCloudConnection implements CloudConnection {
 
   listen(
     request: Request<ListenOp>,
-    onDelivery: (delivery: ListenerDelivery) => void,
+    onDelivery: (delivery: ListenerDelivery, whole: boolean) => void,
     onError: (error: CloudError) => void,
   ): Unsubscribe {
     if (this.closed) {
@@ -99,9 +103,10 @@ class SocketCloudConnection implements CloudConnection {
       return () => {};
     }
     const id = this.nextId++;
-    this.listeners.set(id, { request, onDelivery, onError });
+    const listener = { request, onDelivery, onError, awaitingWhole: true, unavailable: 0 };
+    this.listeners.set(id, listener);
     // While disconnected the listener goes out with the others once the socket opens.
-    if (this.open) this.enqueue(id, request);
+    if (this.open) this.sendListener(id, listener);
     return () => this.unlisten(id);
   }
 
@@ -227,7 +232,7 @@ class SocketCloudConnection implements CloudConnection {
     const queued = [...this.unsent];
     this.unsent.clear();
     for (const hook of this.openHooks) runIsolated(hook);
-    for (const [id, listener] of this.listeners) this.enqueue(id, listener.request);
+    for (const [id, listener] of this.listeners) this.sendListener(id, listener);
     for (const [id, frame] of queued) this.unsent.set(id, frame);
     this.flush();
     this.announce(true);
@@ -273,7 +278,12 @@ class SocketCloudConnection implements CloudConnection {
       if ("error" in frame) this.endListener(frame.listener, frame.error);
       else {
         const listener = this.listeners.get(frame.listener);
-        if (listener) runIsolated(() => listener.onDelivery(frame));
+        if (listener) {
+          const whole = listener.awaitingWhole;
+          listener.awaitingWhole = false;
+          listener.unavailable = 0;
+          runIsolated(() => listener.onDelivery(frame, whole));
+        }
       }
     } else {
       this.settle(frame);
@@ -302,8 +312,29 @@ class SocketCloudConnection implements CloudConnection {
   private endListener(id: number, error: WireError): void {
     const listener = this.listeners.get(id);
     if (!listener) return;
+    if (error.code === "unavailable") {
+      this.listenAgainLater(id, listener);
+      return;
+    }
     this.listeners.delete(id);
     runIsolated(() => listener.onError(toCloudError(error)));
+  }
+
+  /**
+   * The cloud could not serve the listener just now (its store away): it listens again, waiting
+   * longer each time, as the socket reconnects. A new socket sends it at once anyway.
+   */
+  private listenAgainLater(id: number, listener: ActiveListener): void {
+    const delay = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** listener.unavailable);
+    listener.unavailable += 1;
+    setTimeout(() => {
+      if (this.listeners.get(id) === listener && this.open) this.sendListener(id, listener);
+    }, delay);
+  }
+
+  private sendListener(id: number, listener: ActiveListener): void {
+    listener.awaitingWhole = true;
+    this.enqueue(id, listener.request);
   }
 
   private refuse(raw: unknown): void {

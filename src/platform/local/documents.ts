@@ -210,13 +210,12 @@ class LocalQuery implements Query {
       next(new LocalQuerySnapshot([...docs], changes, pending));
     };
     const stopShowingWrites = this.db.writes.onChange(() => show(null));
-    const stopResetting = this.db.connection.onOpen(() => result.expectFreshSnapshot());
     const stopListening = this.db.connection.listen(
       { op: "query.listen", query: this.query },
-      (delivery) => {
+      (delivery, whole) => {
         if (!("changes" in delivery)) return;
         try {
-          fromCloud = result.apply(delivery.changes);
+          fromCloud = result.apply(delivery.changes, whole);
         } catch (failure) {
           stop();
           error(new CloudError("internal", (failure as Error).message));
@@ -225,14 +224,12 @@ class LocalQuery implements Query {
         show(fromCloud);
       },
       (failure) => {
-        stopResetting();
         stopShowingWrites();
         error(failure);
       },
     );
     const stop = () => {
       stopShowingWrites();
-      stopResetting();
       stopListening();
     };
     return stop;

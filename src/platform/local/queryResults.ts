@@ -8,22 +8,18 @@ export type QueryDocumentOf = (doc: WireDocument) => LocalQueryDocumentSnapshot;
 
 export class LiveQueryResult {
   private docs: LocalQueryDocumentSnapshot[] = [];
-  private replaceNext = true;
 
   constructor(private readonly queryDocumentOf: QueryDocumentOf) {}
 
-  /** The listener was sent again, so its next delivery is a whole first snapshot. */
-  expectFreshSnapshot(): void {
-    this.replaceNext = true;
-  }
-
-  /** Takes one delivery and returns the complete snapshot after it; throws when it does not fit. */
-  apply(changes: WireChange[]): LocalQuerySnapshot {
-    if (!this.replaceNext) {
+  /**
+   * Takes one delivery and returns the complete snapshot after it; throws when it does not fit.
+   * A `whole` delivery, the first after the listener was sent, replaces the result.
+   */
+  apply(changes: WireChange[], whole: boolean): LocalQuerySnapshot {
+    if (!whole) {
       const docChanges = applyChanges(this.docs, changes, this.queryDocumentOf);
       return new LocalQuerySnapshot([...this.docs], docChanges);
     }
-    this.replaceNext = false;
     const fresh: LocalQueryDocumentSnapshot[] = [];
     applyChanges(fresh, changes, this.queryDocumentOf);
     // The app is told what changed since the snapshot it already had, not that all was added.
