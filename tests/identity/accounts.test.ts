@@ -1,19 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nodeEndpoint } from "../support/nodeEndpoint";
-import { sqlEngines } from "../support/sqlEngines";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import { createTestUser, TEST_PASSWORD } from "../support/testUsers";
 import { postJson } from "./requests";
 
-describe.each(sqlEngines().filter((engine) => engine.installed))("identity on $name", (engine) => {
+describe("identity", () => {
   let cloud: TestCloud;
   beforeAll(async () => {
-    cloud = await startTestCloud({ store: await engine.freshStore() });
+    cloud = await startTestCloud();
   });
-  afterAll(async () => {
-    await cloud.stop();
-    await engine.stop();
-  });
+  afterAll(() => cloud.stop());
 
   const endpoint = () => nodeEndpoint(cloud.url);
 

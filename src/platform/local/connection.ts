@@ -18,6 +18,8 @@ const SOCKET_PATH = "/ws";
 const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 const FIRST_RETRY_MS = 250;
 const MAX_RETRY_MS = 5_000;
+/** A socket not open by then is given up and tried again (a front may hand it to a hub that died). */
+const OPEN_TIMEOUT_MS = 5_000;
 
 export interface CloudConnectionOptions {
   /** How long a request waits for the connection before it fails with "unavailable". */
@@ -211,13 +213,21 @@ class SocketCloudConnection implements CloudConnection {
     this.retryTimer = undefined;
     const socket = this.endpoint.openSocket(SOCKET_PATH);
     this.socket = socket;
+    const giveUp = setTimeout(() => {
+      if (socket !== this.socket || this.open) return;
+      this.dropSocket();
+      socket.close();
+      this.scheduleRetry();
+    }, OPEN_TIMEOUT_MS);
     socket.onopen = () => {
+      clearTimeout(giveUp);
       if (socket === this.socket) this.handleOpen();
     };
     socket.onmessage = (event: MessageEvent) => {
       if (socket === this.socket && typeof event.data === "string") this.handleMessage(event.data);
     };
     socket.onclose = () => {
+      clearTimeout(giveUp);
       if (socket !== this.socket) return;
       this.dropSocket();
       this.scheduleRetry();
