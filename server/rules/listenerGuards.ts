@@ -12,6 +12,9 @@ interface Guard {
   listener: number;
   target: ReadTarget;
   reads: ReadSet;
+  /** Counts the decisions made of it, so that one that ends after a later one counts for nothing. */
+  decisions: number;
+  stopped: boolean;
 }
 
 export class ListenerGuards {
@@ -33,7 +36,8 @@ export class ListenerGuards {
     target: ReadTarget,
     start: (conn: Connection) => Promise<void>,
   ): Promise<void> {
-    const guard: Guard = { conn, user, listener, target, reads: await this.checks.checkRead(user, target) };
+    const reads = await this.checks.checkRead(user, target);
+    const guard: Guard = { conn, user, listener, target, reads, decisions: 0, stopped: false };
     this.index(guard);
     try {
       await start(this.guarded(conn, guard));
@@ -47,7 +51,10 @@ export class ListenerGuards {
   private guarded(conn: Connection, guard: Guard): Connection {
     const addListener = (id: number, stop: () => void) =>
       conn.addListener(id, () => {
-        if (id === guard.listener) this.unindex(guard);
+        if (id === guard.listener) {
+          guard.stopped = true;
+          this.unindex(guard);
+        }
         stop();
       });
     return new Proxy(conn, {
@@ -77,22 +84,27 @@ export class ListenerGuards {
     await Promise.all([...concerned].map((guard) => this.decideAgain(guard)));
   }
 
+  /** The guard stays watched on its old reads while it is decided again, so no change slips by. */
   private async decideAgain(guard: Guard): Promise<void> {
-    if (guard.conn.closed) return;
-    this.unindex(guard);
+    if (guard.conn.closed || guard.stopped) return;
+    const decision = ++guard.decisions;
+    const latest = () => decision === guard.decisions && !guard.stopped;
+    let reads: ReadSet;
     try {
-      guard.reads = await this.checks.checkRead(guard.user, guard.target);
-      this.index(guard);
+      reads = await this.checks.checkRead(guard.user, guard.target);
     } catch (error) {
-      if (error instanceof CloudError && error.code !== "permission-denied") {
-        // The store could not answer: the access stands until it can.
-        this.index(guard);
-        return;
-      }
+      // The store could not answer: the access stands until it can.
+      if (error instanceof CloudError && error.code !== "permission-denied") return;
+      if (!latest()) return;
       const message = error instanceof Error ? error.message : "access lost";
       guard.conn.send({ listener: guard.listener, error: { code: "permission-denied", message } });
       guard.conn.removeListener(guard.listener);
+      return;
     }
+    if (!latest()) return;
+    this.unindex(guard);
+    guard.reads = reads;
+    this.index(guard);
   }
 
   private index(guard: Guard): void {
