@@ -11,8 +11,10 @@ import type {
   Position,
 } from "geojson";
 import { feature, mesh } from "topojson-client";
-import type { Topology } from "topojson-specification";
 import type { Plugin } from "vite";
+
+/** A TopoJSON document, as topojson-client reads it. */
+type Topology = Parameters<typeof feature>[0];
 
 export interface WorldBasemap {
   land: FeatureCollection<MultiPolygon>;
