@@ -66,10 +66,17 @@ function localName(file: PickedFile): string {
 
 const folders: Record<MessageKind, string> = { image: "images/", video: "videos/", file: "file/" };
 
+/** A picture or video by its bytes, a document by the size its picker reports. */
+function isTooLarge(kind: MessageKind, file: PickedFile): boolean {
+  const { mediaSizeLimitBytes, documentSizeLimitBytes } = platform().settings;
+  return kind === "file" ? file.size >= documentSizeLimitBytes : file.bytes.size >= mediaSizeLimitBytes;
+}
+
 /**
  * Uploads the picked file and starts sending its address: one-to-one (target = the conversation,
  * other = the friend), where only a document carries its name, or to a group (target = the group,
- * other = the sender), where every kind carries one.
+ * other = the sender), where every kind carries one. A file over its limit is not sent, and the
+ * user is told.
  */
 async function uploadAndSend(
   targetId: string,
@@ -77,8 +84,13 @@ async function uploadAndSend(
   group: boolean,
   kind: MessageKind,
   file: PickedFile,
+  context: BuildContext,
   onProgress?: UploadProgress,
 ): Promise<void> {
+  if (isTooLarge(kind, file)) {
+    toast(context, tooLargeText);
+    return;
+  }
   const name = kind === "file" ? file.name : localName(file);
   const address = await uploadAsNewObject(folders[kind], file, onProgress);
   const sending = group
@@ -100,11 +112,7 @@ export async function pickImageAndUpload(
     console.debug("No Image Path Received");
     return;
   }
-  if (picture.bytes.size >= platform().settings.mediaSizeLimitBytes) {
-    toast(context, tooLargeText);
-    return;
-  }
-  await uploadAndSend(targetId, otherId, group, "image", picture, onProgress);
+  await uploadAndSend(targetId, otherId, group, "image", picture, context, onProgress);
 }
 
 export async function pickVideoAndUpload(
@@ -117,11 +125,7 @@ export async function pickVideoAndUpload(
   if (!(await isPermitted("videos"))) return;
   const video = await platform().pickers.pickVideo();
   if (!video) return;
-  if (video.bytes.size >= platform().settings.mediaSizeLimitBytes) {
-    toast(context, tooLargeText);
-    return;
-  }
-  await uploadAndSend(targetId, otherId, group, "video", video, onProgress);
+  await uploadAndSend(targetId, otherId, group, "video", video, context, onProgress);
 }
 
 export async function pickFileAndUpload(
@@ -133,11 +137,7 @@ export async function pickFileAndUpload(
 ): Promise<void> {
   const [file] = await platform().pickers.pickFiles(fileExtensions);
   if (!file) return;
-  if (file.size >= platform().settings.documentSizeLimitBytes) {
-    toast(context, tooLargeText);
-    return;
-  }
-  await uploadAndSend(targetId, otherId, group, "file", file, onProgress);
+  await uploadAndSend(targetId, otherId, group, "file", file, context, onProgress);
 }
 
 /** A group's new picture: its download address, or "" when nothing was uploaded. */
