@@ -13,7 +13,8 @@ import type { DocumentLimits } from "../settings";
 import { fillServerTimestamps } from "./commitClock";
 import { type IndexedFields, indexedFieldsOf } from "./indexedFields";
 import { childPath, type DocumentPath } from "./paths";
-import type { KeyBound, QueryPlan } from "./queryPlan";
+import type { QueryPlan } from "./queryPlan";
+import { countSql, type QueryDialect, querySql } from "./querySql";
 import type { ResultEntry } from "./resultSet";
 import { sortKey } from "./sortKey";
 import { type StoredDocument, storedDocument, storedDocumentFromJson } from "./storedDocument";
@@ -117,7 +118,7 @@ export class DocumentStore {
 
   private run(plan: QueryPlan, after: ResultEntry | null, limit: number | null): StoredDocument[] {
     this.ensureIndexed(plan);
-    const { sql, params } = querySql(plan, after, limit);
+    const { sql, params } = querySql(plan, after, limit, SQLITE);
     const docs: StoredDocument[] = [];
     let bytes = 0;
     for (const row of this.queryStatement(sql).iterate(...params)) {
@@ -136,7 +137,7 @@ export class DocumentStore {
   /** How many documents the query matches, counted over the index alone. */
   count(plan: QueryPlan): number {
     this.ensureIndexed(plan);
-    const { sql, params } = countSql(plan);
+    const { sql, params } = countSql(plan, SQLITE);
     const row = this.db.prepare<unknown[], { count: number }>(sql).get(...params);
     return Math.min(row?.count ?? 0, plan.limit ?? Number.POSITIVE_INFINITY);
   }
@@ -144,7 +145,7 @@ export class DocumentStore {
   /** How SQLite runs the query, one line per step, for checking that it uses an index. */
   explain(plan: QueryPlan, after: ResultEntry | null = null): string[] {
     this.ensureIndexed(plan);
-    const { sql, params } = querySql(plan, after, plan.limit);
+    const { sql, params } = querySql(plan, after, plan.limit, SQLITE);
     const rows = this.db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...params);
     return rows.map((row) => row.detail);
   }
@@ -224,6 +225,9 @@ export class DocumentStore {
   }
 }
 
+/** CROSS JOIN keeps the index scan as SQLite's outer loop; its BLOB keys have no bound. */
+const SQLITE: QueryDialect = { join: "CROSS JOIN", indexKey: (key) => key };
+
 const UNLIMITED: DocumentLimits = {
   bytes: Number.POSITIVE_INFINITY,
   fields: Number.POSITIVE_INFINITY,
@@ -258,66 +262,4 @@ function fieldKeys(doc: StoredDocument | null, fields: ReadonlySet<string>): Map
     if (Object.hasOwn(doc.data, field)) keys.set(field, sortKey(doc.data[field] as WireValue));
   }
   return keys;
-}
-
-/** The conditions on the field index that select a query's documents. */
-function indexConditions(plan: QueryPlan & { field: string }): { conditions: string[]; params: unknown[] } {
-  const conditions = ["f.collection = ?", "f.field = ?"];
-  const params: unknown[] = [plan.collection, plan.field];
-  const addBound = (bound: KeyBound | null, inclusive: string, exclusive: string) => {
-    if (!bound) return;
-    conditions.push(`f.key ${bound.inclusive ? inclusive : exclusive} ?`);
-    params.push(bound.key);
-  };
-  addBound(plan.lower, ">=", ">");
-  addBound(plan.upper, "<=", "<");
-  return { conditions, params };
-}
-
-function countSql(plan: QueryPlan): { sql: string; params: unknown[] } {
-  if (plan.field === null) {
-    return {
-      sql: "SELECT COUNT(*) AS count FROM docstore_documents WHERE collection = ?",
-      params: [plan.collection],
-    };
-  }
-  const { conditions, params } = indexConditions({ ...plan, field: plan.field });
-  return {
-    sql: `SELECT COUNT(*) AS count FROM docstore_field_index AS f WHERE ${conditions.join(" AND ")}`,
-    params,
-  };
-}
-
-/**
- * The SQL of a query, starting after `after` when given; its text depends only on the query's
- * shape, so statements can be reused.
- */
-function querySql(
-  plan: QueryPlan,
-  after: ResultEntry | null,
-  limitCount: number | null,
-): { sql: string; params: unknown[] } {
-  const direction = plan.descending ? "DESC" : "ASC";
-  const beyond = plan.descending ? "<" : ">";
-  const limit = limitCount === null ? "" : " LIMIT ?";
-  const limitParams = limitCount === null ? [] : [limitCount];
-  if (plan.field === null) {
-    const cursor = after ? ` AND id ${beyond} ?` : "";
-    return {
-      sql: `SELECT id, data, version FROM docstore_documents WHERE collection = ?${cursor} ORDER BY id ${direction}${limit}`,
-      params: [plan.collection, ...(after ? [after.doc.path.id] : []), ...limitParams],
-    };
-  }
-  const { conditions, params } = indexConditions({ ...plan, field: plan.field });
-  if (after) {
-    conditions.push(`(f.key, f.path) ${beyond} (?, ?)`);
-    params.push(after.key, after.doc.path.path);
-  }
-  // CROSS JOIN keeps the index scan as the outer loop, so rows come out already in order.
-  return {
-    sql:
-      "SELECT d.id, d.data, d.version FROM docstore_field_index AS f CROSS JOIN docstore_documents AS d ON d.path = f.path" +
-      ` WHERE ${conditions.join(" AND ")} ORDER BY f.key ${direction}, f.path ${direction}${limit}`,
-    params: [...params, ...limitParams],
-  };
 }

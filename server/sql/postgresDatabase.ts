@@ -90,7 +90,7 @@ function statementsOf(target: pg.Pool | pg.PoolClient): SqlStatements {
 const numberedCache = new Map<string, string>();
 
 /** `?` placeholders as PostgreSQL's `$1, $2...`; the statements hold no `?` inside literals. */
-function numbered(sql: string): string {
+export function numbered(sql: string): string {
   let text = numberedCache.get(sql);
   if (text === undefined) {
     let n = 0;

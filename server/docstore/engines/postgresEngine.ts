@@ -7,11 +7,12 @@ import type pg from "pg";
 import type { WireValue } from "../../../protocol/values";
 import { CloudError } from "../../errors";
 import type { DocumentLimits } from "../../settings";
-import { type PostgresDatabase, reachable } from "../../sql/postgresDatabase";
+import { numbered, type PostgresDatabase, reachable } from "../../sql/postgresDatabase";
 import { CommitClock } from "../commitClock";
 import type { Outcome } from "../groupCommit";
-import { type DocumentPath, documentPath } from "../paths";
-import type { KeyBound, QueryPlan } from "../queryPlan";
+import { childPath, type DocumentPath, documentPath } from "../paths";
+import type { QueryPlan } from "../queryPlan";
+import { countSql, type QueryDialect, querySql } from "../querySql";
 import type { ResultEntry } from "../resultSet";
 import { sortKey } from "../sortKey";
 import { type DocumentChange, nextVersion } from "../store";
@@ -104,11 +105,11 @@ export class PostgresEngine implements DocumentEngine {
     after: ResultEntry | null,
     limit: number | null,
   ): Promise<StoredDocument[]> {
-    const { sql, params } = querySql(plan, after, limit);
-    const { rows } = await this.select<DocumentRow>(sql, params);
+    const { sql, params } = querySql(plan, after, limit, POSTGRES);
+    const { rows } = await this.select<{ id: string; data: string; version: number }>(sql, params);
     let bytes = 0;
     return rows.map((row) => {
-      const doc = storedDocumentFromJson(documentPath(row.path), row.data, row.version);
+      const doc = storedDocumentFromJson(childPath(plan.collection, row.id), row.data, row.version);
       bytes += Buffer.byteLength(doc.json, "utf8");
       if (bytes > this.options.limits.readBytes) {
         throw new CloudError(
@@ -121,7 +122,7 @@ export class PostgresEngine implements DocumentEngine {
   }
 
   async count(plan: QueryPlan): Promise<number> {
-    const { sql, params } = countSql(plan);
+    const { sql, params } = countSql(plan, POSTGRES);
     const { rows } = await this.select<{ count: number }>(sql, params);
     return Math.min(rows[0]?.count ?? 0, plan.limit ?? Number.POSITIVE_INFINITY);
   }
@@ -189,7 +190,7 @@ export class PostgresEngine implements DocumentEngine {
     sql: string,
     params: unknown[],
   ): Promise<pg.QueryResult<Row>> {
-    return reachable(() => this.pool.query<Row>(sql, params));
+    return reachable(() => this.pool.query<Row>(numbered(sql), params));
   }
 
   private async recordKeys(
@@ -346,6 +347,8 @@ function fieldKeys(doc: StoredDocument | null): Map<string, Buffer> {
   return keys;
 }
 
+const POSTGRES: QueryDialect = { join: "JOIN", indexKey: (key) => indexKey(key) };
+
 /** PostgreSQL's index entries hold at most a third of a page; SQLite's have no bound. */
 const INDEX_KEY_BYTES = 1024;
 const KEPT_PREFIX_BYTES = INDEX_KEY_BYTES - 32;
@@ -358,70 +361,4 @@ function indexKey(key: Buffer): Buffer {
   if (key.length <= INDEX_KEY_BYTES) return key;
   const digest = createHash("sha256").update(key).digest();
   return Buffer.concat([key.subarray(0, KEPT_PREFIX_BYTES), digest]);
-}
-
-/** The conditions on the field index that select a query's documents, with their parameters. */
-function indexConditions(plan: QueryPlan & { field: string }, params: unknown[]): string[] {
-  const param = (value: unknown) => {
-    params.push(value);
-    return `$${params.length}`;
-  };
-  const conditions = [`f.collection = ${param(plan.collection)}`, `f.field = ${param(plan.field)}`];
-  const addBound = (bound: KeyBound | null, inclusive: string, exclusive: string) => {
-    if (bound)
-      conditions.push(`f.key ${bound.inclusive ? inclusive : exclusive} ${param(indexKey(bound.key))}`);
-  };
-  addBound(plan.lower, ">=", ">");
-  addBound(plan.upper, "<=", "<");
-  return conditions;
-}
-
-function countSql(plan: QueryPlan): { sql: string; params: unknown[] } {
-  if (plan.field === null) {
-    return {
-      sql: "SELECT COUNT(*)::int AS count FROM docstore_documents WHERE collection = $1",
-      params: [plan.collection],
-    };
-  }
-  const params: unknown[] = [];
-  const conditions = indexConditions({ ...plan, field: plan.field }, params);
-  return {
-    sql: `SELECT COUNT(*)::int AS count FROM docstore_field_index AS f WHERE ${conditions.join(" AND ")}`,
-    params,
-  };
-}
-
-/** The SQL of a query, starting after `after` when given. */
-function querySql(
-  plan: QueryPlan,
-  after: ResultEntry | null,
-  limitCount: number | null,
-): { sql: string; params: unknown[] } {
-  const direction = plan.descending ? "DESC" : "ASC";
-  const beyond = plan.descending ? "<" : ">";
-  const params: unknown[] = [];
-  const param = (value: unknown) => {
-    params.push(value);
-    return `$${params.length}`;
-  };
-  const limit = () => (limitCount === null ? "" : ` LIMIT ${param(limitCount)}`);
-  if (plan.field === null) {
-    const conditions = [`collection = ${param(plan.collection)}`];
-    if (after) conditions.push(`id ${beyond} ${param(after.doc.path.id)}`);
-    return {
-      sql: `SELECT path, data, version FROM docstore_documents WHERE ${conditions.join(" AND ")} ORDER BY id ${direction}${limit()}`,
-      params,
-    };
-  }
-  const conditions = indexConditions({ ...plan, field: plan.field }, params);
-  if (after)
-    conditions.push(
-      `(f.key, f.path) ${beyond} (${param(indexKey(after.key))}, ${param(after.doc.path.path)})`,
-    );
-  return {
-    sql:
-      "SELECT d.path, d.data, d.version FROM docstore_field_index AS f JOIN docstore_documents AS d ON d.path = f.path" +
-      ` WHERE ${conditions.join(" AND ")} ORDER BY f.key ${direction}, f.path ${direction}${limit()}`,
-    params,
-  };
 }
