@@ -20,7 +20,10 @@ let browser: Browser;
 /** Chromium's form of trusting one authority: the hash of its public key. */
 function publicKeyHash(certificatePem: string): string {
   const publicKey = new crypto.X509Certificate(certificatePem).publicKey;
-  return crypto.createHash("sha256").update(publicKey.export({ type: "spki", format: "der" })).digest("base64");
+  return crypto
+    .createHash("sha256")
+    .update(publicKey.export({ type: "spki", format: "der" }))
+    .digest("base64");
 }
 
 beforeAll(async () => {
