@@ -18,6 +18,7 @@ import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useLiveQuery } from "../widgets/cloudHooks";
+import { DeliveryMark } from "../widgets/DeliveryMark";
 import { MessageFileView } from "../widgets/MessageFileView";
 import { MessageImageView } from "../widgets/MessageImageView";
 import { MessageVideoView } from "../widgets/MessageVideoView";
@@ -134,7 +135,12 @@ interface MessageRowProps {
 
 /** A message of the signed-in user, at the right edge. */
 export function UserRightMessage({ type, message }: MessageRowProps) {
-  return <div className="message-right">{messageBubble(type, message, true)}</div>;
+  return (
+    <div className="message-right">
+      <DeliveryMark metadata={message.metadata} />
+      {messageBubble(type, message, true)}
+    </div>
+  );
 }
 
 /** Somebody else's message, after the sender's picture. */

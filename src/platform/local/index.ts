@@ -56,6 +56,12 @@ export function createLocalPlatform(
   const platform: Platform = {
     settings,
     documents: localDocuments(connection),
+    connectivity: {
+      get connected() {
+        return connection.connected;
+      },
+      onChange: (listener) => connection.onStatus(listener),
+    },
     realtime: localRealtime(connection),
     fileStore: localFileStore(endpoint),
     push: localPush(connection, devices.pushDevice),
