@@ -80,7 +80,7 @@ export const delivery: Scenario = {
     });
     return [
       {
-        title: "Write-to-delivery latency: a conversation's latest 50 messages vs a bare ws relay",
+        title: "Write-to-delivery latency: a group conversation's latest 50 messages vs a bare ws relay",
         rows,
         notes: [
           `group conversations of ${LISTENERS_PER_ROOM} members, each listening on a socket of its own, each conversation holding 50 messages before; each figure over ${MEASURE_MS / 1000} s after a warm-up`,
