@@ -18,7 +18,7 @@ const TOP = 10;
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
+  callFrame: { functionName: string; url: string };
 }
 
 interface CpuProfile {
@@ -39,7 +39,8 @@ const IDLE = new Set(["(idle)", "(program)"]);
 function selfTimes(profile: CpuProfile, from: number, to: number): { name: string; share: number }[] {
   const nameOf = new Map<number, string>();
   for (const { id, callFrame } of profile.nodes) {
-    const file = callFrame.url ? ` ${path.basename(callFrame.url)}:${callFrame.lineNumber + 1}` : "";
+    // Line numbers are those of the transpiled code, so only the file is named.
+    const file = callFrame.url ? ` ${path.basename(callFrame.url)}` : "";
     nameOf.set(id, `${callFrame.functionName || "(anonymous)"}${file}`);
   }
   const times = new Map<string, number>();
@@ -62,9 +63,7 @@ export const profile: Scenario = {
   name: "profile",
   async run(): Promise<BenchTable[]> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-profile-"));
-    const cloud = await startCloudProcess(undefined, {
-      NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${dir}`,
-    });
+    const cloud = await startCloudProcess(undefined, {}, undefined, ["--cpu-prof", `--cpu-prof-dir=${dir}`]);
     const run = await FeedRun.open({
       url: cloud.url,
       kind: "limited",
@@ -92,7 +91,7 @@ export const profile: Scenario = {
         title: `One hub's busy time by function (self time), ${LISTENERS.toLocaleString("en-US")} listeners, ${WRITES_PER_SECOND.toLocaleString("en-US")} writes/s`,
         rows: top.slice(0, TOP).map(({ name, share }) => ({ figure: name, value: share, unit: "%" })),
         notes: [
-          `samples of the load's span only (set-up left out); delivered ${Math.round(result.deliveredFraction * 100)} %, p50 ${Math.round(result.p50)} ms, p99 ${Math.round(result.p99)} ms`,
+          `samples of the load's span only (set-up left out); delivered ${Math.round(result.deliveredFraction * 100)} %, p50 ${result.p50.toFixed(0)} ms, p99 ${result.p99.toFixed(0)} ms`,
           `profile kept at ${path.join(dir, file)}`,
         ],
       },
