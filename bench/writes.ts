@@ -85,6 +85,18 @@ function writeUntil(
   });
 }
 
+/**
+ * Runs `writes` (writes per second over the span) and adds to `cpu` the bench process's CPU time
+ * per write, in microseconds: what the clients themselves spent on each write.
+ */
+async function withClientCpu(cpu: number[], writes: () => Promise<number>): Promise<number> {
+  const before = process.cpuUsage();
+  const perSecond = await writes();
+  const used = process.cpuUsage(before);
+  cpu.push((used.user + used.system) / (perSecond * (SPAN_MS / 1000)));
+  return perSecond;
+}
+
 /** A connection of the app's own client signed in as `identity`, once it is open. */
 async function appConnection(url: string, identity: Identity): Promise<CloudConnection> {
   const endpoint = nodeEndpoint(url);
@@ -104,7 +116,7 @@ async function appConnection(url: string, identity: Identity): Promise<CloudConn
 }
 
 /** Writes per second from clients of the app's own cloud client, each awaiting its write before the next. */
-async function appClientWrites(url: string, identity: Identity, clients: number): Promise<number> {
+export async function appClientWrites(url: string, identity: Identity, clients: number): Promise<number> {
   const connections = await Promise.all(Array.from({ length: clients }, () => appConnection(url, identity)));
   const end = now() + SPAN_MS;
   const counts = await Promise.all(
@@ -190,9 +202,11 @@ export const writes: Scenario = {
     const withoutIds = await acknowledgedWrites(cloud.url, identity, CLIENTS.at(-1) as number, false);
     const bare: number[] = [];
     const app: number[] = [];
+    const bareCpu: number[] = [];
+    const appCpu: number[] = [];
     for (let turn = 0; turn < TURNS; turn++) {
-      bare.push(await acknowledgedWrites(cloud.url, identity, APP_CLIENTS));
-      app.push(await appClientWrites(cloud.url, identity, APP_CLIENTS));
+      bare.push(await withClientCpu(bareCpu, () => acknowledgedWrites(cloud.url, identity, APP_CLIENTS)));
+      app.push(await withClientCpu(appCpu, () => appClientWrites(cloud.url, identity, APP_CLIENTS)));
     }
     await cloud.stop();
     const unit = "writes/s";
@@ -239,6 +253,12 @@ export const writes: Scenario = {
             unit,
             goal: "≥ 0.8 × baseline",
             met: appWrites >= 0.8 * bareWrites,
+          },
+          {
+            figure: "the clients' CPU per write, app's cloud client",
+            value: median(appCpu),
+            baseline: median(bareCpu),
+            unit: "µs",
           },
         ],
         notes: [
