@@ -52,10 +52,23 @@ export class PostgresDatabase implements SqlDatabase {
     return this.clientTransaction((client) => work(statementsOf(client)));
   }
 
+  commitStatements(statements: readonly SqlStatement[]): Promise<void> {
+    return this.transaction(async (tx) => {
+      for (const { sql, params } of statements) await tx.run(sql, params);
+    });
+  }
+
   /** A transaction on one connection of the pool, for statements beyond `SqlStatements`. */
   clientTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return reachable(async () => {
       const client = await this.pool.connect();
+      // A connection that breaks while checked out reports it here, not as an unhandled event
+      // that would end the process; it is then dropped from the pool rather than reused.
+      let broken: Error | undefined;
+      const onError = (error: Error) => {
+        broken = error;
+      };
+      client.on("error", onError);
       try {
         await client.query("BEGIN");
         const result = await work(client);
