@@ -3,7 +3,7 @@
 // the pool replaces broken connections by itself once the server is back.
 import pg from "pg";
 import { CloudError } from "../errors";
-import type { SqlDatabase, SqlStatements, SqlValue, TableDefinitions } from "./sqlDatabase";
+import type { SqlDatabase, SqlStatement, SqlStatements, SqlValue, TableDefinitions } from "./sqlDatabase";
 
 /** Hubs starting together create the tables one after another. */
 const TABLES_LOCK = 7_046_135_202;
@@ -78,7 +78,8 @@ export class PostgresDatabase implements SqlDatabase {
         await client.query("ROLLBACK").catch(() => undefined);
         throw error;
       } finally {
-        client.release();
+        client.off("error", onError);
+        client.release(broken);
       }
     });
   }
