@@ -76,7 +76,8 @@ export async function startLocalCloud(
     await openDocumentEngine(sql, settings),
     new ChangeRelay(hubBus, settings.hubBus.versionsKept),
   );
-  const access = createAccess((options.accessChecks ?? schemaAccess)(documents));
+  const checksOn = options.accessChecks ?? schemaAccess;
+  const access = createAccess(checksOn(documents), checksOn(documents.committed));
   documents.onCommit((paths) => access.documentsChanged(paths));
   let identity: Identity | undefined;
   const context: ServerContext = {

@@ -1,26 +1,19 @@
 // While the cloud cannot be reached the app says so: a line over the screens, a clock on messages
 // that wait on the phone, a word when a picture cannot go, and a place recorded at once, marked as
 // waiting.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
+import { journeyWorld, patience } from "./fixture";
 import { addFriend, openConversation, sendText } from "./friends";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
 import { picture, sendAttachment } from "./media";
 import { conversation, dashboard, toastText } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
 const offlineText = "Offline — changes will be sent when you are back";
 
-let world: E2eWorld;
-beforeAll(async () => {
-  world = await startE2eWorld();
-});
-afterAll(() => world?.stop());
+const world = journeyWorld();
 
 it("shows the offline line, clocks on waiting messages and a word for a picture while the cloud is away", async () => {
-  const bob = await world.openDevice({ location: "granted" });
-  await signIn(bob.page, "google", newPerson("Bob Stone"));
-  const { page } = await world.openDevice({ location: "granted" });
-  await signIn(page, "google", newPerson("Ann Lee"));
+  await world.signedIn("Bob Stone");
+  const { page } = await world.signedIn("Ann Lee");
   await addFriend(page, "Bob Stone");
   await openConversation(page, "Bob Stone");
   await sendText(page, "Before");
@@ -43,8 +36,7 @@ it("shows the offline line, clocks on waiting messages and a word for a picture 
 }, 60_000);
 
 it("answers a place recorded while the cloud is away at once, marked as waiting", async () => {
-  const { page } = await world.openDevice({ location: "granted" });
-  await signIn(page, "google", newPerson("Cy Moss"));
+  const { page } = await world.signedIn("Cy Moss");
   await world.stopCloud();
   await page.getByText(offlineText).waitFor(patience);
 

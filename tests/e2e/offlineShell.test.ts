@@ -1,23 +1,16 @@
 // Without a connection the app still opens every screen: the service worker keeps every built
 // file. A screen whose code could not be fetched at all says so, with a retry, and opens by itself
 // once the connection is back.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
+import { journeyWorld, patience } from "./fixture";
 import { addFriend, openConversation } from "./friends";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
 import { conversation, dashboard, profile, searchPage } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
-let world: E2eWorld;
-beforeAll(async () => {
-  world = await startE2eWorld();
-});
-afterAll(() => world?.stop());
+const world = journeyWorld();
 
 it("opens screens never opened before while offline, from the kept files", async () => {
-  const bob = await world.openDevice({ location: "granted" });
-  await signIn(bob.page, "google", newPerson("Bob Stone"));
-  const ann = await world.openDevice({ location: "granted" });
-  await signIn(ann.page, "google", newPerson("Ann Lee"));
+  await world.signedIn("Bob Stone");
+  const ann = await world.signedIn("Ann Lee");
   await addFriend(ann.page, "Bob Stone");
   // A fresh start under the installed worker, which opens only the dashboard.
   await ann.page.evaluate(() => navigator.serviceWorker.ready);
@@ -37,17 +30,8 @@ it("opens screens never opened before while offline, from the kept files", async
 });
 
 it("tells that a screen could not be loaded, and opens it once the connection is back", async () => {
-  // A browser that keeps no files for the app: the code of a screen opened offline is missing.
-  const context = await world.browser.newContext({
-    baseURL: world.cloud.url,
-    serviceWorkers: "block",
-    permissions: ["geolocation"],
-    geolocation: { latitude: 52.52, longitude: 13.405 },
-  });
-  const page = await context.newPage();
-  await page.goto("/");
-  await signIn(page, "google", newPerson("Cy Moss"));
-
+  // The code of a screen first opened offline is missing where no worker kept it.
+  const { page, context } = await world.signedIn("Cy Moss", { withoutServiceWorker: true });
   await context.setOffline(true);
   await dashboard(page).searchButton.click();
   const notice = page.getByRole("alert").filter({ hasText: "This screen could not be loaded" });
@@ -57,5 +41,4 @@ it("tells that a screen could not be loaded, and opens it once the connection is
   await context.setOffline(false);
   await searchPage(page).input.waitFor(patience);
   expect(await notice.count()).toBe(0);
-  await context.close();
 });

@@ -60,7 +60,8 @@ export async function serveFixturePage(moduleFile: string): Promise<FixturePage>
     url: new URL("/fixture.html", server.resolvedUrls?.local[0]).href,
     close: async () => {
       await server.close();
-      fs.rmSync(cacheDir, { recursive: true, force: true });
+      // Vite's dependency optimiser can still be writing its cache as the server closes.
+      fs.rmSync(cacheDir, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }
