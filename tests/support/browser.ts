@@ -6,6 +6,7 @@ import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { createServer } from "vite";
 import { devServiceWorker } from "../../scripts/devServiceWorker";
+import { worldBasemapPlugin } from "../../scripts/worldBasemap";
 
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
@@ -44,6 +45,7 @@ export async function serveFixturePage(moduleFile: string): Promise<FixturePage>
     server: { host: "127.0.0.1", port: 0, hmr: false },
     plugins: [
       devServiceWorker(),
+      worldBasemapPlugin(),
       {
         name: "fixture-page",
         configureServer: (vite) => {
