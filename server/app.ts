@@ -17,6 +17,7 @@ import { openDocumentEngine } from "./docstore/engines/openDocumentEngine";
 import { replyWithErrorBodies } from "./errorReplies";
 import { Hub, websocketOptions } from "./hub";
 import { type Identity, registerIdentity } from "./identity";
+import { registerMapTiles } from "./mapTiles";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
@@ -106,6 +107,7 @@ export async function startLocalCloud(
   await registerStorage(app, context);
   await registerPush(app, context);
   await registerAds(app, context);
+  registerMapTiles(app, settings);
   hub.route(app, context.userOf, settings.allowedOrigins);
 
   // For whoever runs the server: it is up and its store answers.

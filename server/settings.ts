@@ -2,6 +2,7 @@
 import os from "node:os";
 import path from "node:path";
 import type { AppConfig } from "../protocol/config";
+import { mapTilesPath } from "./mapTiles";
 
 export interface Settings {
   port: number;
@@ -262,6 +263,7 @@ export function appConfig(settings: Settings): AppConfig {
     mediaSizeLimitBytes: settings.mediaSizeLimitBytes,
     documentSizeLimitBytes: settings.documentSizeLimitBytes,
     mapStyleUrl: settings.mapStyleUrl,
+    mapTilesUrl: settings.mapTilesFile === "" ? "" : mapTilesPath,
     firstConnectionWaitMs: settings.firstConnectionWaitMs,
   };
 }

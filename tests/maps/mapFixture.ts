@@ -1,5 +1,5 @@
-// A page with one map of the maps adapter, drawn with the style named by the page's ?style=
-// parameter (none: the offline world map), over Europe.
+// A page with one map of the maps adapter, drawn with the style or the tile archive named by the
+// page's ?style= or ?tiles= parameter (neither: the offline world map), over Europe.
 import { maplibreMaps } from "../../src/platform/maplibre";
 
 declare global {
@@ -8,7 +8,8 @@ declare global {
   }
 }
 
-const style = new URLSearchParams(window.location.search).get("style") ?? "";
+const parameters = new URLSearchParams(window.location.search);
+const source = { styleUrl: parameters.get("style") ?? "", tilesUrl: parameters.get("tiles") ?? "" };
 const container = document.getElementById("root") as HTMLElement;
 container.style.cssText = "width: 390px; height: 600px";
 const settings = {
@@ -21,5 +22,5 @@ const settings = {
   zoomGesturesEnabled: false,
 };
 const camera = { target: { latitude: 50, longitude: 10 }, bearing: 0, tilt: 0, zoom: 4 };
-await maplibreMaps(style).createMap(container, camera, settings);
+await maplibreMaps(source).createMap(container, camera, settings);
 window.mapMade = true;

@@ -1,5 +1,6 @@
-// A street style that cannot be loaded (its host away, or its tiles) gives way at once to the
-// offline world map, with nothing on screen but the map. All on loopback: the "tile host" is a
+// A street style or the deployment's own tile archive that cannot be loaded (its host away, its
+// tiles, a broken archive) gives way at once to the offline world map, with nothing on screen but
+// the map. All on loopback: the "tile host" is a
 // port nothing listens on.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -13,6 +14,8 @@ let fixture: FixturePage;
 let browser: Browser;
 let styleHost: http.Server;
 let closedPort: number;
+/** The Range headers the tile archive was asked for with. */
+const archiveRanges: (string | undefined)[] = [];
 
 /** A port that was free a moment ago and that nobody listens on. */
 async function unusedPort(): Promise<number> {
@@ -37,8 +40,17 @@ function streetStyle() {
 
 beforeAll(async () => {
   closedPort = await unusedPort();
-  styleHost = http.createServer((_request, response) => {
-    response.writeHead(200, { "content-type": "application/json", "access-control-allow-origin": "*" });
+  styleHost = http.createServer((request, response) => {
+    const cors = { "access-control-allow-origin": "*", "access-control-allow-headers": "range" };
+    if (request.method === "OPTIONS") return void response.writeHead(204, cors).end();
+    if (request.url === "/broken.pmtiles") {
+      archiveRanges.push(request.headers.range);
+      // Not an archive at all.
+      return void response
+        .writeHead(206, { ...cors, "content-type": "application/octet-stream" })
+        .end("nonsense");
+    }
+    response.writeHead(200, { ...cors, "content-type": "application/json" });
     response.end(JSON.stringify(streetStyle()));
   });
   await new Promise<void>((resolve) => styleHost.listen(0, "127.0.0.1", resolve));
@@ -52,17 +64,24 @@ afterAll(async () => {
   await new Promise((resolve) => styleHost?.close(resolve));
 });
 
+const styleHostUrl = (file: string) =>
+  `http://127.0.0.1:${(styleHost.address() as AddressInfo).port}/${file}`;
+
 it.each([
-  ["the style's host is away", () => `http://127.0.0.1:${closedPort}/style.json`],
   [
-    "the style's tiles cannot be fetched",
-    () => `http://127.0.0.1:${(styleHost.address() as AddressInfo).port}/style.json`,
+    "the style's host is away",
+    () => `style=${encodeURIComponent(`http://127.0.0.1:${closedPort}/style.json`)}`,
   ],
-])("draws the offline world map when %s", async (_case, styleUrl) => {
+  ["the style's tiles cannot be fetched", () => `style=${encodeURIComponent(styleHostUrl("style.json"))}`],
+  [
+    "the own tile archive cannot be read",
+    () => `tiles=${encodeURIComponent(styleHostUrl("broken.pmtiles"))}`,
+  ],
+])("draws the offline world map when %s", async (_case, source) => {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${fixture.url}?style=${encodeURIComponent(styleUrl())}`);
+  await page.goto(`${fixture.url}?${source()}`);
   await page.waitForFunction(() => window.mapMade === true);
   await expect
     .poll(() => shareOfColour(page, basemapColours.land), { timeout: 15_000 })
@@ -70,4 +89,9 @@ it.each([
   expect(await shareOfColour(page, [255, 0, 255])).toBe(0);
   expect(errors).toEqual([]);
   await page.close();
+});
+
+it("reads the own tile archive in pieces", () => {
+  expect(archiveRanges.length).toBeGreaterThan(0);
+  expect(archiveRanges.every((range) => range?.startsWith("bytes="))).toBe(true);
 });

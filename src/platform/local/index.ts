@@ -75,7 +75,7 @@ export function createLocalPlatform(
     opener: devices.opener,
     clipboard: devices.clipboard,
     pickers: devices.pickers,
-    maps: maplibreMaps(settings.mapStyleUrl),
+    maps: maplibreMaps({ styleUrl: settings.mapStyleUrl, tilesUrl: settings.mapTilesUrl }),
   };
   return { platform, connection };
 }

@@ -1,11 +1,13 @@
-// One map drawn by MapLibre GL: the configured style or the offline basemap, the controls the
+// One map drawn by MapLibre GL: the deployment's tiles, the configured style or the offline basemap, the controls the
 // settings ask for, pins with info windows that glide to new positions, and eased camera moves.
 import * as maplibregl from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import type { CameraPosition, MapController, MapMarker, MapSettings } from "../maps";
+import type { MapSource } from "./index";
 import { MarkerPin, toLngLat } from "./markerPin";
 import { offlineStyle } from "./offlineStyle";
+import { selfHostedStyle } from "./selfHostedStyle";
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -52,11 +54,12 @@ export function createMaplibreMap(
   container: HTMLElement,
   initialCamera: CameraPosition,
   settings: MapSettings,
-  styleUrl: string,
+  source: MapSource,
 ): MapController {
+  const online = source.tilesUrl !== "" || source.styleUrl !== "";
   const map = new maplibregl.Map({
     container,
-    style: styleUrl === "" ? offlineStyle() : styleUrl,
+    style: source.tilesUrl !== "" ? selfHostedStyle(source.tilesUrl) : source.styleUrl || offlineStyle(),
     ...cameraOptions(initialCamera),
     dragPan: settings.scrollGesturesEnabled,
     dragRotate: settings.rotateGesturesEnabled,
@@ -87,7 +90,7 @@ export function createMaplibreMap(
     map.addControl(myLocation, "bottom-right");
   }
 
-  if (styleUrl !== "") fallBackToOfflineMap(map);
+  if (online) fallBackToOfflineMap(map);
   const pins = new Map<string, MarkerPin>();
   let disposed = false;
   return {
