@@ -50,6 +50,8 @@ async function serveBuiltApp(app: FastifyInstance): Promise<void> {
     setHeaders: (reply, filePath) => {
       const hashed = path.relative(appDir, filePath).startsWith(`assets${path.sep}`);
       reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      // The compressed copy sent depends on what the browser accepts, also for caches between.
+      reply.header("vary", "accept-encoding");
     },
   });
 }
