@@ -5,12 +5,13 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
-import { cloudStore } from "./cloudStore";
+import { cloudStore } from "../support/cloudStore";
+import { type E2eWorld, startE2eWorld } from "../support/e2eWorld";
+import { newPerson, signIn } from "../support/signIn";
+import { patience } from "./fixture";
 import { addFriend, openConversation, sendText } from "./friends";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
 import { peopleElsewhere } from "./peopleElsewhere";
 import { conversation, dashboard } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
 const wireTime = (date: Date) => ({ __time__: { seconds: Math.floor(date.getTime() / 1000), nanos: 0 } });
 
