@@ -85,7 +85,8 @@ async function startProcess(
   await new Promise<void>((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`${entry} exited with ${code} before it listened`)));
     child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("Velmora is running")) resolve();
+      // The cloud and the cluster say "Velmora is running …", the relay "relay running at …".
+      if (/\brunning\b/.test(chunk.toString())) resolve();
     });
   });
   const pid = child.pid as number;
