@@ -17,6 +17,7 @@ import { openDocumentEngine } from "./docstore/engines/openDocumentEngine";
 import { replyWithErrorBodies } from "./errorReplies";
 import { Hub, websocketOptions } from "./hub";
 import { type Identity, registerIdentity } from "./identity";
+import { registerMapTiles } from "./mapTiles";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
@@ -49,6 +50,8 @@ async function serveBuiltApp(app: FastifyInstance): Promise<void> {
     setHeaders: (reply, filePath) => {
       const hashed = path.relative(appDir, filePath).startsWith(`assets${path.sep}`);
       reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      // The compressed copy sent depends on what the browser accepts, also for caches between.
+      reply.header("vary", "accept-encoding");
     },
   });
 }
@@ -106,6 +109,7 @@ export async function startLocalCloud(
   await registerStorage(app, context);
   await registerPush(app, context);
   await registerAds(app, context);
+  registerMapTiles(app, settings);
   hub.route(app, context.userOf, settings.allowedOrigins);
 
   // For whoever runs the server: it is up and its store answers.

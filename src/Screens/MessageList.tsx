@@ -12,6 +12,7 @@ import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { DateLine, SenderNameLine } from "../widgets/ConversationLines";
 import { useLiveQuery } from "../widgets/cloudHooks";
+import { DeliveryMark } from "../widgets/DeliveryMark";
 import { MessageFileView } from "../widgets/MessageFileView";
 import { MessageImageView } from "../widgets/MessageImageView";
 import { MessageVideoView } from "../widgets/MessageVideoView";
@@ -178,7 +179,12 @@ interface MessageRowProps {
 
 /** A message of the signed-in user, at the right edge. */
 export function UserRightMessage({ type, message }: MessageRowProps) {
-  return <div className="message-right">{messageBubble(type, message, true)}</div>;
+  return (
+    <div className="message-right">
+      <DeliveryMark metadata={message.metadata} />
+      {messageBubble(type, message, true)}
+    </div>
+  );
 }
 
 /** Somebody else's message, after the sender's picture. */

@@ -3,6 +3,7 @@
 // not share their location with the group yet.
 import groupImageUrl from "../../assets/images/groupimage.png";
 import { CommonFunctions } from "../Functions/CommonFunctions";
+import { messageSummary } from "../Functions/messageSummary";
 import type { CloudValue } from "../platform/documents";
 import { ChattingPage } from "../Screens/openedScreens";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
@@ -35,7 +36,11 @@ function shownGroup(snapshot: GroupSnapshot | undefined): ShownGroup | null {
   const imageUrl = snapshot?.get("image_url");
   const lastMessage = snapshot?.get("last_message");
   if (name === undefined || imageUrl === undefined || lastMessage === undefined) return null;
-  return { name: textOrEmpty(name), imageUrl: textOrEmpty(imageUrl), lastMessage: textOrEmpty(lastMessage) };
+  return {
+    name: textOrEmpty(name),
+    imageUrl: textOrEmpty(imageUrl),
+    lastMessage: messageSummary(textOrEmpty(lastMessage)),
+  };
 }
 
 export function UserViewGroup(props: UserViewGroupProps) {

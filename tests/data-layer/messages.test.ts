@@ -43,12 +43,17 @@ async function settledNotifications(device: SignedInTestDevice, from: SignedInTe
 
 describe("sentTextMessage", () => {
   it.each([
-    { message: "Hello", type: "text", fileName: "" },
-    { message: "https://files.test/images/1700000000000", type: "image", fileName: "" },
-    { message: "https://files.test/file/1700000000001", type: "file", fileName: "report.pdf" },
+    { message: "Hello", type: "text", fileName: "", notice: "Hello" },
+    { message: "https://files.test/images/1700000000000", type: "image", fileName: "", notice: "Photo" },
+    {
+      message: "https://files.test/file/1700000000001",
+      type: "file",
+      fileName: "report.pdf",
+      notice: "File: report.pdf",
+    },
   ])(
     "writes both summaries, the message and a notice for a $type message",
-    async ({ message, type, fileName }) => {
+    async ({ message, type, fileName, notice }) => {
       anna.use();
       await cloudStore(cloud).storeDocument(`users/${anna.user.id}/friends/${bob.user.id}`, {
         extra: "gone after the send",
@@ -92,7 +97,7 @@ describe("sentTextMessage", () => {
         expect(bob.pushDevice.shown.slice(noticesBefore)).toEqual([
           expect.objectContaining({
             heading: "ANNA SMITH",
-            content: message,
+            content: notice,
             attachment: annaPicture,
             largeIcon: annaPicture,
             smallIcon: icon,

@@ -8,12 +8,13 @@ import { newPerson } from "../support/signIn";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { journeyWorld, patience } from "./fixture";
 import { expectToast, openGroupPage } from "./groupScreens";
-import { mapCentre, near, pinTip, pinTitles, screenPointOf, shareOfColour } from "./mapScreens";
+import { mapCentre, near, pinsInView, pinTip, pinTitles, screenPointOf, shareOfColour } from "./mapScreens";
 import { dashboard } from "./screens";
 
 const bobAtHome: GeoPosition = { latitude: 52.52, longitude: 13.405 };
 const bobOnTheWay: GeoPosition = { latitude: 52.5203, longitude: 13.4046 };
 const carolAtWork: GeoPosition = { latitude: 52.5205, longitude: 13.4058 };
+const carolInParis: GeoPosition = { latitude: 48.8566, longitude: 2.3522 };
 /** The live map's zoom while it follows; the history's zoom over a place. */
 const followZoom = 18;
 const placeZoom = 13;
@@ -102,11 +103,12 @@ describe("member locations", () => {
     await ann.page.getByRole("button", { name: "Live Group Track" }).click();
     await ann.page.getByRole("button", { name: "Deactivate" }).waitFor();
     await expect.poll(() => pinTitles(ann.page), patience).toEqual(["Bob Stone", "Carol King"]);
+    // The group map keeps every sharing member in view, also one who goes far away.
     await carol.moveTo(carolAtWork);
-    const carolNearby = { latitude: carolAtWork.latitude + 0.0002, longitude: carolAtWork.longitude };
-    await carol.moveTo(carolNearby);
-    await expectPinAt(ann.page, "Carol King", carolNearby, carolNearby, followZoom);
-    await expectPinAt(ann.page, "Bob Stone", bobAtHome, carolNearby, followZoom);
+    await carol.moveTo(carolInParis);
+    await expect.poll(() => pinsInView(ann.page, ["Bob Stone", "Carol King"]), patience).toBe(true);
+    await carol.moveTo(carolAtWork);
+    await expect.poll(() => pinsInView(ann.page, ["Bob Stone", "Carol King"]), patience).toBe(true);
     await ann.page.getByRole("button", { name: "Back" }).click();
 
     await memberRow(ann.page, "Bob Stone").getByText("Bob Stone").click();
