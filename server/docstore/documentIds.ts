@@ -6,6 +6,11 @@ const ID_LENGTH = 20;
 /** Bytes at or above this would make some characters likelier than others; they are redrawn. */
 const UNBIASED_LIMIT = 256 - (256 % ALPHABET.length);
 
+/** Whether `id` has the form of a generated id (a client draws its own the same way). */
+export function isGeneratedId(id: string): boolean {
+  return id.length === ID_LENGTH && [...id].every((char) => ALPHABET.includes(char));
+}
+
 export function newDocumentId(): string {
   let id = "";
   while (id.length < ID_LENGTH) {
