@@ -125,6 +125,14 @@ describe("member locations", () => {
     await ann.page.getByRole("button", { name: "Clear" }).click();
     await ann.page.getByRole("button", { name: "Select Date" }).waitFor();
     expect(await pinTitles(ann.page)).toEqual([]);
+
+    // A member who does not share live still has their history shown.
+    dave.use();
+    await CloudServerFunction.uploadUserLocation(carolAtWork, dave.user.id, "Library");
+    await ann.page.goBack();
+    await memberRow(ann.page, "Dave Moss").getByText("Dave Moss").click();
+    await ann.page.locator(".map-pin[aria-label='Library']").waitFor(patience);
+    await ann.page.locator(".map-note").getByText("dave moss", { exact: true }).waitFor();
   }, 180_000);
 
   it("drop a member who stops sharing from the viewer's live map at once", async () => {
