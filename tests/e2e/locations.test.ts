@@ -111,7 +111,8 @@ describe("member locations", () => {
 
     await memberRow(ann.page, "Bob Stone").getByText("Bob Stone").click();
     await ann.page.locator(".map-pin[aria-label='Cafe']").waitFor();
-    await ann.page.locator(".map-note").getByText("Bob Stone", { exact: true }).waitFor();
+    // The name as stored, not in title case.
+    await ann.page.locator(".map-note").getByText("bob stone", { exact: true }).waitFor();
     await expectPinAt(ann.page, "Cafe", bobAtHome, bobAtHome, placeZoom);
     await expect.poll(() => shareOfColour(ann.page, basemapColours.land), patience).toBeGreaterThan(0.5);
 
