@@ -7,7 +7,7 @@ import type { GeoPosition } from "../support/e2eWorld";
 import { newPerson } from "../support/signIn";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { journeyWorld, patience } from "./fixture";
-import { expectToast, openGroupPage } from "./groupScreens";
+import { expectToast, openGroupPage, rowOf } from "./groupScreens";
 import { mapCentre, near, pinTip, pinTitles, screenPointOf, shareOfColour } from "./mapScreens";
 import { dashboard } from "./screens";
 
@@ -158,5 +158,20 @@ describe("member locations", () => {
     await bob.page.getByRole("button", { name: "Join as VIP No" }).waitFor();
     await bobsPin.waitFor({ state: "detached" });
     await ann.page.getByText("Bob Stone stopped sharing their location").waitFor();
+
+    // The dashboard's "Join" follows sharing switched on the group page, with no reload.
+    const join = rowOf(bob.page, "night owls").getByRole("button", { name: "Join", exact: true });
+    const backToDashboard = async () => {
+      await bob.page.goBack();
+      await bob.page.goBack();
+      await dashboard(bob.page).recordButton.waitFor();
+    };
+    await backToDashboard();
+    await join.waitFor(patience);
+    await openGroupPage(bob.page, "night owls");
+    await bob.page.getByRole("button", { name: "Join as VIP No" }).click();
+    await bob.page.getByRole("button", { name: "Join as VIP Yes" }).waitFor();
+    await backToDashboard();
+    await join.waitFor({ state: "detached", ...patience });
   }, 120_000);
 });
