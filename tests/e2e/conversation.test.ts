@@ -96,7 +96,7 @@ describe("conversation", () => {
     await ann.page.getByText("Message Type Error!").waitFor(patience);
   });
 
-  it("sends in a group and turns the bar into a notice at once when the member is removed", async () => {
+  it("sends in a group, turns the bar into a notice at once when the member is removed, and follows again once added again", async () => {
     const ann = await signedIn("Ann Wade");
     const zed = await world.elsewhere("Zed Wade");
     zed.use();
@@ -118,6 +118,16 @@ describe("conversation", () => {
     await CloudServerFunction.deleteGroupMember(groupId, ann.id);
     await chat.removedNotice.waitFor(patience);
     expect(await chat.field.count()).toBe(0);
+
+    // Added again, the member sees the bar again and the list follows again, their own messages too.
+    await CloudServerFunction.addOrRemoveGroupMember(ann.id, groupId);
+    await chat.field.waitFor(patience);
+    await CloudServerFunction.sendGroupMessage(groupId, zed.user.id, "Welcome back", "", "text");
+    await expect.poll(async () => (await chat.texts()).at(-1), patience).toBe("Welcome back");
+    await sendText(ann.page, "Glad to be back");
+    await expect
+      .poll(async () => (await chat.texts()).slice(-2), patience)
+      .toEqual(["Welcome back", "Glad to be back"]);
   });
 
   it("offers the group's administrator the member locations while tracking runs and a request once it is over", async () => {
