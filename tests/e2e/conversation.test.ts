@@ -85,6 +85,23 @@ describe("conversation", () => {
     expect(await ann.page.evaluate(() => navigator.clipboard.readText())).toBe("Copy me");
   });
 
+  it("wraps a long text at 60 % of the screen for others' bubbles and 50 % for own, padding included", async () => {
+    const [ann, bob] = await Promise.all([signedIn("Ann Reid"), signedIn("Bob Reid")]);
+    await addFriend(ann.page, "Bob Reid");
+    await openConversation(ann.page, "Bob Reid");
+    const long = "a long line that wraps ".repeat(12).trim();
+    await sendText(ann.page, long);
+    await openConversation(bob.page, "Ann Reid");
+    const widthShare = async (page: Page) => {
+      const bubble = conversation(page).bubble(long);
+      await bubble.waitFor(patience);
+      const width = await bubble.evaluate((box) => box.getBoundingClientRect().width);
+      return Math.round((100 * width) / (await page.evaluate(() => window.innerWidth)));
+    };
+    expect(await widthShare(ann.page)).toBe(50);
+    expect(await widthShare(bob.page)).toBe(60);
+  });
+
   it("shows Message Type Error! for a message of a kind it does not know", async () => {
     const ann = await signedIn("Ann Kerr");
     const zed = await world.elsewhere("Zed Kerr");
