@@ -105,9 +105,11 @@ async function walk(page: Page): Promise<string[]> {
   const reopen = async (path: string[]) => {
     await backTo(1);
     for (const name of path) {
-      await controlsOnTop(page)
+      // Only the top screen's controls: a screen beneath is inert, and a click there waits in vain.
+      const onTop = controlsOnTop(page);
+      await onTop
         .filter({ hasText: name })
-        .or(page.getByLabel(name, { exact: true }))
+        .or(onTop.and(page.getByLabel(name, { exact: true })))
         .first()
         .click();
       await settled(page);

@@ -21,6 +21,7 @@ import { type Device, type DeviceOptions, type E2eWorld, startE2eWorld } from ".
 import { newPerson, type Person, type Provider, signIn } from "../support/signIn";
 import type { TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
+import { waitUntil } from "../support/waitUntil";
 import { type PeopleElsewhere, type PersonOptions, peopleElsewhere } from "./peopleElsewhere";
 import { dashboard } from "./screens";
 
@@ -98,6 +99,13 @@ export function journeyWorld(settings: Partial<Settings> = {}): JourneyWorld {
       await grantAdministrator(started().cloud, phone.id);
       await phone.restart();
       await dashboard(phone.page).administratorAction.waitFor();
+      // Notices for administrators go to the player id in their record: wait until it is there.
+      await waitUntil(
+        async () => (await cloudStore(started().cloud).document(`users/${phone.id}`))?.playerId,
+        {
+          what: `${name}'s record names this phone for notifications`,
+        },
+      );
       return phone;
     },
     elsewhere: async (name, { administrator = false, ...options } = {}) => {
