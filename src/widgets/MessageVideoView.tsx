@@ -48,6 +48,8 @@ export function MessageVideoView({ message }: MessageViewProps) {
         preload="metadata"
         playsInline
         hidden={!ready}
+        aria-label="Video"
+        tabIndex={0}
         onLoadedMetadata={(event) => {
           event.currentTarget.loop = true;
           setReady(true);
