@@ -6,6 +6,7 @@ import { basemapColours } from "../support/basemapColours";
 import type { GeoPosition } from "../support/e2eWorld";
 import { newPerson } from "../support/signIn";
 import type { SignedInTestDevice } from "../support/testPlatform";
+import { expectAccessible } from "./accessibility";
 import { journeyWorld, patience } from "./fixture";
 import { expectToast, openGroupPage, rowOf } from "./groupScreens";
 import { mapCentre, near, pinTip, pinTitles, screenPointOf, shareOfColour } from "./mapScreens";
@@ -81,6 +82,7 @@ describe("member locations", () => {
     await ann.page.getByText("Member Limit").waitFor();
     await ann.page.getByRole("button", { name: "View Location" }).click();
     await ann.page.getByRole("heading", { name: "Group Members" }).waitFor();
+    await expectAccessible(ann.page, "the member locations");
     const live = (name: string) =>
       memberRow(ann.page, name).getByRole("button", { name: "Live", exact: true });
 
@@ -88,7 +90,10 @@ describe("member locations", () => {
     await expectToast(ann.page, "User isn't VIP user");
 
     await live("Bob Stone").click();
-    await ann.page.locator(".map-pin[aria-label='Bob Stone']").waitFor();
+    const bobsPin = ann.page.locator(".map-pin[aria-label='Bob Stone']");
+    await bobsPin.waitFor();
+    expect(await bobsPin.getAttribute("role")).toBe("button");
+    await expectAccessible(ann.page, "a member's live map");
     await expect.poll(() => shareOfColour(ann.page, basemapColours.land), patience).toBeGreaterThan(0.5);
     await ann.page.getByRole("button", { name: "Deactivate" }).waitFor();
     await bob.moveTo(bobOnTheWay);
@@ -111,6 +116,7 @@ describe("member locations", () => {
 
     await memberRow(ann.page, "Bob Stone").getByText("Bob Stone").click();
     await ann.page.locator(".map-pin[aria-label='Cafe']").waitFor();
+    await expectAccessible(ann.page, "a member's history");
     // The name as stored, not in title case.
     await ann.page.locator(".map-note").getByText("bob stone", { exact: true }).waitFor();
     await expectPinAt(ann.page, "Cafe", bobAtHome, bobAtHome, placeZoom);
