@@ -5,6 +5,7 @@
 //   const world = journeyWorld();                        // or journeyWorld({ superAdminId: "…" })
 //   const ann = await world.signedIn("Ann Lee");        // a phone on the dashboard: page, context, id
 //   const bob = await world.signedIn("Bob Stone", { notifications: "granted", clipboard: true });
+//   const desk = await world.signedIn("Dee Desk", { desktop: true }); // a wide window, no touch
 //   const cy = await world.elsewhere("Cy Moss");        // someone acting through the data layer
 //   const zed = await world.elsewhere("Zed", { administrator: true });
 //   const admin = await world.administrator("Ada Admin"); // a phone whose user the tool made one
