@@ -9,12 +9,12 @@ import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/documen
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
 import { indexedDbPendingWrites } from "../../src/platform/local/pendingWrites";
+import { Deliveries, statusBecomes } from "../support/deliveries";
 import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { type RestartableCloud, startRestartableCloud } from "../support/restartableCloud";
 import { startOpenTestCloud } from "../support/testCloud";
 import { createTestUser, signedInEndpoint } from "../support/testUsers";
 import { clockMovedOn, waitUntil } from "../support/waitUntil";
-import { Deliveries, statusBecomes } from "./deliveries";
 
 const CONVERSATION = "messages/c1/messageData";
 const cleanups: (() => Promise<void> | void)[] = [];
