@@ -14,7 +14,7 @@
 //
 // `signedIn` grants the location unless `location: "denied"` is given (a denied location shows
 // the location notice over the dashboard). Wait for what the app shows with `expect.poll(…, patience)`.
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, vi } from "vitest";
 import type { Settings } from "../../server/settings";
 import { grantAdministrator } from "../support/administrators";
 import { type CloudStore, cloudStore } from "../support/cloudStore";
@@ -28,6 +28,12 @@ import { dashboard } from "./screens";
 
 /** How long a journey waits for the app to catch up with a change (for `expect.poll`). */
 export const patience = { timeout: 10_000 };
+
+/**
+ * How long one journey may take: a journey signs in a few phones and drives real screens, which
+ * a machine busy with other builds and browsers may make several times slower.
+ */
+const journeyTimeout = 120_000;
 
 export interface SignInAs extends DeviceOptions {
   /** Default: Google. */
@@ -65,6 +71,7 @@ export interface JourneyWorld {
 }
 
 export function journeyWorld(settings: Partial<Settings> = {}): JourneyWorld {
+  vi.setConfig({ testTimeout: journeyTimeout });
   let world: E2eWorld | undefined;
   const started = (): E2eWorld => {
     if (!world) throw new Error("the world starts before the block's first test: use it inside a test");
