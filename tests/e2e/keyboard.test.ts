@@ -83,6 +83,15 @@ describe("the keyboard", () => {
     await CloudServerFunction.sentTextMessage(conversationId, "Hello Ann", ann.id, "", "text");
     const { page } = ann;
     page.setDefaultTimeout(patience.timeout);
+
+    // The app's own dialogs too: the place-name dialog keeps the focus, and Escape gives it back.
+    await dashboard(page).recordButton.press("Enter");
+    await page.getByLabel("Location Name").waitFor();
+    expect(await tabbingStaysIn(page, ".overlay-panel")).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.getByLabel("Location Name").waitFor({ state: "detached" });
+    await expect.poll(() => hasFocus(page, "Record location"), patience).toBe(true);
+
     await page.locator(".row-card-open").filter({ hasText: "Bob Lake" }).press("Enter", patience);
     const chat = conversation(page);
     const bubble = chat.bubble("Hello Ann");
