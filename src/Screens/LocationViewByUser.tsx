@@ -103,7 +103,7 @@ export function LocationViewByUser({ uid }: LocationViewByUserProps) {
       />
       <div className="map-top">
         <BannerAds />
-        {typeof fullName === "string" && <p className="map-note">{CommonFunctions.toTitleCase(fullName)}</p>}
+        {typeof fullName === "string" && <p className="map-note">{fullName}</p>}
       </div>
       <MapBackButton />
       <div className="map-bottom">

@@ -48,7 +48,11 @@ export function UserViewGroup(props: UserViewGroupProps) {
   const navigator = useNavigator();
   const redraw = useRedraw();
   const snapshot = useLiveDocument(CloudServerFunction.messages.doc(groupId));
-  const redrawKey = useRedrawKey(props, redraw, snapshot);
+  // Sharing switched on elsewhere (the group page, another phone) asks again, and so hides "Join".
+  const membership = useLiveDocument(
+    showJoin ? CloudServerFunction.thisGroupMembersSnapshot(groupId, userId) : null,
+  );
+  const redrawKey = useRedrawKey(props, redraw, snapshot, membership);
   const isSharing = useRedrawRead(async () => {
     if (!showJoin) return undefined;
     return CloudServerFunction.isLocationPermission(groupId, userId);

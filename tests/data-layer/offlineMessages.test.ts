@@ -8,7 +8,7 @@ type Conversation = QuerySnapshot<"messages/*/messageData/*">;
 
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { messageData } from "../../src/Utilits/cloudCollections";
-import { Deliveries } from "../cloud-client/deliveries";
+import { Deliveries } from "../support/deliveries";
 import { type RestartableCloud, startRestartableCloud } from "../support/restartableCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { clockMovedOn, eventually } from "../support/waitUntil";
