@@ -15,6 +15,8 @@ export const appConfigSchema = z.object({
   mediaSizeLimitBytes: z.number().int().nonnegative(),
   /** A picked document must be smaller than this many bytes, as its picker reports its size. */
   documentSizeLimitBytes: z.number().int().nonnegative(),
+  /** The most unread messages a dashboard row counts; more show as that many and a "+". */
+  unreadCountLimit: z.number().int().positive(),
   /** Address of a MapLibre style (street or satellite imagery); empty means the offline world basemap. */
   mapStyleUrl: z.string(),
   /** How long start-up waits for the first connection before saying the cloud is unreachable. */

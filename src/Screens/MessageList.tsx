@@ -7,6 +7,7 @@ import { type RunMessage, runMarks } from "../Functions/conversationRuns";
 import { Timestamp } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { MessageSnapshot, MessagesSnapshot } from "../Utilits/cloudCollections";
+import { messageTimeOf } from "../Utilits/readMarks";
 import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
@@ -15,6 +16,8 @@ import { useLiveQuery } from "../widgets/cloudHooks";
 import { MessageFileView } from "../widgets/MessageFileView";
 import { MessageImageView } from "../widgets/MessageImageView";
 import { MessageVideoView } from "../widgets/MessageVideoView";
+import { useIsTopRoute } from "../widgets/navigation";
+import { OwnMessageMarks, ReadMarksProvider } from "../widgets/ReadMarks";
 import { useSenderRecord } from "../widgets/senderRecord";
 import { TextMessageLeftView, TextMessageRightView } from "../widgets/TextMessageView";
 import "./MessageList.css";
@@ -32,8 +35,19 @@ export function MessageList({ conversationId, ownId, groupMode = false }: Messag
   useEffect(() => {
     if (snapshot) unawaited(CloudServerFunction.chatFriendSeenStsUpdate(), "marking the conversation seen");
   }, [snapshot]);
+  const onTop = useIsTopRoute();
   if (!snapshot) return <LoadingWidget />;
-  return <MessageRows snapshot={snapshot} ownId={ownId} groupMode={groupMode} />;
+  const newest = snapshot.docs.map(messageTimeOf).find((time) => time !== undefined);
+  return (
+    <ReadMarksProvider
+      chatId={conversationId}
+      ownId={ownId}
+      groupMode={groupMode}
+      shownUpTo={onTop ? newest : undefined}
+    >
+      <MessageRows snapshot={snapshot} ownId={ownId} groupMode={groupMode} />
+    </ReadMarksProvider>
+  );
 }
 
 /**
@@ -163,7 +177,10 @@ const MessageRow = memo(function MessageRow({
       {opensDay && <DateLine day={time ?? new Date()} />}
       {opensRun && !own && <SenderNameLine userId={senderId} />}
       {own ? (
-        <UserRightMessage type={type} message={message} />
+        <>
+          <UserRightMessage type={type} message={message} />
+          <OwnMessageMarks message={message} />
+        </>
       ) : (
         <UserLeftMessage type={type} message={message} />
       )}

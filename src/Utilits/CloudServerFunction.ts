@@ -50,6 +50,7 @@ import {
   sendGroupMessage,
   sentTextMessage,
 } from "./messageOperations";
+import { moveReadMark, ownReadMark, readMarksOf, unreadMessages } from "./readMarks";
 import { getSenderRecord, knownSenderRecord } from "./senderRecords";
 import { createOrUpdateUser, getUserInformationByID, updatePlayerId } from "./userRecords";
 
@@ -75,6 +76,10 @@ export class CloudServerFunction {
   static readonly getConversationSnapShot = getConversationSnapShot;
   static readonly getSenderRecord = getSenderRecord;
   static readonly knownSenderRecord = knownSenderRecord;
+  static readonly readMarksOf = readMarksOf;
+  static readonly ownReadMark = ownReadMark;
+  static readonly moveReadMark = moveReadMark;
+  static readonly unreadMessages = unreadMessages;
 
   static readonly createGroup = createGroup;
   static readonly groupLimitation = groupLimitation;
