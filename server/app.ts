@@ -20,7 +20,7 @@ import { type Identity, registerIdentity } from "./identity";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
-import { appConfig, type Settings } from "./settings";
+import { appConfig, type Settings, type TlsFiles } from "./settings";
 import { openSqlDatabase } from "./sql/openSqlDatabase";
 import { startStatsLog } from "./statsLog";
 import { registerStorage } from "./storage";
@@ -53,6 +53,11 @@ async function serveBuiltApp(app: FastifyInstance): Promise<void> {
   });
 }
 
+/** The certificate chain and key of HTTPS (and so of WebSocket over TLS). */
+function readTlsFiles(files: TlsFiles): { cert: Buffer; key: Buffer } {
+  return { cert: fs.readFileSync(files.certFile), key: fs.readFileSync(files.keyFile) };
+}
+
 export interface LocalCloudOptions {
   /** The access checks; the schema's unless a test of the services' mechanics opens them. */
   accessChecks?: (documents: StoredDocuments) => AccessChecks;
@@ -71,7 +76,8 @@ export async function startLocalCloud(
     await openDocumentEngine(sql, settings),
     new ChangeRelay(hubBus, settings.hubBus.versionsKept),
   );
-  const access = createAccess((options.accessChecks ?? schemaAccess)(documents));
+  const checksOn = options.accessChecks ?? schemaAccess;
+  const access = createAccess(checksOn(documents), checksOn(documents.committed));
   documents.onCommit((paths) => access.documentsChanged(paths));
   let identity: Identity | undefined;
   const context: ServerContext = {
@@ -84,10 +90,11 @@ export async function startLocalCloud(
     userOf: (request) => identity?.userOf(request) ?? null,
   };
   // A hub that stops closes its kept-alive connections too, so that their clients go to another hub.
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: false,
     bodyLimit: settings.uploadLimitBytes + 64 * 1024,
     forceCloseConnections: true,
+    https: settings.tls && readTlsFiles(settings.tls),
   });
   replyWithErrorBodies(app);
   await app.register(fastifyCookie);

@@ -44,12 +44,16 @@ export interface Access extends AccessChecks {
     target: ReadTarget,
     start: (conn: Connection) => Promise<void>,
   ): Promise<void>;
-  /** Tells the listeners' guards which documents a commit changed. */
-  documentsChanged(paths: readonly string[]): void;
+  /**
+   * Tells the listeners' guards which documents a commit changed, in the ordered lane before the
+   * commit is delivered; settles once every listener the commit ended has been stopped.
+   */
+  documentsChanged(paths: readonly string[]): Promise<void>;
 }
 
-export function createAccess(checks: AccessChecks): Access {
-  const guards = new ListenerGuards(checks);
+/** `committedChecks` decide the same on committed documents only, as the ordered lane needs. */
+export function createAccess(checks: AccessChecks, committedChecks: AccessChecks): Access {
+  const guards = new ListenerGuards(checks, committedChecks);
   return {
     checkRead: (user, target) => checks.checkRead(user, target),
     checkDocumentWrite: (user, write) => checks.checkDocumentWrite(user, write),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { conversationId } from "../../protocol/conversationIds";
-import { grantAdministrator, revokeAdministrator } from "../../tests/e2e/administrators";
+import { grantAdministrator, revokeAdministrator } from "../../tests/support/administrators";
 import { FrameClient } from "../../tests/support/frameClient";
 import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
 

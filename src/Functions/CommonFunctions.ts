@@ -5,13 +5,19 @@ import { createGroupID, getMessageId } from "./identifiers";
 import { showLocationAlt } from "./locationNotice";
 import { pickFileAndUpload, pickImageAndUpload, pickImageFile, pickVideoAndUpload } from "./mediaUploads";
 import { sendNotificationMessage } from "./notifications";
+import { openedChatFriendId, setOpenedChatFriendId } from "./openedChat";
 import { copyToClipboard, launchURL } from "./systemOpener";
 import { toast } from "./toast";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: screens reach the helpers through this one class
 export class CommonFunctions {
   /** The friend of the one-to-one conversation opened last; "" in group mode. */
-  static chatFriendId = "";
+  static get chatFriendId(): string {
+    return openedChatFriendId();
+  }
+  static set chatFriendId(id: string) {
+    setOpenedChatFriendId(id);
+  }
 
   static readonly toast = toast;
   static readonly launchURL = launchURL;

@@ -1,7 +1,7 @@
 // The panel that explains why the app wants the device's location and lets the user agree or
 // decline. "Allow" makes sure a position can be read (and starts live tracking when `flag` is set)
 // and closes the panel once the permission is there.
-import { CommonFunctions } from "../Functions/CommonFunctions";
+import { locationIsEnable, updateRealTimeLocation } from "../Functions/deviceLocation";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { useNavigator } from "../widgets/navigation";
 import "./LocationNotice.css";
@@ -18,8 +18,8 @@ export function LocationNotice({ flag }: { flag: boolean }) {
 
   const allow = async () => {
     const name = await UserOfflineDataQuarry.getUserLoginName();
-    await CommonFunctions.updateRealTimeLocation(name, flag);
-    if (await CommonFunctions.locationIsEnable()) navigator.pop();
+    await updateRealTimeLocation(name, flag);
+    if (await locationIsEnable()) navigator.pop();
   };
 
   return (

@@ -61,15 +61,11 @@ export type UserSnapshot = DocumentSnapshot<"users/*">;
 export type FriendEntrySnapshot = DocumentSnapshot<"users/*/friends/*">;
 export type GroupEntrySnapshot = DocumentSnapshot<"users/*/groups/*">;
 export type GroupSnapshot = DocumentSnapshot<"messages/*">;
-export type MembershipSnapshot = DocumentSnapshot<"messages/*/group_members/*">;
 export type MembershipsSnapshot = QuerySnapshot<"messages/*/group_members/*">;
 export type MessageSnapshot = DocumentSnapshot<"messages/*/messageData/*">;
 export type MessagesSnapshot = QuerySnapshot<"messages/*/messageData/*">;
-export type RequestSnapshot = DocumentSnapshot<"admin_data/sp_group/request_list/*">;
 
 /** The typed references the data layer hands out, named by the documents they lead to. */
-export type UserRecordRef = ReturnType<typeof userRecord>;
-export type GroupRecordRef = ReturnType<typeof groupRecord>;
 export type MembershipRef = DocumentReference<"messages/*/group_members/*">;
 export type MembershipsRef = ReturnType<typeof groupMembers>;
 export type FriendEntriesQuery = Query<"users/*/friends/*">;

@@ -1,6 +1,6 @@
 // Chat messages: the message documents, the conversation summaries of both participants, the
 // group's last message, and the notifications to the recipients.
-import { CommonFunctions } from "../Functions/CommonFunctions";
+import { openedChatFriendId } from "../Functions/openedChat";
 import { platform } from "../platform";
 import type { QueryDocumentSnapshot } from "../platform/documents";
 import {
@@ -99,7 +99,7 @@ export async function sendGroupMessage(
 /** Marks the open one-to-one conversation seen in the signed-in user's list; group mode changes nothing. */
 export async function chatFriendSeenStsUpdate(): Promise<void> {
   const ownId = await UserOfflineDataQuarry.getUserLoginID();
-  const friendId = CommonFunctions.chatFriendId;
+  const friendId = openedChatFriendId();
   if (friendId === "") return;
   const entry = friendEntries(ownId).doc(friendId);
   if (!(await entry.get()).exists) return;

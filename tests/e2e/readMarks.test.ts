@@ -2,15 +2,12 @@
 // shows them, "Read by N" in a group with the readers' names, and the unread badges of the
 // dashboard's rows.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
-import { cloudStore } from "./cloudStore";
+import { journeyWorld, patience } from "./fixture";
 import { addFriend, openConversation, sendText } from "./friends";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
-import { peopleElsewhere } from "./peopleElsewhere";
 import { conversation, dashboard } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
 /** The marks under the user's own bubbles, top to bottom. */
 const ownMarks = (page: Page) =>
@@ -30,20 +27,8 @@ const badge = async (page: Page, name: string) => {
 };
 
 describe("read marks", () => {
-  let world: E2eWorld;
-  const others = peopleElsewhere(() => world.cloud);
-  beforeAll(async () => {
-    world = await startE2eWorld();
-  });
-  afterAll(async () => {
-    others.closeAll();
-    await world?.stop();
-  });
-
-  async function phone(name: string) {
-    const device = await world.openDevice({ location: "granted", notifications: "granted" });
-    return { ...device, id: await signIn(device.page, "google", newPerson(name)) };
-  }
+  const world = journeyWorld();
+  const phone = (name: string) => world.signedIn(name, { notifications: "granted" });
 
   it("tick once when sent, twice once the friend's app has it, in colour once it was shown; badges count and clear", async () => {
     const [ann, bob] = await Promise.all([phone("Ann Tick"), phone("Bob Tick")]);
@@ -73,13 +58,13 @@ describe("read marks", () => {
 
     // One mark per reader and conversation, however many messages were read.
     const conversationId = CommonFunctions.getMessageId(ann.id, bob.id);
-    const marks = await cloudStore(world.cloud).collection(`messages/${conversationId}/read_marks`);
+    const marks = await world.store.collection(`messages/${conversationId}/read_marks`);
     expect(marks.map((mark) => mark.uid).sort()).toEqual([ann.id, bob.id].sort());
   });
 
   it("count the readers of a group message and name them, across three phones", async () => {
     const [ann, bob, cat] = await Promise.all([phone("Ann Group"), phone("Bob Group"), phone("Cat Group")]);
-    const zed = await others.add("Zed Group");
+    const zed = await world.elsewhere("Zed Group");
     zed.use();
     const groupId = CommonFunctions.createGroupID(zed.user.id);
     for (const member of [ann, bob, cat])

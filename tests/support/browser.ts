@@ -20,8 +20,9 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error("no chromium on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH");
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+/** `args` are extra command-line switches, such as a host name mapped to loopback. */
+export function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
 export interface FixturePage {
@@ -57,7 +58,8 @@ export async function serveFixturePage(moduleFile: string): Promise<FixturePage>
     url: new URL("/fixture.html", server.resolvedUrls?.local[0]).href,
     close: async () => {
       await server.close();
-      fs.rmSync(cacheDir, { recursive: true, force: true });
+      // Vite's dependency optimiser can still be writing its cache as the server closes.
+      fs.rmSync(cacheDir, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

@@ -1,11 +1,11 @@
-// One real local cloud and one headless Chromium per test file; every simulated phone is a browser
+// One real local cloud and one headless Chromium, for a journey file or a benchmark; every simulated phone is a browser
 // context of its own, so two people never share cookies or preferences.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Settings } from "../../server/settings";
-import { launchChromium } from "../support/browser";
-import { startRestartableCloud } from "../support/restartableCloud";
-import type { TestCloud } from "../support/testCloud";
+import { launchChromium } from "./browser";
+import { startRestartableCloud } from "./restartableCloud";
 import { logStates, type StateProbes } from "./stateLog";
+import type { TestCloud } from "./testCloud";
 
 export interface GeoPosition {
   latitude: number;
@@ -18,10 +18,14 @@ export interface DeviceOptions {
   /** Whether the app may read the position; a headless browser denies what is not granted. */
   location?: PermissionAnswer;
   notifications?: PermissionAnswer;
+  /** Whether the page may read and write the clipboard. */
+  clipboard?: boolean;
   /** Where the browser says the device is. */
   position?: GeoPosition;
   /** States to log from before the app starts (see `loggedStates`). */
   probes?: StateProbes;
+  /** A desktop browser instead of a phone: a wide window and a mouse, no touch screen. */
+  desktop?: boolean;
 }
 
 export interface Device {
@@ -48,16 +52,15 @@ export interface E2eWorld {
   stop(): Promise<void>;
 }
 
-/** How long a journey waits for the app to catch up with a change (for `expect.poll`). */
-export const patience = { timeout: 10_000 };
-
 const phoneViewport = { width: 390, height: 844 };
+const desktopViewport = { width: 1280, height: 800 };
 const defaultPosition: GeoPosition = { latitude: 52.52, longitude: 13.405 };
 
 function grantedPermissions(options: DeviceOptions): string[] {
   const granted: string[] = [];
   if (options.location === "granted") granted.push("geolocation");
   if (options.notifications === "granted") granted.push("notifications");
+  if (options.clipboard) granted.push("clipboard-read", "clipboard-write");
   return granted;
 }
 
@@ -70,8 +73,8 @@ export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E
   async function openDevice(options: DeviceOptions = {}): Promise<Device> {
     const context = await browser.newContext({
       baseURL: cloud.current.url,
-      viewport: phoneViewport,
-      hasTouch: true,
+      viewport: options.desktop ? desktopViewport : phoneViewport,
+      hasTouch: !options.desktop,
       locale: "en-US",
       permissions: grantedPermissions(options),
       geolocation: options.position ?? defaultPosition,
