@@ -18,11 +18,15 @@ import {
   isGroupMember,
   isNotAConversation,
   isParticipant,
+  isSharedWithMe,
   isUser,
   leavesOut,
   nobody,
   type Rule,
+  sharesLiveLocationWith,
+  writesOwnConversation,
   writesOwnId,
+  writesServerTime,
 } from "./rules";
 import {
   isWireServerTimestamp,
@@ -110,6 +114,20 @@ export const documentSchema = {
     create: user,
     update: user,
     delete: user,
+  }),
+  // A live location shared with one conversation for a while: the share ends at `started` plus
+  // `minutes` by the server's clock, or at `ended` when its user stops it earlier.
+  "users/{userId}/live_shares/{shareId}": declare({
+    fields: z.strictObject({
+      chat_id: text,
+      minutes: z.union([z.literal(15), z.literal(60), z.literal(480)]),
+      started: time,
+      ended: time.optional(),
+    }),
+    read: anyOf(user, isSharedWithMe("userId", "shareId")),
+    create: allOf(user, writesOwnConversation("chat_id"), writesServerTime("started"), leavesOut("ended")),
+    update: allOf(user, changesOnly("ended"), writesServerTime("ended")),
+    delete: nobody,
   }),
   "users/{userId}/sp_group/{groupId}": declare({
     fields: z.strictObject({ group_id: text }),
@@ -231,7 +249,7 @@ export interface RealtimeDeclaration<Value extends z.ZodType = z.ZodType> {
 export const realtimeSchema = {
   "user_last_loc/{userId}": {
     value: z.strictObject({ lat: text, long: text, name: text }).nullable(),
-    read: anyOf(isUser("userId"), followsLocationOf("userId")),
+    read: anyOf(isUser("userId"), followsLocationOf("userId"), sharesLiveLocationWith("userId")),
     write: isUser("userId"),
   },
 } as const satisfies Record<string, RealtimeDeclaration>;
