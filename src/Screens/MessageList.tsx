@@ -7,12 +7,14 @@ import { type RunMessage, runMarks } from "../Functions/conversationRuns";
 import { Timestamp } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { MessageSnapshot, MessagesSnapshot } from "../Utilits/cloudCollections";
+import { liveLocationType } from "../Utilits/liveShares";
 import { messageTimeOf } from "../Utilits/readMarks";
 import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { DateLine, SenderNameLine } from "../widgets/ConversationLines";
 import { useLiveQuery } from "../widgets/cloudHooks";
+import { LiveLocationBubble } from "../widgets/LiveLocationBubble";
 import { MessageFileView } from "../widgets/MessageFileView";
 import { MessageImageView } from "../widgets/MessageImageView";
 import { MessageVideoView } from "../widgets/MessageVideoView";
@@ -219,6 +221,8 @@ function messageBubble(type: unknown, message: MessageSnapshot, own: boolean) {
       return <MessageFileView message={message} />;
     case "video":
       return <MessageVideoView message={message} />;
+    case liveLocationType:
+      return <LiveLocationBubble message={message} own={own} />;
     default:
       return <p className="message-type-error">Message Type Error!</p>;
   }

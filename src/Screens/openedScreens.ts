@@ -13,3 +13,6 @@ export const GroupRequestList = lazy(async () => ({
 export const GroupMemberAddPage = lazy(async () => ({
   default: (await import("./GroupMemberAddPage")).GroupMemberAddPage,
 }));
+export const LiveLocation = lazy(async () => ({
+  default: (await import("./ViewRealtimeLocation")).LiveLocation,
+}));

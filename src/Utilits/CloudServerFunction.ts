@@ -31,6 +31,7 @@ import {
   updateGroupImage,
   updateGroupName,
 } from "./groupOperations";
+import { liveShare, shareLiveLocation, stopLiveShare } from "./liveShares";
 import {
   getRequestListSnapshots,
   getUserLastLocation,
@@ -80,6 +81,9 @@ export class CloudServerFunction {
   static readonly ownReadMark = ownReadMark;
   static readonly moveReadMark = moveReadMark;
   static readonly unreadMessages = unreadMessages;
+  static readonly liveShare = liveShare;
+  static readonly shareLiveLocation = shareLiveLocation;
+  static readonly stopLiveShare = stopLiveShare;
 
   static readonly createGroup = createGroup;
   static readonly groupLimitation = groupLimitation;
