@@ -40,6 +40,7 @@ export const rulePaths = {
   memberships: (groupId: string) => `messages/${groupId}/group_members`,
   friendEntry: (owner: string, other: string) => `users/${owner}/friends/${other}`,
   liveSharesOf: (uid: string) => `users/${uid}/live_shares`,
+  placeAlert: (uid: string, alertId: string) => `users/${uid}/place_alerts/${alertId}`,
   liveShare: (uid: string, shareId: string) => `users/${uid}/live_shares/${shareId}`,
 };
 
@@ -147,6 +148,16 @@ export const isSharedWithMe =
     const id = idOf(request, shareId);
     if (uid === undefined || id === undefined) return false;
     return isInConversation(request, request.read(rulePaths.liveShare(uid, id))?.chat_id);
+  };
+
+/** The caller set the place alert that the ids name. */
+export const isAlertWatcher =
+  (userId: string, alertId: string): Rule =>
+  (request) => {
+    const uid = idOf(request, userId);
+    const id = idOf(request, alertId);
+    if (uid === undefined || id === undefined) return false;
+    return request.read(rulePaths.placeAlert(uid, id))?.watcher === request.me;
   };
 
 /** The user the id names shares their live location, now, with a conversation the caller is in. */

@@ -14,6 +14,7 @@ import {
   followsLocationOf,
   groupMissing,
   isAdministrator,
+  isAlertWatcher,
   isGroupAdministrator,
   isGroupMember,
   isNotAConversation,
@@ -128,6 +129,24 @@ export const documentSchema = {
     create: allOf(user, writesOwnConversation("chat_id"), writesServerTime("started"), leavesOut("ended")),
     update: allOf(user, changesOnly("ended"), writesServerTime("ended")),
     delete: nobody,
+  }),
+  // "Tell me when this user arrives at or leaves this place", set by a watcher who may follow the
+  // user; only the cloud writes `inside`, as it evaluates the user's positions.
+  "users/{userId}/place_alerts/{alertId}": declare({
+    fields: z.strictObject({
+      watcher: text,
+      place_name: text,
+      lat: real,
+      long: real,
+      radius: real.positive(),
+      on_arrive: bool,
+      on_leave: bool,
+      inside: bool.optional(),
+    }),
+    read: anyOf(user, followsLocationOf("userId")),
+    create: allOf(writesOwnId("watcher"), followsLocationOf("userId"), leavesOut("inside")),
+    update: nobody,
+    delete: anyOf(user, isAlertWatcher("userId", "alertId")),
   }),
   "users/{userId}/sp_group/{groupId}": declare({
     fields: z.strictObject({ group_id: text }),

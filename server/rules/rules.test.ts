@@ -88,6 +88,16 @@ const position = (client: FrameClient) => ({ lat: "1.5", long: "2.5", name: name
 const place = { lat: 1, long: 2, locName: "home", timeStamp: now };
 const liveShare = (chatId: string, minutes = 15) => ({ chat_id: chatId, minutes, started: now });
 const shareOf = (client: FrameClient, shareId: string) => `users/${id(client)}/live_shares/${shareId}`;
+const alertOn = (watcher: FrameClient) => ({
+  watcher: id(watcher),
+  place_name: "home",
+  lat: 1,
+  long: 2,
+  radius: 100,
+  on_arrive: true,
+  on_leave: true,
+});
+const alertPath = (member: FrameClient, alertId: string) => `users/${id(member)}/place_alerts/${alertId}`;
 const vw = () => conversationId(id(V), id(W));
 const readMark = (reader: FrameClient) => ({ uid: id(reader), delivered_up_to: now, read_up_to: now });
 
@@ -143,6 +153,7 @@ beforeAll(async () => {
   }
   await V.call(set(`${chat(V, W)}/read_marks/${id(V)}`, readMark(V)));
   await V.call(set(shareOf(V, "with-w"), liveShare(vw())));
+  await A.call(set(alertPath(B, "a-on-b"), alertOn(A)));
 });
 
 afterAll(async () => {
@@ -375,6 +386,17 @@ describe("refused, changing nothing", () => {
     ["another stopping one's live share", () => W, () => update(shareOf(V, "with-w"), { ended: now })],
     ["reading a live share of a conversation one is not part of", () => A, () => get(shareOf(V, "with-w"))],
     ["listing another's live shares", () => W, () => query(`users/${id(V)}/live_shares`)],
+    ["an alert on someone one may not follow", () => V, () => set(alertPath(B, "x"), alertOn(V))],
+    ["an alert in another watcher's name", () => A, () => set(alertPath(B, "x"), alertOn(D))],
+    [
+      "an alert that says where its user is",
+      () => A,
+      () => set(alertPath(B, "x"), { ...alertOn(A), inside: true }),
+    ],
+    ["an alert of no radius", () => A, () => set(alertPath(B, "x"), { ...alertOn(A), radius: 0 })],
+    ["changing an alert", () => A, () => update(alertPath(B, "a-on-b"), { radius: 5 })],
+    ["listing the alerts on someone one may not follow", () => V, () => query(`users/${id(B)}/place_alerts`)],
+    ["removing another's alert on someone else", () => V, () => remove(alertPath(B, "a-on-b"))],
     [
       "following the live location of someone sharing with another conversation",
       () => A,
@@ -513,6 +535,11 @@ describe("allowed, as the app's flows need", () => {
     ["the friend reading the share", () => W, () => listenDoc(shareOf(V, "with-w"))],
     ["the friend following the shared live location", () => W, () => listenNode(`user_last_loc/${id(V)}`)],
     ["stopping one's live share", () => V, () => update(shareOf(V, "hour"), { ended: now })],
+    ["setting an alert on a member who may be followed", () => A, () => set(alertPath(B, "new"), alertOn(A))],
+    ["listing the alerts on such a member", () => A, () => listenQuery(`users/${id(B)}/place_alerts`)],
+    ["seeing the alerts on oneself", () => B, () => query(`users/${id(B)}/place_alerts`)],
+    ["removing one's own alert", () => A, () => remove(alertPath(B, "new"))],
+    ["removing an alert on oneself", () => B, () => remove(alertPath(B, "a-on-b"))],
     ["leaving a group", () => W, () => remove(membership(G, W))],
   ])("%s", async (_what, client, frame) => {
     expect(await client().request(frame())).toMatchObject({ ok: true });
