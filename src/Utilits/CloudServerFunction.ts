@@ -51,6 +51,7 @@ import {
   sendGroupMessage,
   sentTextMessage,
 } from "./messageOperations";
+import { addPlaceAlert, alertsOnMe, removePlaceAlert, watcherAlertsOn } from "./placeAlerts";
 import { moveReadMark, ownReadMark, readMarksOf, unreadMessages } from "./readMarks";
 import { getSenderRecord, knownSenderRecord } from "./senderRecords";
 import { createOrUpdateUser, getUserInformationByID, updatePlayerId } from "./userRecords";
@@ -84,6 +85,10 @@ export class CloudServerFunction {
   static readonly liveShare = liveShare;
   static readonly shareLiveLocation = shareLiveLocation;
   static readonly stopLiveShare = stopLiveShare;
+  static readonly watcherAlertsOn = watcherAlertsOn;
+  static readonly alertsOnMe = alertsOnMe;
+  static readonly addPlaceAlert = addPlaceAlert;
+  static readonly removePlaceAlert = removePlaceAlert;
 
   static readonly createGroup = createGroup;
   static readonly groupLimitation = groupLimitation;
