@@ -79,7 +79,7 @@ export function placeAlerts(context: ServerContext, push: PushDelivery): PlaceAl
   const checkAlert = async (uid: string, position: Position, path: string, alert: WireFields) => {
     const { watcher, lat, long, radius, inside } = alert;
     if (typeof watcher !== "string" || typeof lat !== "number" || typeof long !== "number") return;
-    if (typeof radius !== "number" || !(await mayFollow(watcher, uid))) return;
+    if (typeof radius !== "number") return;
     const wasInside = typeof inside === "boolean" ? inside : undefined;
     const next = evaluate(
       wasInside,
@@ -87,7 +87,9 @@ export function placeAlerts(context: ServerContext, push: PushDelivery): PlaceAl
       radius,
       settings.alertMarginMeters,
     );
-    if (next.inside !== wasInside) await documents.set(path, { ...alert, inside: next.inside });
+    // Most positions change nothing; only a change asks whether the watcher may still follow.
+    if (next.inside === wasInside || !(await mayFollow(watcher, uid))) return;
+    await documents.set(path, { ...alert, inside: next.inside });
     if (next.crossing && alert[next.crossing === "arrived" ? "on_arrive" : "on_leave"] === true) {
       await announce(
         watcher,
