@@ -85,7 +85,7 @@ async function startProcess(
   await new Promise<void>((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`${entry} exited with ${code} before it listened`)));
     child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("running at")) resolve();
+      if (chunk.toString().includes("Velmora is running")) resolve();
     });
   });
   const pid = child.pid as number;
