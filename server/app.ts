@@ -8,6 +8,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerAds } from "./ads";
+import { placeAlerts } from "./alerts";
 import { openHubBus } from "./bus/openHubBus";
 import type { ServerContext } from "./context";
 import { registerDocstore } from "./docstore";
@@ -105,9 +106,10 @@ export async function startLocalCloud(
 
   identity = await registerIdentity(app, context);
   registerDocstore(context);
-  await registerRealtime(context);
+  const push = await registerPush(app, context);
+  const alerts = placeAlerts(context, push);
+  await registerRealtime(context, (writes) => alerts.nodesCommitted(writes));
   await registerStorage(app, context);
-  await registerPush(app, context);
   await registerAds(app, context);
   registerMapTiles(app, settings);
   hub.route(app, context.userOf, settings.allowedOrigins);

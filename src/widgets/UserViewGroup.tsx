@@ -13,6 +13,7 @@ import { Avatar } from "./Avatar";
 import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "./cloudHooks";
 import { type BuildContext, useNavigator } from "./navigation";
 import { RowCard } from "./RowCard";
+import { UnreadBadge } from "./UnreadBadge";
 
 export interface UserViewGroupProps {
   groupId: string;
@@ -74,11 +75,15 @@ export function UserViewGroup(props: UserViewGroupProps) {
         unawaited(navigator.push(chat, { transition: "slide" }), "the group chat");
       }}
       trailing={
-        showJoin &&
-        isSharing === false && (
-          <button type="button" className="row-card-join" onClick={join}>
-            Join
-          </button>
+        showJoin && (
+          <>
+            <UnreadBadge chatId={groupId} ownId={userId} />
+            {isSharing === false && (
+              <button type="button" className="row-card-join" onClick={join}>
+                Join
+              </button>
+            )}
+          </>
         )
       }
     />

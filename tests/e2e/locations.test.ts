@@ -1,14 +1,19 @@
 import { format, subDays } from "date-fns";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { basemapColours } from "../support/basemapColours";
 import type { GeoPosition } from "../support/e2eWorld";
 import { newPerson } from "../support/signIn";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { expectAccessible } from "./accessibility";
 import { journeyWorld, patience } from "./fixture";
-import { expectToast, openGroupPage, rowOf } from "./groupScreens";
+import {
+  expectToast,
+  joinOnDashboard,
+  openGroupPage,
+  rowOf,
+  specialGroup as specialGroupOf,
+} from "./groupScreens";
 import { mapCentre, near, pinsInView, pinTip, pinTitles, screenPointOf, shareOfColour } from "./mapScreens";
 import { dashboard } from "./screens";
 
@@ -36,31 +41,11 @@ async function expectPinAt(
   await expect.poll(() => pinTip(page, title).then((tip) => near(tip, expected) || tip), patience).toBe(true);
 }
 
-async function joinOnDashboard(page: Page) {
-  await dashboard(page).trackingGroupsButton.click();
-  await dashboard(page).joinButton.click();
-  await dashboard(page).joinButton.waitFor({ state: "detached" });
-}
-
 describe("member locations", () => {
   const world = journeyWorld();
 
-  /** A special group granted to its administrator by an administrator, named and filled. */
-  async function specialGroup(administrator: SignedInTestDevice, name: string, memberIds: string[]) {
-    const _grantor = await world.elsewhere("Ada Admin", { administrator: true });
-    const today = format(new Date(), "dd/MM/yyyy");
-    expect(await CloudServerFunction.creteSubAdminWithGroup(administrator.user.id, "5", today, today)).toBe(
-      true,
-    );
-    const groupId = String(
-      (await world.store.collection(`users/${administrator.user.id}/groups`))[0]?.group_id,
-    );
-    administrator.use();
-    await CloudServerFunction.updateGroupName(name, groupId);
-    for (const member of memberIds) {
-      expect(await CloudServerFunction.addOrRemoveGroupMember(member, groupId)).toBe(true);
-    }
-  }
+  const specialGroup = (administrator: SignedInTestDevice, name: string, memberIds: string[]) =>
+    specialGroupOf(world, administrator, name, memberIds);
 
   it("lead to each sharing member's live map, the group's live map and a member's history", async () => {
     const annPerson = newPerson("Ann Lee");
