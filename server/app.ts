@@ -66,7 +66,7 @@ export async function startLocalCloud(
   const hub = new Hub(settings.socketLimits);
   const hubBus = await openHubBus(settings.hubBus);
   // After messages were lost, every client reconnects and listens afresh rather than trust its results.
-  hubBus.onMissed(() => hub.closeAll());
+  hubBus.onMissed(() => hub.closeAll("the hubs lost touch for a while; listen again"));
   const documents = new DocumentDatabase(
     await openDocumentEngine(sql, settings),
     new ChangeRelay(hubBus, settings.hubBus.versionsKept),
@@ -123,7 +123,7 @@ export async function startLocalCloud(
   const stopStats = startStatsLog(hub, settings.statsLogSeconds);
   app.addHook("onClose", async () => {
     stopStats();
-    hub.closeAll();
+    hub.closeAll("the server is stopping");
     await hubBus.close();
     await documents.close();
     await sql.close();
