@@ -58,13 +58,30 @@ export interface LocalCloudOptions {
   accessChecks?: (documents: StoredDocuments) => AccessChecks;
 }
 
+/** Starts the cloud; one that cannot start (a store or bus it cannot reach) closes what it opened. */
 export async function startLocalCloud(
   settings: Settings,
   options: LocalCloudOptions = {},
 ): Promise<LocalCloud> {
+  const opened: (() => Promise<void>)[] = [];
+  try {
+    return await startOn(settings, options, opened);
+  } catch (error) {
+    for (const close of opened.reverse()) await close().catch(() => {});
+    throw error;
+  }
+}
+
+async function startOn(
+  settings: Settings,
+  options: LocalCloudOptions,
+  opened: (() => Promise<void>)[],
+): Promise<LocalCloud> {
   const sql = openSqlDatabase(settings);
+  opened.push(() => sql.close());
   const hub = new Hub(settings.socketLimits);
   const hubBus = await openHubBus(settings.hubBus);
+  opened.push(() => hubBus.close());
   // After messages were lost, every client reconnects and listens afresh rather than trust its results.
   hubBus.onMissed(() => hub.closeAll("the hubs lost touch for a while; listen again"));
   const documents = new DocumentDatabase(
@@ -89,6 +106,7 @@ export async function startLocalCloud(
     bodyLimit: settings.uploadLimitBytes + 64 * 1024,
     forceCloseConnections: true,
   });
+  opened.push(() => app.close());
   replyWithErrorBodies(app);
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: websocketOptions(settings.socketLimits) });

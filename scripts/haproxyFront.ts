@@ -1,0 +1,71 @@
+// HAProxy as the cluster's front, where Debian's `haproxy` is installed: each hub listens on a
+// loopback port of its own, and a connection that finds a hub gone (refused) is tried on another
+// at once, so none hangs on a hub that just died, as one may behind Node's cluster module.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { waitForLoopbackPort } from "./loopbackPort";
+
+export interface HaproxyFront {
+  stop(): Promise<void>;
+}
+
+export function haproxyInstalled(): boolean {
+  try {
+    execFileSync("haproxy", ["-v"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A hub is up while it accepts connections; sockets already open stay where they are. */
+function configuration(host: string, port: number, hubPorts: number[]): string {
+  // Connections are limited by what the file descriptor limit allows, which HAProxy works out itself.
+  return `defaults
+  mode http
+  option redispatch
+  retries 3
+  timeout connect 2s
+  timeout client 1h
+  timeout server 1h
+  timeout tunnel 1h
+
+frontend velmora
+  bind ${host}:${port}
+  default_backend hubs
+
+backend hubs
+  balance roundrobin
+${hubPorts.map((hubPort, i) => `  server hub${i + 1} 127.0.0.1:${hubPort} check inter 500ms fall 1 rise 1`).join("\n")}
+`;
+}
+
+/** Starts HAProxy on `host:port` in front of the hubs' ports; its configuration file goes in `dir`. */
+export async function startHaproxyFront(
+  dir: string,
+  host: string,
+  port: number,
+  hubPorts: number[],
+): Promise<HaproxyFront> {
+  const file = path.join(dir, "haproxy.cfg");
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(file, configuration(host, port, hubPorts));
+  const child: ChildProcess = spawn("haproxy", ["-db", "-f", file], {
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  await Promise.race([
+    waitForLoopbackPort(port, "HAProxy"),
+    exited.then(() => {
+      throw new Error("HAProxy ended before it listened");
+    }),
+  ]);
+  return {
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
