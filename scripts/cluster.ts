@@ -137,7 +137,13 @@ async function runFront(): Promise<void> {
     return hub.ready.then(() => console.log(`hub ${hub.pid} ready`));
   };
   await Promise.all(Array.from({ length: settings.clusterHubs }, (_, slot) => startHub(slot)));
-  if (withHaproxy) front = await startHaproxyFront(settings.dataDir, settings.host, settings.port, hubPorts);
+  try {
+    if (withHaproxy)
+      front = await startHaproxyFront(settings.dataDir, settings.host, settings.port, hubPorts);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    await stopAll(1);
+  }
   ready = true;
   const store = hubEnv.POSTGRES_URL ? `PostgreSQL at ${withoutCredentials(hubEnv.POSTGRES_URL)}` : "SQLite";
   console.log(
