@@ -88,7 +88,10 @@ async function startOn(
     await openDocumentEngine(sql, settings),
     new ChangeRelay(hubBus, settings.hubBus.versionsKept),
   );
-  const access = createAccess((options.accessChecks ?? schemaAccess)(documents));
+  const access = createAccess(
+    (options.accessChecks ?? schemaAccess)(documents),
+    settings.hubBus.kind === "local" ? undefined : (collection) => documents.watchCollection(collection),
+  );
   documents.onCommit((paths) => access.documentsChanged(paths));
   let identity: Identity | undefined;
   const context: ServerContext = {

@@ -5,7 +5,7 @@ import type { ClientFrame, ClientOp } from "../../protocol/frames";
 import { CloudError } from "../errors";
 import type { Answer, Connection, Hub } from "../hub";
 import type { AccessChecks, ReadTarget } from "./accessChecks";
-import { ListenerGuards } from "./listenerGuards";
+import { ListenerGuards, type WatchCollection } from "./listenerGuards";
 
 export type { AccessChecks, DocumentWrite, OutgoingNotification, ReadTarget } from "./accessChecks";
 export type { ReadSet, StoredDocuments } from "./requestReads";
@@ -48,8 +48,9 @@ export interface Access extends AccessChecks {
   documentsChanged(paths: readonly string[]): void;
 }
 
-export function createAccess(checks: AccessChecks): Access {
-  const guards = new ListenerGuards(checks);
+/** `watch` hears the other hubs' commits to a collection, where there are other hubs. */
+export function createAccess(checks: AccessChecks, watch?: WatchCollection): Access {
+  const guards = new ListenerGuards(checks, watch);
   return {
     checkRead: (user, target) => checks.checkRead(user, target),
     checkDocumentWrite: (user, write) => checks.checkDocumentWrite(user, write),

@@ -6,12 +6,17 @@ import type { Connection } from "../hub";
 import type { AccessChecks, ReadTarget } from "./accessChecks";
 import type { ReadSet } from "./requestReads";
 
+/** Hears the other hubs' commits to a collection until the function it resolves with is called. */
+export type WatchCollection = (collection: string) => Promise<() => void>;
+
 interface Guard {
   conn: Connection;
   user: string;
   listener: number;
   target: ReadTarget;
   reads: ReadSet;
+  /** Stops hearing the other hubs' commits to the collections of `reads`. */
+  unwatch: () => void;
   /** Counts the decisions made of it, so that one that ends after a later one counts for nothing. */
   decisions: number;
   stopped: boolean;
@@ -22,7 +27,11 @@ export class ListenerGuards {
   private readonly byCollection = new Map<string, Set<Guard>>();
   private pending = new Set<string>();
 
-  constructor(private readonly checks: AccessChecks) {}
+  /** Without `watch` (one hub alone) every commit is this hub's own and is heard anyway. */
+  constructor(
+    private readonly checks: AccessChecks,
+    private readonly watch?: WatchCollection,
+  ) {}
 
   /**
    * Refuses unless the user may read the target, then starts the listener and watches its access.
@@ -36,13 +45,41 @@ export class ListenerGuards {
     target: ReadTarget,
     start: (conn: Connection) => Promise<void>,
   ): Promise<void> {
-    const reads = await this.checks.checkRead(user, target);
-    const guard: Guard = { conn, user, listener, target, reads, decisions: 0, stopped: false };
+    const { reads, unwatch } = await this.decide(user, target);
+    const guard: Guard = { conn, user, listener, target, reads, unwatch, decisions: 0, stopped: false };
     this.index(guard);
     try {
       await start(this.guarded(conn, guard));
     } catch (error) {
       this.unindex(guard);
+      guard.unwatch();
+      throw error;
+    }
+  }
+
+  /**
+   * Decides the read with the other hubs' commits to what it read heard from before the decision
+   * that counts: one that read a collection not watched yet is made again once it is.
+   */
+  private async decide(user: string, target: ReadTarget): Promise<{ reads: ReadSet; unwatch: () => void }> {
+    const watched = new Map<string, () => void>();
+    const unwatch = () => {
+      for (const release of watched.values()) release();
+    };
+    const watch = this.watch;
+    try {
+      for (;;) {
+        const reads = await this.checks.checkRead(user, target);
+        if (!watch) return { reads, unwatch };
+        const fresh = [...collectionsOf(reads)].filter((collection) => !watched.has(collection));
+        if (fresh.length === 0) return { reads, unwatch };
+        const releases = await Promise.all(fresh.map(watch));
+        fresh.forEach((collection, i) => {
+          watched.set(collection, releases[i] as () => void);
+        });
+      }
+    } catch (error) {
+      unwatch();
       throw error;
     }
   }
@@ -54,6 +91,7 @@ export class ListenerGuards {
         if (id === guard.listener) {
           guard.stopped = true;
           this.unindex(guard);
+          guard.unwatch();
         }
         stop();
       });
@@ -89,9 +127,9 @@ export class ListenerGuards {
     if (guard.conn.closed || guard.stopped) return;
     const decision = ++guard.decisions;
     const latest = () => decision === guard.decisions && !guard.stopped;
-    let reads: ReadSet;
+    let decided: { reads: ReadSet; unwatch: () => void };
     try {
-      reads = await this.checks.checkRead(guard.user, guard.target);
+      decided = await this.decide(guard.user, guard.target);
     } catch (error) {
       // The store could not answer: the access stands until it can.
       if (error instanceof CloudError && error.code !== "permission-denied") return;
@@ -101,9 +139,14 @@ export class ListenerGuards {
       guard.conn.removeListener(guard.listener);
       return;
     }
-    if (!latest()) return;
+    if (!latest()) {
+      decided.unwatch();
+      return;
+    }
     this.unindex(guard);
-    guard.reads = reads;
+    guard.unwatch();
+    guard.reads = decided.reads;
+    guard.unwatch = decided.unwatch;
     this.index(guard);
   }
 
@@ -116,6 +159,13 @@ export class ListenerGuards {
     for (const path of guard.reads.documents) removeFrom(this.byDocument, path, guard);
     for (const path of guard.reads.collections) removeFrom(this.byCollection, path, guard);
   }
+}
+
+/** The collections a decision read from: those it queried and those of the documents it read. */
+function collectionsOf(reads: ReadSet): Set<string> {
+  const collections = new Set(reads.collections);
+  for (const path of reads.documents) collections.add(path.slice(0, path.lastIndexOf("/")));
+  return collections;
 }
 
 function addTo<T>(index: Map<string, Set<T>>, key: string, item: T): void {
