@@ -138,8 +138,10 @@ async function runFront(): Promise<void> {
   };
   await Promise.all(Array.from({ length: settings.clusterHubs }, (_, slot) => startHub(slot)));
   try {
-    if (withHaproxy)
-      front = await startHaproxyFront(settings.dataDir, settings.host, settings.port, hubPorts);
+    if (withHaproxy) {
+      const { dataDir: dir, host, port, frontIdleSeconds: idleSeconds } = settings;
+      front = await startHaproxyFront({ dir, host, port, hubPorts, idleSeconds });
+    }
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     await stopAll(1);

@@ -20,16 +20,16 @@ export function haproxyInstalled(): boolean {
 }
 
 /** A hub is up while it accepts connections; sockets already open stay where they are. */
-function configuration(host: string, port: number, hubPorts: number[]): string {
+function configuration(host: string, port: number, hubPorts: number[], idleSeconds: number): string {
   // Connections are limited by what the file descriptor limit allows, which HAProxy works out itself.
   return `defaults
   mode http
   option redispatch
   retries 3
   timeout connect 2s
-  timeout client 1h
-  timeout server 1h
-  timeout tunnel 1h
+  timeout client ${idleSeconds}s
+  timeout server ${idleSeconds}s
+  timeout tunnel ${idleSeconds}s
 
 frontend velmora
   bind ${host}:${port}
@@ -41,22 +41,27 @@ ${hubPorts.map((hubPort, i) => `  server hub${i + 1} 127.0.0.1:${hubPort} check 
 `;
 }
 
-/** Starts HAProxy on `host:port` in front of the hubs' ports; its configuration file goes in `dir`. */
-export async function startHaproxyFront(
-  dir: string,
-  host: string,
-  port: number,
-  hubPorts: number[],
-): Promise<HaproxyFront> {
-  const file = path.join(dir, "haproxy.cfg");
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(file, configuration(host, port, hubPorts));
+export interface HaproxyOptions {
+  /** Its configuration file goes here. */
+  dir: string;
+  host: string;
+  port: number;
+  hubPorts: number[];
+  /** A connection silent this long is closed. */
+  idleSeconds: number;
+}
+
+/** Starts HAProxy on `host:port` in front of the hubs' ports. */
+export async function startHaproxyFront(options: HaproxyOptions): Promise<HaproxyFront> {
+  const file = path.join(options.dir, "haproxy.cfg");
+  fs.mkdirSync(options.dir, { recursive: true });
+  fs.writeFileSync(file, configuration(options.host, options.port, options.hubPorts, options.idleSeconds));
   const child: ChildProcess = spawn("haproxy", ["-db", "-f", file], {
     stdio: ["ignore", "ignore", "inherit"],
   });
   const exited = new Promise((resolve) => child.once("exit", resolve));
   await Promise.race([
-    waitForLoopbackPort(port, "HAProxy"),
+    waitForLoopbackPort(options.port, "HAProxy"),
     exited.then(() => {
       throw new Error("HAProxy ended before it listened");
     }),
