@@ -20,6 +20,17 @@ export interface Feed {
   listenersPerSocket?: number;
   /** Room r belongs to identities[r % length]; its listeners and writer sign in as that user. */
   identities: Identity[];
+  /**
+   * Sockets that each follow several rooms as a user of their own (a viewer of several devices),
+   * in place of each room's `listenersPerRoom` sockets.
+   */
+  viewers?: Viewer[];
+}
+
+export interface Viewer {
+  identity: Identity;
+  /** The rooms it follows, by number. */
+  rooms: number[];
 }
 
 export interface LoadResult {
@@ -62,6 +73,8 @@ export class FeedRun {
   private constructor(
     readonly feed: Feed,
     private readonly rooms: Room[],
+    /** How many listeners hear each room's writes. */
+    private readonly listenersOf: number[],
     private readonly listeners: ListenerPool,
     /** The socket each room's writes go out on. */
     private readonly writerOf: WebSocket[],
@@ -73,16 +86,23 @@ export class FeedRun {
       const identity = feed.identities[room % feed.identities.length] as Identity;
       return { run, room, identity };
     });
-    const listenerRooms = Array.from(
-      { length: feed.rooms * feed.listenersPerRoom },
-      (_, i) => rooms[i % feed.rooms] as Room,
-    );
-    const listeners = await ListenerPool.open({
-      url: feed.url,
-      kind: feed.kind,
-      rooms: listenerRooms,
-      listenersPerSocket: feed.listenersPerSocket ?? 1,
-    });
+    const sockets =
+      feed.viewers?.map((viewer) => ({
+        identity: viewer.identity,
+        rooms: viewer.rooms.map((room) => rooms[room] as Room),
+      })) ??
+      Array.from({ length: feed.rooms * feed.listenersPerRoom }, (_, i) => {
+        const room = rooms[i % feed.rooms] as Room;
+        return {
+          identity: room.identity,
+          rooms: Array.from({ length: feed.listenersPerSocket ?? 1 }, () => room),
+        };
+      });
+    const listenersOf = rooms.map(() => 0);
+    for (const socket of sockets) {
+      for (const room of socket.rooms) listenersOf[room.room] = (listenersOf[room.room] ?? 0) + 1;
+    }
+    const listeners = await ListenerPool.open({ url: feed.url, kind: feed.kind, sockets });
     // One user's rooms share a few writer sockets; many users' rooms each write as their user.
     const shared = feed.identities.length === 1;
     const writers = await Promise.all(
@@ -94,7 +114,7 @@ export class FeedRun {
     const writerOf = rooms.map((room) => writers[room.room % writers.length] as WebSocket);
     // The relay answers no join, so give it a moment to take them in.
     await sleep(200);
-    return new FeedRun(feed, rooms, listeners, writerOf);
+    return new FeedRun(feed, rooms, listenersOf, listeners, writerOf);
   }
 
   /** Writes at `writesPerSecond` for the warm-up and the measured span, then waits for stragglers. */
@@ -108,7 +128,8 @@ export class FeedRun {
     const from = start + warmupMs;
     const to = from + measureMs;
     let sent = 0;
-    let measured = 0;
+    /** Deliveries due of the writes sent in the measured span. */
+    let due = 0;
     let nextRoom = 0;
     let nextId = 1;
     await new Promise<void>((resolve) => {
@@ -119,23 +140,22 @@ export class FeedRun {
           resolve();
           return;
         }
-        const due = Math.floor(((at - start) / 1000) * writesPerSecond) - sent;
+        const count = Math.floor(((at - start) / 1000) * writesPerSecond) - sent;
         const batches = new Map<WebSocket, unknown[]>();
-        for (let i = 0; i < due; i++) {
+        for (let i = 0; i < count; i++) {
           const room = this.rooms[nextRoom++ % this.rooms.length] as Room;
           const writer = this.writerOf[room.room] as WebSocket;
           const batch = batches.get(writer) ?? [];
           batch.push(writeOf(this.feed.kind, room, nextId++, at));
           batches.set(writer, batch);
+          if (at >= from) due += this.listenersOf[room.room] as number;
         }
-        sent += due;
-        if (at >= from) measured += due;
+        sent += count;
         for (const [writer, batch] of batches) writer.send(JSON.stringify(batch));
       }, TICK_MS);
     });
     await sleep(graceMs);
     const latencies = sortedCopy(await this.listeners.collect(from, to));
-    const due = measured * this.feed.listenersPerRoom * (this.feed.listenersPerSocket ?? 1);
     return {
       p50: percentile(latencies, 0.5),
       p99: percentile(latencies, 0.99),
