@@ -28,7 +28,7 @@ function measured(what: string, value: number): number {
 async function measure(what: string, cloud: BenchProcess): Promise<Figures> {
   try {
     const identity = await signedIn(cloud.url);
-    const deliveries = measured(`deliveries on ${what}`, await sustained(cloud, [identity], "limited"));
+    const deliveries = measured(`deliveries on ${what}`, await sustained(cloud, "limited"));
     const writes = measured(`writes on ${what}`, await acknowledgedWrites(cloud.url, identity, WRITERS));
     return { deliveries, writes };
   } finally {

@@ -6,6 +6,7 @@ import { delivery } from "./delivery";
 import { firstMinute } from "./firstMinute";
 import { locations } from "./locations";
 import { messaging } from "./messaging";
+import { profile } from "./profile";
 import { reads } from "./reads";
 import { slowReaders } from "./slowReaders";
 import type { Scenario } from "./table";
@@ -24,6 +25,7 @@ const scenarios: Scenario[] = [
   messaging,
   slowReaders,
   cluster,
+  profile,
 ];
 
 const wanted = process.argv.slice(2);

@@ -23,7 +23,7 @@ export function haproxyInstalled(): boolean {
 function configuration(host: string, port: number, hubPorts: number[], idleSeconds: number): string {
   // Connections are limited by what the file descriptor limit allows, which HAProxy works out itself.
   return `defaults
-  mode http
+  mode tcp
   option redispatch
   retries 3
   timeout connect 2s

@@ -20,7 +20,7 @@ import { type Identity, registerIdentity } from "./identity";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
-import { appConfig, type Settings } from "./settings";
+import { appConfig, type Settings, type TlsFiles } from "./settings";
 import { openSqlDatabase } from "./sql/openSqlDatabase";
 import { startStatsLog } from "./statsLog";
 import { registerStorage } from "./storage";
@@ -51,6 +51,11 @@ async function serveBuiltApp(app: FastifyInstance): Promise<void> {
       reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });
+}
+
+/** The certificate chain and key of HTTPS (and so of WebSocket over TLS). */
+function readTlsFiles(files: TlsFiles): { cert: Buffer; key: Buffer } {
+  return { cert: fs.readFileSync(files.certFile), key: fs.readFileSync(files.keyFile) };
 }
 
 export interface LocalCloudOptions {
@@ -88,8 +93,10 @@ async function startOn(
     await openDocumentEngine(sql, settings),
     new ChangeRelay(hubBus, settings.hubBus.versionsKept),
   );
+  const checksOn = options.accessChecks ?? schemaAccess;
   const access = createAccess(
-    (options.accessChecks ?? schemaAccess)(documents),
+    checksOn(documents),
+    checksOn(documents.committed),
     settings.hubBus.kind === "local" ? undefined : (collection) => documents.watchCollection(collection),
   );
   documents.onCommit((paths) => access.documentsChanged(paths));
@@ -104,10 +111,11 @@ async function startOn(
     userOf: (request) => identity?.userOf(request) ?? null,
   };
   // A hub that stops closes its kept-alive connections too, so that their clients go to another hub.
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: false,
     bodyLimit: settings.uploadLimitBytes + 64 * 1024,
     forceCloseConnections: true,
+    https: settings.tls && readTlsFiles(settings.tls),
   });
   opened.push(() => app.close());
   replyWithErrorBodies(app);

@@ -4,6 +4,7 @@ import { WebSocket } from "ws";
 import { nodeEndpoint } from "../../tests/support/nodeEndpoint";
 import { createTestUser } from "../../tests/support/testUsers";
 import { type FeedKind, type Identity, now, type Room, writeOf } from "./feeds";
+import { groupMembers, setUpGroups } from "./groups";
 import { ListenerPool } from "./listeners";
 import { percentile, sleep, sortedCopy } from "./stats";
 
@@ -18,8 +19,11 @@ export interface Feed {
   listenersPerRoom: number;
   /** Listeners of the room on each of its sockets; 1 unless given. */
   listenersPerSocket?: number;
-  /** Room r belongs to identities[r % length]; its listeners and writer sign in as that user. */
-  identities: Identity[];
+  /**
+   * Realtime rooms: room r is the position of identities[r % length], whose listeners and writer
+   * sign in as that user. Conversation rooms are groups of the cloud's bench members instead.
+   */
+  identities?: Identity[];
   /**
    * Sockets that each follow several rooms as a user of their own (a viewer of several devices),
    * in place of each room's `listenersPerRoom` sockets.
@@ -33,6 +37,7 @@ export interface Viewer {
   rooms: number[];
 }
 
+/** Latencies in ms, a delivery that never arrived counting as infinitely late. */
 export interface LoadResult {
   p50: number;
   p99: number;
@@ -80,12 +85,19 @@ export class FeedRun {
     private readonly writerOf: WebSocket[],
   ) {}
 
-  static async open(feed: Feed): Promise<FeedRun> {
+  /** `settled` runs once the rooms are set up, before the listeners connect. */
+  static async open(feed: Feed, settled?: () => void): Promise<FeedRun> {
     const run = runs++;
+    const conversations = feed.kind !== "realtime";
+    const members = feed.kind === "relay" || !conversations ? [] : await groupMembers(feed.url);
+    // A room's writer and its listeners sign in as different members, as in a real group.
+    const people = conversations ? (members.length > 0 ? members : [NOBODY]) : (feed.identities ?? [NOBODY]);
     const rooms = Array.from({ length: feed.rooms }, (_, room): Room => {
-      const identity = feed.identities[room % feed.identities.length] as Identity;
+      const identity = people[room % people.length] as Identity;
       return { run, room, identity };
     });
+    if (members.length > 0) await setUpGroups(feed.url, members, rooms);
+    settled?.();
     const sockets =
       feed.viewers?.map((viewer) => ({
         identity: viewer.identity,
@@ -93,10 +105,11 @@ export class FeedRun {
       })) ??
       Array.from({ length: feed.rooms * feed.listenersPerRoom }, (_, i) => {
         const room = rooms[i % feed.rooms] as Room;
-        return {
-          identity: room.identity,
-          rooms: Array.from({ length: feed.listenersPerSocket ?? 1 }, () => room),
-        };
+        const listener = Math.floor(i / feed.rooms);
+        const identity = conversations
+          ? (people[(room.room + 1 + listener) % people.length] as Identity)
+          : room.identity;
+        return { identity, rooms: Array.from({ length: feed.listenersPerSocket ?? 1 }, () => room) };
       });
     const listenersOf = rooms.map(() => 0);
     for (const socket of sockets) {
@@ -104,14 +117,19 @@ export class FeedRun {
     }
     const listeners = await ListenerPool.open({ url: feed.url, kind: feed.kind, sockets });
     // One user's rooms share a few writer sockets; many users' rooms each write as their user.
-    const shared = feed.identities.length === 1;
+    const writerUsers = [...new Set(rooms.map((room) => room.identity))];
+    const shared = writerUsers.length === 1;
     const writers = await Promise.all(
       (shared
-        ? Array.from({ length: Math.min(WRITERS, feed.rooms) }, () => feed.identities[0] as Identity)
-        : feed.identities
+        ? Array.from({ length: Math.min(WRITERS, feed.rooms) }, () => writerUsers[0] as Identity)
+        : writerUsers
       ).map((identity) => openSocket(feed.url, identity.cookie)),
     );
-    const writerOf = rooms.map((room) => writers[room.room % writers.length] as WebSocket);
+    const writerOf = rooms.map((room) =>
+      shared
+        ? (writers[room.room % writers.length] as WebSocket)
+        : (writers[writerUsers.indexOf(room.identity)] as WebSocket),
+    );
     // The relay answers no join, so give it a moment to take them in.
     await sleep(200);
     return new FeedRun(feed, rooms, listenersOf, listeners, writerOf);
@@ -156,10 +174,11 @@ export class FeedRun {
     });
     await sleep(graceMs);
     const latencies = sortedCopy(await this.listeners.collect(from, to));
+    const of = Math.max(due, latencies.length);
     return {
-      p50: percentile(latencies, 0.5),
-      p99: percentile(latencies, 0.99),
-      max: percentile(latencies, 1),
+      p50: percentile(latencies, 0.5, of),
+      p99: percentile(latencies, 0.99, of),
+      max: percentile(latencies, 1, of),
       deliveredFraction: due === 0 ? 1 : latencies.length / due,
       deliveriesPerSecond: latencies.length / (measureMs / 1000),
     };

@@ -22,7 +22,7 @@ export class DocumentDatabase {
   /** Deliveries of commits and first reads of listeners, in one order. */
   private readonly lane = new OrderedLane();
   private firstReads: (() => Promise<void>)[] = [];
-  private readonly commitWatchers: ((paths: string[]) => void)[] = [];
+  private readonly commitWatchers: ((paths: string[]) => Promise<void>)[] = [];
   /** Documents and collections with writes not yet committed, and how many. */
   private readonly waitingPaths = new Map<string, number>();
   private readonly waitingCollections = new Map<string, number>();
@@ -135,10 +135,41 @@ export class DocumentDatabase {
     return (await this.engine.appliedPath(key)) !== null;
   }
 
-  /** Hears the paths of the documents each commit changed, once its live listeners have. */
-  onCommit(watcher: (paths: string[]) => void): void {
+  /**
+   * Hears the paths of the documents each commit changed, in the ordered lane before its live
+   * listeners do; the commit is delivered once the watcher has settled.
+   */
+  onCommit(watcher: (paths: string[]) => Promise<void>): void {
     this.commitWatchers.push(watcher);
   }
+
+  /**
+   * Runs `task` in the ordered lane once every document write submitted before it is committed
+   * and delivered, so that what it delivers comes after them on every hub (a position set after
+   * a consent was withdrawn reaches nobody the withdrawal ended).
+   */
+  async afterSubmittedWrites(task: () => Promise<void>): Promise<void> {
+    await this.commits.flush();
+    await this.lane.run(task);
+  }
+
+  /** Runs `task` in the ordered lane, after every commit heard before it was delivered. */
+  inLane(task: () => Promise<void>): Promise<void> {
+    return this.lane.run(task);
+  }
+
+  /**
+   * The committed documents, read without waiting for queued writes: what decisions made inside
+   * the ordered lane read, where waiting for the next commit would wait for the lane itself.
+   */
+  readonly committed = {
+    get: async (path: string): Promise<WireDocument> => {
+      const docPath = documentPath(path);
+      return wireDocument(docPath, await this.engine.get(docPath));
+    },
+    query: async (query: WireQuery): Promise<WireDocument[]> =>
+      (await this.engine.query(planQuery(query))).map(toWireDocument),
+  };
 
   close(): Promise<void> {
     return this.engine.close();
@@ -189,15 +220,18 @@ export class DocumentDatabase {
     return outcomes;
   }
 
-  /** The changes are committed whatever a listener's delivery does. */
+  /**
+   * The listeners the commit ends are stopped before its changes go out. The changes are
+   * committed whatever a listener's delivery does.
+   */
   private async deliver(changes: CommittedChange[]): Promise<void> {
+    const paths = changes.map((change) => change.path.path);
     try {
+      await Promise.all(this.commitWatchers.map((watcher) => watcher(paths)));
       await this.listeners.apply(changes);
     } catch (error) {
       console.error("live listeners failed to hear of a commit", error);
     }
-    const paths = changes.map((change) => change.path.path);
-    for (const watcher of this.commitWatchers) watcher(paths);
   }
 }
 

@@ -11,17 +11,32 @@ import { type NodeWrite, TreeStore } from "./tree";
 const TOPIC = "tree";
 
 /** Serves the realtime tree over the hub. */
-export async function registerRealtime({ sql, hub, hubBus, access }: ServerContext): Promise<void> {
+export async function registerRealtime({
+  sql,
+  hub,
+  hubBus,
+  access,
+  documents,
+}: ServerContext): Promise<void> {
   const tree = await TreeStore.open(sql);
   const listeners = new TreeListeners((segments) => tree.get(segments));
   const handle = signedInOps(hub);
-  void hubBus.subscribe(TOPIC, (body) => void listeners.changed(JSON.parse(body) as string[]));
-  // Sets that arrive together are committed together, as document writes are.
+  // Sets are delivered in the documents' ordered lane, so that a listener a document commit ended
+  // (a consent withdrawn) is stopped before any set committed after it reaches it.
+  void hubBus.subscribe(TOPIC, (body) => {
+    const segments = JSON.parse(body) as string[];
+    void documents.inLane(() => listeners.changed(segments));
+  });
+  // Sets that arrive together are committed together, as document writes are; they go out after
+  // the document writes submitted before them, on this hub and in the bus's order on the others.
   const commits = new GroupCommit<NodeWrite>(async (writes) => {
     await tree.set(writes);
-    for (const { segments } of writes) {
-      hubBus.publish(`${TOPIC}.${subjectToken(segments[0] ?? "")}`, JSON.stringify(segments));
-    }
+    await documents.afterSubmittedWrites(async () => {
+      for (const { segments } of writes) {
+        hubBus.publish(`${TOPIC}.${subjectToken(segments[0] ?? "")}`, JSON.stringify(segments));
+      }
+      await Promise.all(writes.map(({ segments }) => listeners.changed(segments)));
+    });
     return writes.map(() => ({ ok: true as const }));
   });
   handle("rt.set", async (frame, conn) => {
@@ -35,8 +50,6 @@ export async function registerRealtime({ sql, hub, hubBus, access }: ServerConte
       },
       () => commits.submit({ segments, value: frame.value }),
     );
-    // Listeners hear of a set before its writer does.
-    await listeners.changed(segments);
     return null;
   });
   handle("rt.get", (frame, conn) => {

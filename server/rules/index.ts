@@ -44,13 +44,23 @@ export interface Access extends AccessChecks {
     target: ReadTarget,
     start: (conn: Connection) => Promise<void>,
   ): Promise<void>;
-  /** Tells the listeners' guards which documents a commit changed. */
-  documentsChanged(paths: readonly string[]): void;
+  /**
+   * Tells the listeners' guards which documents a commit changed, in the ordered lane before the
+   * commit is delivered; settles once every listener the commit ended has been stopped.
+   */
+  documentsChanged(paths: readonly string[]): Promise<void>;
 }
 
-/** `watch` hears the other hubs' commits to a collection, where there are other hubs. */
-export function createAccess(checks: AccessChecks, watch?: WatchCollection): Access {
-  const guards = new ListenerGuards(checks, watch);
+/**
+ * `committedChecks` decide the same on committed documents only, as the ordered lane needs;
+ * `watch` hears the other hubs' commits to a collection, where there are other hubs.
+ */
+export function createAccess(
+  checks: AccessChecks,
+  committedChecks: AccessChecks,
+  watch?: WatchCollection,
+): Access {
+  const guards = new ListenerGuards(checks, committedChecks, watch);
   return {
     checkRead: (user, target) => checks.checkRead(user, target),
     checkDocumentWrite: (user, write) => checks.checkDocumentWrite(user, write),

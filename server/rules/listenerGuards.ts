@@ -1,13 +1,19 @@
 // Live listeners keep the access they started with only while the documents it was decided on
-// stay as they were: when one of them changes, the read is decided again, and a listener that
-// lost its access gets "permission-denied" and stops.
+// stay as they were. Every commit passes through here in the ordered delivery lane before its
+// changes are delivered: each listener whose decision read a changed document is decided again
+// on the committed documents, and one that lost its access gets "permission-denied" and stops,
+// so that no change committed after the write that ended its access ever reaches it. Where hubs
+// share a store, a guard also has its hub hear the other hubs' commits to the collections it read.
 import { CloudError } from "../errors";
-import type { Connection } from "../hub";
+import type { Connection, DeliveryField } from "../hub";
 import type { AccessChecks, ReadTarget } from "./accessChecks";
 import type { ReadSet } from "./requestReads";
 
 /** Hears the other hubs' commits to a collection until the function it resolves with is called. */
 export type WatchCollection = (collection: string) => Promise<() => void>;
+
+/** Collections watched for one guard, each with the function that stops watching it. */
+type Watched = Map<string, () => void>;
 
 interface Guard {
   conn: Connection;
@@ -15,21 +21,28 @@ interface Guard {
   listener: number;
   target: ReadTarget;
   reads: ReadSet;
-  /** Stops hearing the other hubs' commits to the collections of `reads`. */
-  unwatch: () => void;
-  /** Counts the decisions made of it, so that one that ends after a later one counts for nothing. */
-  decisions: number;
+  watched: Watched;
+  /** Whether the service has registered the listener on the connection. */
+  started: boolean;
   stopped: boolean;
+  /** Set once a decision refused it: nothing more is delivered to it. */
+  revoked: string | null;
 }
 
 export class ListenerGuards {
   private readonly byDocument = new Map<string, Set<Guard>>();
   private readonly byCollection = new Map<string, Set<Guard>>();
-  private pending = new Set<string>();
+  /** The paths changed while each first decision is being made, which may have made it stale. */
+  private readonly deciding = new Set<Set<string>>();
 
-  /** Without `watch` (one hub alone) every commit is this hub's own and is heard anyway. */
+  /**
+   * `checks` make first decisions, seeing every write submitted before them; `committedChecks`
+   * decide again from inside the lane, on committed documents only.
+   */
   constructor(
     private readonly checks: AccessChecks,
+    private readonly committedChecks: AccessChecks,
+    /** Absent for one hub alone, which makes every commit itself. */
     private readonly watch?: WatchCollection,
   ) {}
 
@@ -45,108 +58,147 @@ export class ListenerGuards {
     target: ReadTarget,
     start: (conn: Connection) => Promise<void>,
   ): Promise<void> {
-    const { reads, unwatch } = await this.decide(user, target);
-    const guard: Guard = { conn, user, listener, target, reads, unwatch, decisions: 0, stopped: false };
-    this.index(guard);
+    const guard = await this.decideFirst(conn, user, listener, target);
     try {
       await start(this.guarded(conn, guard));
     } catch (error) {
-      this.unindex(guard);
-      guard.unwatch();
+      this.drop(guard);
       throw error;
     }
+    // Its access ended before its first delivery: the request itself is refused.
+    if (guard.revoked !== null && !guard.started) throw new CloudError("permission-denied", guard.revoked);
   }
 
   /**
-   * Decides the read with the other hubs' commits to what it read heard from before the decision
-   * that counts: one that read a collection not watched yet is made again once it is.
+   * Decides the read and watches the guard in the same turn; a change to what the decision read,
+   * committed while it was being made, makes it decide again, as does a decision that read a
+   * collection whose other hubs' commits this hub did not hear yet.
    */
-  private async decide(user: string, target: ReadTarget): Promise<{ reads: ReadSet; unwatch: () => void }> {
-    const watched = new Map<string, () => void>();
-    const unwatch = () => {
-      for (const release of watched.values()) release();
-    };
-    const watch = this.watch;
+  private async decideFirst(
+    conn: Connection,
+    user: string,
+    listener: number,
+    target: ReadTarget,
+  ): Promise<Guard> {
+    const watched: Watched = new Map();
     try {
       for (;;) {
-        const reads = await this.checks.checkRead(user, target);
-        if (!watch) return { reads, unwatch };
-        const fresh = [...collectionsOf(reads)].filter((collection) => !watched.has(collection));
-        if (fresh.length === 0) return { reads, unwatch };
-        const releases = await Promise.all(fresh.map(watch));
-        fresh.forEach((collection, i) => {
-          watched.set(collection, releases[i] as () => void);
-        });
+        const changed = new Set<string>();
+        this.deciding.add(changed);
+        let reads: ReadSet;
+        try {
+          reads = await this.checks.checkRead(user, target);
+        } finally {
+          this.deciding.delete(changed);
+        }
+        if ([...changed].some((path) => dependsOn(reads, path))) continue;
+        if (await this.watchAll(reads, watched)) continue;
+        const guard: Guard = {
+          conn,
+          user,
+          listener,
+          target,
+          reads,
+          watched,
+          started: false,
+          stopped: false,
+          revoked: null,
+        };
+        this.index(guard);
+        return guard;
       }
     } catch (error) {
-      unwatch();
+      unwatch(watched);
       throw error;
     }
   }
 
-  /** The connection as the listener's service sees it: stopping the listener also drops its guard. */
+  /** Starts hearing the other hubs' commits to the collections read; whether any was new. */
+  private async watchAll(reads: ReadSet, watched: Watched): Promise<boolean> {
+    const watch = this.watch;
+    if (!watch) return false;
+    const fresh = [...collectionsOf(reads)].filter((collection) => !watched.has(collection));
+    if (fresh.length === 0) return false;
+    const stops = await Promise.all(fresh.map(watch));
+    fresh.forEach((collection, i) => {
+      watched.set(collection, stops[i] as () => void);
+    });
+    return true;
+  }
+
+  private drop(guard: Guard): void {
+    this.unindex(guard);
+    unwatch(guard.watched);
+  }
+
+  /**
+   * The connection as the listener's service sees it: stopping the listener also drops its guard,
+   * and a revoked listener is sent nothing.
+   */
   private guarded(conn: Connection, guard: Guard): Connection {
-    const addListener = (id: number, stop: () => void) =>
+    const addListener = (id: number, stop: () => void) => {
+      if (id !== guard.listener) return conn.addListener(id, stop);
+      if (guard.revoked !== null) {
+        stop();
+        return;
+      }
+      guard.started = true;
       conn.addListener(id, () => {
-        if (id === guard.listener) {
-          guard.stopped = true;
-          this.unindex(guard);
-          guard.unwatch();
-        }
+        guard.stopped = true;
+        this.drop(guard);
         stop();
       });
+    };
+    const deliver = (id: number, field: DeliveryField, bodyJson: string) => {
+      if (id !== guard.listener || guard.revoked === null) conn.deliver(id, field, bodyJson);
+    };
     return new Proxy(conn, {
       get(target, property) {
         if (property === "addListener") return addListener;
+        if (property === "deliver") return deliver;
         const value = Reflect.get(target, property, target);
         return typeof value === "function" ? value.bind(target) : value;
       },
     });
   }
 
-  /** After a commit: decides again, once the commit is over, every read that depended on these paths. */
-  changed(paths: readonly string[]): void {
-    const first = this.pending.size === 0;
-    for (const path of paths) this.pending.add(path);
-    if (first) queueMicrotask(() => void this.recheck());
-  }
-
-  private async recheck(): Promise<void> {
+  /**
+   * In the ordered lane, before a commit's changes are delivered: decides again every listener
+   * whose decision read one of the changed paths. Settles once each has kept or lost its access.
+   */
+  async changed(paths: readonly string[]): Promise<void> {
+    for (const changed of this.deciding) for (const path of paths) changed.add(path);
     const concerned = new Set<Guard>();
-    for (const path of this.pending) {
+    for (const path of paths) {
       for (const guard of this.byDocument.get(path) ?? []) concerned.add(guard);
-      const collection = path.slice(0, path.lastIndexOf("/"));
-      for (const guard of this.byCollection.get(collection) ?? []) concerned.add(guard);
+      for (const guard of this.byCollection.get(collectionOf(path)) ?? []) concerned.add(guard);
     }
-    this.pending = new Set();
-    await Promise.all([...concerned].map((guard) => this.decideAgain(guard)));
+    if (concerned.size > 0) await Promise.all([...concerned].map((guard) => this.decideAgain(guard)));
   }
 
   /** The guard stays watched on its old reads while it is decided again, so no change slips by. */
   private async decideAgain(guard: Guard): Promise<void> {
-    if (guard.conn.closed || guard.stopped) return;
-    const decision = ++guard.decisions;
-    const latest = () => decision === guard.decisions && !guard.stopped;
-    let decided: { reads: ReadSet; unwatch: () => void };
+    if (guard.conn.closed || guard.stopped || guard.revoked !== null) return;
+    let reads: ReadSet;
     try {
-      decided = await this.decide(guard.user, guard.target);
+      do reads = await this.committedChecks.checkRead(guard.user, guard.target);
+      while (await this.watchAll(reads, guard.watched));
     } catch (error) {
       // The store could not answer: the access stands until it can.
       if (error instanceof CloudError && error.code !== "permission-denied") return;
-      if (!latest()) return;
-      const message = error instanceof Error ? error.message : "access lost";
-      guard.conn.send({ listener: guard.listener, error: { code: "permission-denied", message } });
+      guard.revoked = error instanceof Error ? error.message : "access lost";
+      this.drop(guard);
+      if (!guard.started) return;
+      guard.conn.send({
+        listener: guard.listener,
+        error: { code: "permission-denied", message: guard.revoked },
+      });
       guard.conn.removeListener(guard.listener);
       return;
     }
-    if (!latest()) {
-      decided.unwatch();
-      return;
-    }
+    if (guard.stopped) return;
     this.unindex(guard);
-    guard.unwatch();
-    guard.reads = decided.reads;
-    guard.unwatch = decided.unwatch;
+    guard.reads = reads;
     this.index(guard);
   }
 
@@ -161,11 +213,24 @@ export class ListenerGuards {
   }
 }
 
+function unwatch(watched: Watched): void {
+  for (const stop of watched.values()) stop();
+  watched.clear();
+}
+
 /** The collections a decision read from: those it queried and those of the documents it read. */
 function collectionsOf(reads: ReadSet): Set<string> {
   const collections = new Set(reads.collections);
-  for (const path of reads.documents) collections.add(path.slice(0, path.lastIndexOf("/")));
+  for (const path of reads.documents) collections.add(collectionOf(path));
   return collections;
+}
+
+function collectionOf(path: string): string {
+  return path.slice(0, path.lastIndexOf("/"));
+}
+
+function dependsOn(reads: ReadSet, path: string): boolean {
+  return reads.documents.has(path) || reads.collections.has(collectionOf(path));
 }
 
 function addTo<T>(index: Map<string, Set<T>>, key: string, item: T): void {
