@@ -84,9 +84,9 @@ async function startProcess(
   });
   await new Promise<void>((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`${entry} exited with ${code} before it listened`)));
-    // "running at" from one process or the relay, "running on" from the cluster's front.
+    // The cloud, the cluster's front and the relay each say they are running once they listen.
     child.stdout?.on("data", (chunk: Buffer) => {
-      if (/running (at|on) /.test(chunk.toString())) resolve();
+      if (/\brunning\b/.test(chunk.toString())) resolve();
     });
   });
   const pid = child.pid as number;
