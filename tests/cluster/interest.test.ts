@@ -2,10 +2,9 @@
 // listeners and their access decisions read: a decision made on one hub still follows what the
 // other hub commits, so a listener loses its access there at once.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type NatsServer, natsServerInstalled, startNatsServer } from "../../scripts/natsServer";
-import { readSettings } from "../../server/settings";
+import { natsServerInstalled } from "../../scripts/natsServer";
 import { FrameClient } from "../support/frameClient";
-import { startTestCloud, type TestCloud } from "../support/testCloud";
+import { startTwoHubs, type TwoHubs } from "../support/twoHubs";
 
 const now = { __serverTimestamp__: true };
 const id = (client: FrameClient) => client.userId as string;
@@ -13,31 +12,17 @@ const membership = (groupId: string, member: FrameClient) =>
   `messages/${groupId}/group_members/${id(member)}`;
 
 describe.skipIf(!natsServerInstalled())("two hubs hearing only what their listeners watch", () => {
-  let nats: NatsServer;
-  let first: TestCloud;
-  let second: TestCloud;
+  let hubs: TwoHubs;
 
   beforeAll(async () => {
-    nats = await startNatsServer();
-    const hubBus = {
-      ...readSettings({}).hubBus,
-      kind: "nats" as const,
-      natsServers: [nats.url],
-      subjectPrefix: "interest",
-    };
-    first = await startTestCloud({ hubBus });
-    second = await startTestCloud({ hubBus, dataDir: first.dataDir });
+    hubs = await startTwoHubs("interest");
   });
 
-  afterAll(async () => {
-    await second?.close();
-    await first?.stop();
-    await nats?.stop();
-  });
+  afterAll(() => hubs?.stop());
 
   it("ends a listener on one hub once the member it follows withdraws consent through the other", async () => {
-    const follower = await FrameClient.connect(first.url);
-    const member = await FrameClient.connect(second.url);
+    const follower = await FrameClient.connect(hubs.first.url);
+    const member = await FrameClient.connect(hubs.second.url);
     const groupId = `${id(follower)}1`;
     for (const client of [follower, member]) {
       await client.call({
