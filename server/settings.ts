@@ -56,6 +56,8 @@ export interface Settings {
   hubBus: HubBusSettings;
   /** Hub processes that `npm run start:cluster` starts. */
   clusterHubs: number;
+  /** Seconds a connection through the cluster's HAProxy front may stay silent before it is closed. */
+  frontIdleSeconds: number;
   /** The certificate and key files of HTTPS; null serves plain HTTP. */
   tls: TlsFiles | null;
 }
@@ -247,6 +249,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       versionsKept: intSetting(env, "DOCUMENT_VERSIONS_KEPT", 100_000),
     },
     clusterHubs: Math.max(1, intSetting(env, "CLUSTER_HUBS", os.availableParallelism() - 1)),
+    frontIdleSeconds: intSetting(env, "FRONT_IDLE_SECONDS", 3600),
     tls: tlsSetting(env),
     pushLimits: {
       devicesPerUser: intSetting(env, "PUSH_DEVICES_PER_USER", 10),

@@ -1,6 +1,7 @@
 import { format, subDays } from "date-fns";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { basemapColours } from "../support/basemapColours";
 import type { GeoPosition } from "../support/e2eWorld";
 import { newPerson } from "../support/signIn";
