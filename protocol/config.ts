@@ -15,6 +15,8 @@ export const appConfigSchema = z.object({
   mediaSizeLimitBytes: z.int().check(z.nonnegative()),
   /** A picked document must be smaller than this many bytes, as its picker reports its size. */
   documentSizeLimitBytes: z.int().check(z.nonnegative()),
+  /** The most unread messages a dashboard row counts; more show as that many and a "+". */
+  unreadCountLimit: z.int().check(z.positive()),
   /** Address of a MapLibre style (street or satellite imagery); empty means the offline world basemap. */
   mapStyleUrl: z.string(),
   /** Address of this server's own PMTiles archive, drawn in place of the style; empty for none. */

@@ -28,6 +28,10 @@ export interface Settings {
   mediaSizeLimitBytes: number;
   /** A document a user picks must be smaller than this, as its picker reports its size. */
   documentSizeLimitBytes: number;
+  /** How far past an alert's radius a user inside must go before they count as having left. */
+  alertMarginMeters: number;
+  /** The most unread messages a dashboard row counts; more show as that many and a "+". */
+  unreadCountLimit: number;
   notificationKeepSeconds: number;
   pushRateLimitPerMinute: number;
   sessionDays: number;
@@ -52,6 +56,8 @@ export interface Settings {
   hubBus: HubBusSettings;
   /** Hub processes that `npm run start:cluster` starts. */
   clusterHubs: number;
+  /** Seconds a connection through the cluster's HAProxy front may stay silent before it is closed. */
+  frontIdleSeconds: number;
   /** The certificate and key files of HTTPS; null serves plain HTTP. */
   tls: TlsFiles | null;
 }
@@ -198,6 +204,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", 16 * 1024 * 1024),
     mediaSizeLimitBytes: intSetting(env, "MEDIA_SIZE_LIMIT_BYTES", 15 * 1024 * 1024),
     documentSizeLimitBytes: intSetting(env, "DOCUMENT_SIZE_LIMIT_BYTES", 15_300 * 1024),
+    unreadCountLimit: intSetting(env, "UNREAD_COUNT_LIMIT", 99),
+    alertMarginMeters: intSetting(env, "ALERT_MARGIN_METERS", 25),
     notificationKeepSeconds: intSetting(env, "NOTIFICATION_KEEP_SECONDS", 3 * 24 * 3600),
     pushRateLimitPerMinute: intSetting(env, "PUSH_RATE_LIMIT_PER_MINUTE", 120),
     sessionDays: intSetting(env, "SESSION_DAYS", 365),
@@ -241,6 +249,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       versionsKept: intSetting(env, "DOCUMENT_VERSIONS_KEPT", 100_000),
     },
     clusterHubs: Math.max(1, intSetting(env, "CLUSTER_HUBS", os.availableParallelism() - 1)),
+    frontIdleSeconds: intSetting(env, "FRONT_IDLE_SECONDS", 3600),
     tls: tlsSetting(env),
     pushLimits: {
       devicesPerUser: intSetting(env, "PUSH_DEVICES_PER_USER", 10),
@@ -262,6 +271,7 @@ export function appConfig(settings: Settings): AppConfig {
     profileEndpointHost: settings.profileEndpointHost,
     mediaSizeLimitBytes: settings.mediaSizeLimitBytes,
     documentSizeLimitBytes: settings.documentSizeLimitBytes,
+    unreadCountLimit: settings.unreadCountLimit,
     mapStyleUrl: settings.mapStyleUrl,
     mapTilesUrl: settings.mapTilesFile === "" ? "" : mapTilesPath,
     firstConnectionWaitMs: settings.firstConnectionWaitMs,

@@ -11,3 +11,4 @@ export const GroupRequestList = lazyScreen(async () => (await import("./GroupReq
 export const GroupMemberAddPage = lazyScreen(
   async () => (await import("./GroupMemberAddPage")).GroupMemberAddPage,
 );
+export const LiveLocation = lazyScreen(async () => (await import("./ViewRealtimeLocation")).LiveLocation);

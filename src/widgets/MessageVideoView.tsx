@@ -57,6 +57,8 @@ export function MessageVideoView({ message }: MessageViewProps) {
         playsInline
         hidden={!ready}
         onError={() => setFailed(true)}
+        aria-label="Video"
+        tabIndex={0}
         onLoadedMetadata={(event) => {
           event.currentTarget.loop = true;
           setReady(true);

@@ -13,6 +13,7 @@ import { Avatar } from "./Avatar";
 import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "./cloudHooks";
 import { type BuildContext, useNavigator } from "./navigation";
 import { RowCard } from "./RowCard";
+import { UnreadBadge } from "./UnreadBadge";
 
 export interface UserViewGroupProps {
   groupId: string;
@@ -48,7 +49,11 @@ export function UserViewGroup(props: UserViewGroupProps) {
   const navigator = useNavigator();
   const redraw = useRedraw();
   const snapshot = useLiveDocument(CloudServerFunction.messages.doc(groupId));
-  const redrawKey = useRedrawKey(props, redraw, snapshot);
+  // Sharing switched on elsewhere (the group page, another phone) asks again, and so hides "Join".
+  const membership = useLiveDocument(
+    showJoin ? CloudServerFunction.thisGroupMembersSnapshot(groupId, userId) : null,
+  );
+  const redrawKey = useRedrawKey(props, redraw, snapshot, membership);
   const isSharing = useRedrawRead(async () => {
     if (!showJoin) return undefined;
     return CloudServerFunction.isLocationPermission(groupId, userId);
@@ -70,11 +75,15 @@ export function UserViewGroup(props: UserViewGroupProps) {
         unawaited(navigator.push(chat, { transition: "slide" }), "the group chat");
       }}
       trailing={
-        showJoin &&
-        isSharing === false && (
-          <button type="button" className="row-card-join" onClick={join}>
-            Join
-          </button>
+        showJoin && (
+          <>
+            <UnreadBadge chatId={groupId} ownId={userId} />
+            {isSharing === false && (
+              <button type="button" className="row-card-join" onClick={join}>
+                Join
+              </button>
+            )}
+          </>
         )
       }
     />

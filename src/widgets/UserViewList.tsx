@@ -15,6 +15,7 @@ import { colors } from "./colors";
 import { type BuildContext, useNavigator } from "./navigation";
 import { RowCard } from "./RowCard";
 import { shownUser } from "./shownUser";
+import { UnreadBadge } from "./UnreadBadge";
 
 export interface UserViewListProps {
   /** Offer the "Add"/"Remove" button (people search and member page); off on the dashboard. */
@@ -75,12 +76,15 @@ export function UserViewList(props: UserViewListProps) {
         unawaited(navigator.push(conversation, { transition: "slide" }), "the conversation");
       }}
       trailing={
-        showAction &&
-        isAdded !== undefined && (
-          <button type="button" className="row-card-action" onClick={toggle}>
-            {isAdded ? "Remove" : "Add"}
-          </button>
-        )
+        showAction
+          ? isAdded !== undefined && (
+              <button type="button" className="row-card-action" onClick={toggle}>
+                {isAdded ? "Remove" : "Add"}
+              </button>
+            )
+          : myId !== undefined && (
+              <UnreadBadge chatId={CommonFunctions.getMessageId(myId, userId)} ownId={myId} />
+            )
       }
     />
   );

@@ -10,12 +10,12 @@ import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/documen
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
 import { indexedDbPendingWrites } from "../../src/platform/local/pendingWrites";
+import { Deliveries, statusBecomes } from "../support/deliveries";
 import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { type RestartableCloud, startRestartableCloud } from "../support/restartableCloud";
 import { startOpenTestCloud } from "../support/testCloud";
 import { createTestUser, signedInEndpoint } from "../support/testUsers";
 import { clockMovedOn, waitUntil } from "../support/waitUntil";
-import { Deliveries, statusBecomes } from "./deliveries";
 
 const CONVERSATION = "messages/c1/messageData";
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -70,6 +70,33 @@ it("keeps writes made offline across a reload and delivers them in order, once e
   const again = await after.docs.collection(CONVERSATION).orderBy("timeStamp").get();
   expect(again.docs.map((doc) => doc.get("message"))).toEqual(["one", "two", "three"]);
   expect(delivered.size).toBe(3);
+});
+
+it("shows an added document once, under one id, from its pending copy on, also when its acknowledgement is lost", async () => {
+  const cloud = await restartable(true);
+  const writer = device(
+    await signedInEndpoint(cloud.current.url),
+    indexedDbPendingWrites(`device-${randomUUID()}`),
+  );
+  const shown = new Deliveries<QuerySnapshot>();
+  writer.docs.collection(CONVERSATION).orderBy("timeStamp", "desc").onSnapshot(shown.push, shown.fail);
+  await shown.next();
+
+  const add = (message: string) =>
+    writer.docs.collection(CONVERSATION).add({ message, timeStamp: writer.docs.serverTimestamp() });
+  const first = add("first");
+  // Whether or not the write got there, its acknowledgement goes with the connection: it is resent.
+  await cloud.stopForOutage();
+  await cloud.startAgain();
+  const second = add("second");
+  const ids = [(await first).id, (await second).id];
+
+  await shown.until((snapshot) => snapshot.size === 2 && !snapshot.metadata.hasPendingWrites);
+  for (const snapshot of shown.all) {
+    const messages = snapshot.docs.map((doc) => doc.get("message"));
+    expect(new Set(messages).size).toBe(messages.length);
+    for (const doc of snapshot.docs) expect(ids).toContain(doc.id);
+  }
 });
 
 it("tells the caller of a queued write that the cloud refuses, and stops showing it", async () => {
