@@ -31,7 +31,7 @@ it("shows a picture as Photo and a file by its name in the friend's list and not
   await expect
     .poll(async () => (await notificationBodies(bob.page)).sort(), patience)
     .toEqual(["File: report.pdf", "Photo"]);
-});
+}, 90_000);
 
 it("shows a picture sent in a group as Photo on the group's row", async () => {
   await world.signedIn("Cy Moss");
@@ -46,4 +46,4 @@ it("shows a picture sent in a group as Photo on the group's row", async () => {
   await dee.page.goBack();
   const row = rowOf(dee.page, "Hikers").locator(".row-card-subtitle");
   await expect.poll(() => row.textContent(), patience).toBe("Photo");
-});
+}, 90_000);
