@@ -481,6 +481,24 @@ describe("a listener", () => {
   });
 });
 
+describe("a write id", () => {
+  it("stands for its first write only: a forbidden write under it is refused, and a resend is answered as the first", async () => {
+    const own = { ...add(`users/${id(V)}/locations`, place), writeId: "w-reused" };
+    const { path } = (await V.call(own)) as { path: string };
+    const before = await everythingStored();
+    for (const forbidden of [
+      set(`users/${id(W)}/locations/x`, place),
+      add(`${chat(A, B)}/messageData`, message(V)),
+      remove(`users/${id(A)}/locations/home`),
+    ]) {
+      const reply = await V.request({ ...forbidden, writeId: "w-reused" });
+      expect(reply).toMatchObject({ ok: false, error: { code: "invalid-argument" } });
+    }
+    expect(await V.call(own)).toEqual({ path });
+    expect(await everythingStored()).toEqual(before);
+  });
+});
+
 describe("administrative grants", () => {
   it.each(["admin_data/sp_group/groups/g", "admin_data/sub_admin/sub_admin_users/1"])(
     "%s may be written only while the register lists the writer as an administrator",

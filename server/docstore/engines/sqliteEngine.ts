@@ -11,7 +11,7 @@ import type { QueryPlan } from "../queryPlan";
 import type { ResultEntry } from "../resultSet";
 import { type DocumentChange, DocumentStore } from "../store";
 import type { StoredDocument } from "../storedDocument";
-import { WriteIds, type WriteKey } from "../writeIds";
+import { answerToRecorded, type RecordedWrite, WriteIds, type WriteKey } from "../writeIds";
 import type { CommittedBatch, CommittedChange, DocumentEngine, KeyedWrite } from "./documentEngine";
 import { lastChangePerDocument } from "./lastChange";
 
@@ -43,9 +43,10 @@ export class SqliteEngine implements DocumentEngine {
     const changes: DocumentChange[] = [];
     let committed: CommittedChange[] = [];
     const outcomes = this.store.transaction(() => {
-      const outcomes = writes.map(({ write, key }): Outcome => {
+      const outcomes = writes.map(({ write, key }): Outcome<string> => {
         try {
-          if (key && this.writeIds.appliedPath(key) !== null) return { ok: true };
+          const recorded = key && this.writeIds.recorded(key);
+          if (key && recorded) return answerToRecorded(key, recorded);
           changes.push(this.store.apply(write, this.clock.next()));
           if (key) this.writeIds.record(key, write.path.path);
           return { ok: true };
@@ -84,8 +85,8 @@ export class SqliteEngine implements DocumentEngine {
     return this.sqlite.withConnection(() => this.store.count(plan));
   }
 
-  appliedPath(key: WriteKey): Promise<string | null> {
-    return this.sqlite.withConnection(() => this.writeIds.appliedPath(key));
+  recordedWrite(key: WriteKey): Promise<RecordedWrite | null> {
+    return this.sqlite.withConnection(() => this.writeIds.recorded(key));
   }
 
   commit(writes: KeyedWrite[]): Promise<CommittedBatch> {
