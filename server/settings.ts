@@ -115,6 +115,8 @@ export interface DocumentLimits {
   fields: number;
   /** The documents of one read (a query's result or first live snapshot). */
   readBytes: number;
+  /** The name of the field a query orders or filters on, in UTF-8 bytes. */
+  queryFieldBytes: number;
 }
 
 function choiceSetting<T extends string>(
@@ -183,6 +185,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       bytes: intSetting(env, "DOCUMENT_LIMIT_BYTES", 1024 * 1024),
       fields: intSetting(env, "DOCUMENT_FIELD_LIMIT", 1000),
       readBytes: intSetting(env, "READ_LIMIT_BYTES", 16 * 1024 * 1024),
+      queryFieldBytes: intSetting(env, "QUERY_FIELD_LIMIT_BYTES", 256),
     },
     identityLimits: {
       signUpsPerAddressPerHour: intSetting(env, "SIGN_UPS_PER_ADDRESS_PER_HOUR", 20),

@@ -1,17 +1,24 @@
+import type { WireQuery } from "../../protocol/frames";
 import { inTurn, startInTurn } from "../connectionTurns";
 import type { ServerContext } from "../context";
+import { CloudError } from "../errors";
 import { EncodedResult } from "../hub";
 import { type DocumentWrite, type SignedInConnection, signedInOps } from "../rules";
+import { queriedField } from "./queryPlan";
 import { type WriteKey, writeFingerprint } from "./writeIds";
 
 export { type DocumentEditor, documentEditor } from "./editor";
 
 /** Serves the document database over the hub. */
-export function registerDocstore({ hub, documents: database, access }: ServerContext): void {
+export function registerDocstore({ hub, documents: database, access, settings }: ServerContext): void {
   const handle = signedInOps(hub);
   // The rules read through the database, so writes submitted before a request count for it.
   const document = (path: string) => ({ kind: "document" as const, path });
-  const query = (path: string) => ({ kind: "query" as const, path });
+  const query = (wire: WireQuery) => ({
+    kind: "query" as const,
+    path: wire.collection,
+    field: boundedField(wire, settings.documentLimits.queryFieldBytes),
+  });
   // A resent write that was applied already is answered as the first time, even where the rules
   // would refuse it now; another write under a used id is refused.
   const write = <T>(
@@ -65,14 +72,14 @@ export function registerDocstore({ hub, documents: database, access }: ServerCon
   handle("query.get", (frame, conn) =>
     startInTurn(
       conn,
-      () => access.checkRead(conn.userId, query(frame.query.collection)),
+      () => access.checkRead(conn.userId, query(frame.query)),
       async () => new EncodedResult<"query.get">(await database.queryJson(frame.query)),
     ),
   );
   handle("query.count", (frame, conn) =>
     startInTurn(
       conn,
-      () => access.checkRead(conn.userId, query(frame.query.collection)),
+      () => access.checkRead(conn.userId, query(frame.query)),
       async () => ({ count: await database.count(frame.query) }),
     ),
   );
@@ -86,12 +93,24 @@ export function registerDocstore({ hub, documents: database, access }: ServerCon
   });
   handle("query.listen", async (frame, conn) => {
     await inTurn(conn, () =>
-      access.listen(conn, frame.id, query(frame.query.collection), (guarded) =>
+      access.listen(conn, frame.id, query(frame.query), (guarded) =>
         database.listenQuery(guarded, frame.id, frame.query),
       ),
     );
     return null;
   });
+}
+
+/** The field the query orders or filters on, refused when its name is longer than the limit. */
+function boundedField(query: WireQuery, limitBytes: number): string | null {
+  const field = queriedField(query);
+  if (field !== null && Buffer.byteLength(field, "utf8") > limitBytes) {
+    throw new CloudError(
+      "invalid-argument",
+      `a query's field name may be at most QUERY_FIELD_LIMIT_BYTES (${limitBytes}) bytes long`,
+    );
+  }
+  return field;
 }
 
 function writeKey(conn: SignedInConnection, writeId: string, decision: DocumentWrite): WriteKey {
