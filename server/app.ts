@@ -17,6 +17,8 @@ import { openDocumentEngine } from "./docstore/engines/openDocumentEngine";
 import { replyWithErrorBodies } from "./errorReplies";
 import { Hub, websocketOptions } from "./hub";
 import { type Identity, registerIdentity } from "./identity";
+import { checkOriginOfStateChanges } from "./origins";
+import { sendPageSecurityHeaders } from "./pageSecurity";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
@@ -89,8 +91,13 @@ export async function startLocalCloud(
     logger: false,
     bodyLimit: settings.uploadLimitBytes + 64 * 1024,
     forceCloseConnections: true,
+    // Forwarded headers count only from the proxies named; the session cookie's Secure flag and
+    // the per-address limits rely on them.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
   replyWithErrorBodies(app);
+  checkOriginOfStateChanges(app, settings.allowedOrigins);
+  sendPageSecurityHeaders(app, settings);
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: websocketOptions(settings.socketLimits) });
 
@@ -112,7 +119,7 @@ export async function startLocalCloud(
       return reply.code(503).send({ status: "unavailable" });
     }
     if (!hubBus.available) return reply.code(503).send({ status: "unavailable" });
-    return { status: "ok", connections: hub.connectionCount };
+    return { status: "ok" };
   });
 
   app.get("/config.json", async (_request, reply) => {

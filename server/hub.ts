@@ -1,7 +1,7 @@
 // The one WebSocket endpoint of the local cloud: measures and validates incoming frames,
 // dispatches them to the service that registered their op, and queues what goes back to each
 // socket in its outbox.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
 import type { WireError } from "../protocol/errors";
 import {
@@ -13,6 +13,7 @@ import {
 } from "../protocol/frames";
 import { CloudError } from "./errors";
 import { frameProblem, messageProblem } from "./frameLimits";
+import { refuseForeignOrigins } from "./origins";
 import { Outbox } from "./outbox";
 import { RequestLimits, WRITE_OPS } from "./requestLimits";
 import type { SocketLimits } from "./settings";
@@ -180,29 +181,26 @@ export class Hub {
     resolveUser: (request: FastifyRequest) => string | null,
     allowedOrigins: readonly string[],
   ): void {
-    const preValidation = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!isAllowedOrigin(request, allowedOrigins)) {
-        await reply
-          .code(403)
-          .send({ code: "permission-denied", message: "connections from this origin are refused" });
-      }
-    };
-    app.get("/ws", { websocket: true, preValidation }, (socket, request) => {
-      const conn = new SocketConnection(
-        this.nextConnectionId++,
-        resolveUser(request),
-        socket,
-        this.limits,
-        this.counters,
-      );
-      this.connections.add(conn);
-      socket.on("message", (raw, isBinary) => this.receive(conn, raw.toString(), isBinary));
-      socket.on("close", () => {
-        this.connections.delete(conn);
-        conn.close();
-      });
-      socket.on("error", () => socket.terminate());
-    });
+    app.get(
+      "/ws",
+      { websocket: true, preValidation: refuseForeignOrigins(allowedOrigins) },
+      (socket, request) => {
+        const conn = new SocketConnection(
+          this.nextConnectionId++,
+          resolveUser(request),
+          socket,
+          this.limits,
+          this.counters,
+        );
+        this.connections.add(conn);
+        socket.on("message", (raw, isBinary) => this.receive(conn, raw.toString(), isBinary));
+        socket.on("close", () => {
+          this.connections.delete(conn);
+          conn.close();
+        });
+        socket.on("error", () => socket.terminate());
+      },
+    );
   }
 
   /** Ends every socket (sign-out, shutdown); clients reconnect on their own. */
@@ -302,18 +300,6 @@ export class Hub {
     }
     if (result instanceof Promise) result.then(answer, refuse);
     else answer(result);
-  }
-}
-
-/** Clients that are not browsers send no Origin; a browser's must be this server's own or an allowed one. */
-function isAllowedOrigin(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  if (allowedOrigins.includes(origin)) return true;
-  try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
   }
 }
 

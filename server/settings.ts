@@ -30,8 +30,13 @@ export interface Settings {
   sessionDays: number;
   /** How long the app's start-up waits for its first connection before saying so. */
   firstConnectionWaitMs: number;
-  /** Other origins whose pages may open the app's WebSocket (the server's own always may). */
+  /** Other origins whose pages may open the app's WebSocket and post to it (the server's own always may). */
   allowedOrigins: string[];
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies in front of the server, whose X-Forwarded-Proto
+   * and X-Forwarded-For are believed; empty: none, the connection itself tells.
+   */
+  trustProxy: string[];
   /** What one client may send and be sent over the WebSocket. */
   socketLimits: SocketLimits;
   documentLimits: DocumentLimits;
@@ -171,6 +176,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: intSetting(env, "SESSION_DAYS", 365),
     firstConnectionWaitMs: intSetting(env, "FIRST_CONNECTION_WAIT_MS", 5000),
     allowedOrigins: listSetting(env, "ALLOWED_ORIGINS", []),
+    trustProxy: listSetting(env, "TRUST_PROXY", []),
     socketLimits: {
       messageLimitBytes: intSetting(env, "MESSAGE_LIMIT_BYTES", 8 * 1024 * 1024),
       framesPerMessage: intSetting(env, "FRAMES_PER_MESSAGE", 500),
