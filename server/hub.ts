@@ -1,7 +1,7 @@
 // The one WebSocket endpoint of the local cloud: measures and validates incoming frames,
 // dispatches them to the service that registered their op, and queues what goes back to each
 // socket in its outbox.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
 import type { WireError } from "../protocol/errors";
 import {
@@ -153,6 +153,8 @@ class SocketConnection implements Connection {
 export class Hub {
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly connections = new Set<SocketConnection>();
+  /** Open sockets per signed-in user. */
+  private readonly socketsOfUser = new Map<string, number>();
   private nextConnectionId = 1;
   private readonly requestLimits: RequestLimits;
   readonly counters: HubCounters = { writes: 0, deliveries: 0 };
@@ -174,33 +176,37 @@ export class Hub {
   /**
    * Serves the WebSocket at /ws; `resolveUser` names the signed-in user of the upgrade request.
    * Browsers send the session cookie with any page's upgrade request and WebSockets know no CORS,
-   * so a browser may connect only from this origin or one of `allowedOrigins`.
+   * so a browser may connect only from this origin or one of `allowedOrigins`. A user may hold
+   * only `socketsPerUser` sockets at once.
    */
   route(
     app: FastifyInstance,
     resolveUser: (request: FastifyRequest) => string | null,
     allowedOrigins: readonly string[],
   ): void {
-    app.get(
-      "/ws",
-      { websocket: true, preValidation: refuseForeignOrigins(allowedOrigins) },
-      (socket, request) => {
-        const conn = new SocketConnection(
-          this.nextConnectionId++,
-          resolveUser(request),
-          socket,
-          this.limits,
-          this.counters,
-        );
-        this.connections.add(conn);
-        socket.on("message", (raw, isBinary) => this.receive(conn, raw.toString(), isBinary));
-        socket.on("close", () => {
-          this.connections.delete(conn);
-          conn.close();
-        });
-        socket.on("error", () => socket.terminate());
-      },
-    );
+    const refuseForeign = refuseForeignOrigins(allowedOrigins);
+    const preValidation = async (request: FastifyRequest, reply: FastifyReply) => {
+      await refuseForeign(request, reply);
+      if (reply.sent) return;
+      const user = resolveUser(request);
+      if (user !== null && (this.socketsOfUser.get(user) ?? 0) >= this.limits.socketsPerUser) {
+        const message = `a user may have at most SOCKETS_PER_USER (${this.limits.socketsPerUser}) sockets open`;
+        await reply.code(429).send({ code: "resource-exhausted", message });
+      }
+    };
+    app.get("/ws", { websocket: true, preValidation }, (socket, request) => {
+      const user = resolveUser(request);
+      const conn = new SocketConnection(this.nextConnectionId++, user, socket, this.limits, this.counters);
+      this.connections.add(conn);
+      if (user !== null) count(this.socketsOfUser, user, 1);
+      socket.on("message", (raw, isBinary) => this.receive(conn, raw.toString(), isBinary));
+      socket.on("close", () => {
+        this.connections.delete(conn);
+        if (user !== null) count(this.socketsOfUser, user, -1);
+        conn.close();
+      });
+      socket.on("error", () => socket.terminate());
+    });
   }
 
   /** Ends every socket (sign-out, shutdown); clients reconnect on their own. */
@@ -301,6 +307,12 @@ export class Hub {
     if (result instanceof Promise) result.then(answer, refuse);
     else answer(result);
   }
+}
+
+function count(counts: Map<string, number>, key: string, by: number): void {
+  const next = (counts.get(key) ?? 0) + by;
+  if (next === 0) counts.delete(key);
+  else counts.set(key, next);
 }
 
 export function toWireError(error: unknown): WireError {

@@ -21,6 +21,9 @@ export interface Settings {
   /** A MapLibre style for the map screens; empty means the offline world basemap. */
   mapStyleUrl: string;
   uploadLimitBytes: number;
+  /** What one user may upload, counted by each hub: bytes per hour and uploads at once. */
+  uploadBytesPerUserPerHour: number;
+  uploadsPerUserAtOnce: number;
   /** A picture or video a user picks must be smaller than this to be sent. */
   mediaSizeLimitBytes: number;
   /** A document a user picks must be smaller than this, as its picker reports its size. */
@@ -89,6 +92,8 @@ export interface SocketLimits {
   /** Data waiting to reach a socket; past it the socket is dropped as a slow reader. */
   outgoingLimitBytes: number;
   listenersPerSocket: number;
+  /** Sockets one signed-in user may have open on one hub, all devices together. */
+  socketsPerUser: number;
   /** Document and realtime writes of one signed-in user, all sockets together. */
   writesPerUserPerSecond: number;
 }
@@ -169,6 +174,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     profileEndpointHost: env.PROFILE_ENDPOINT_HOST || "",
     mapStyleUrl: env.MAP_STYLE_URL || "",
     uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", 16 * 1024 * 1024),
+    uploadBytesPerUserPerHour: intSetting(env, "UPLOAD_BYTES_PER_USER_PER_HOUR", 1024 * 1024 * 1024),
+    uploadsPerUserAtOnce: intSetting(env, "UPLOADS_PER_USER_AT_ONCE", 4),
     mediaSizeLimitBytes: intSetting(env, "MEDIA_SIZE_LIMIT_BYTES", 15 * 1024 * 1024),
     documentSizeLimitBytes: intSetting(env, "DOCUMENT_SIZE_LIMIT_BYTES", 15_300 * 1024),
     notificationKeepSeconds: intSetting(env, "NOTIFICATION_KEEP_SECONDS", 3 * 24 * 3600),
@@ -185,6 +192,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       outgoingMessageBytes: intSetting(env, "OUTGOING_MESSAGE_BYTES", 1024 * 1024),
       outgoingLimitBytes: intSetting(env, "OUTGOING_LIMIT_BYTES", 32 * 1024 * 1024),
       listenersPerSocket: intSetting(env, "LISTENERS_PER_SOCKET", 1000),
+      socketsPerUser: intSetting(env, "SOCKETS_PER_USER", 20),
       writesPerUserPerSecond: intSetting(env, "WRITES_PER_USER_PER_SECOND", 500),
     },
     documentLimits: {
