@@ -3,6 +3,7 @@
 import { cluster } from "./cluster";
 import { connections } from "./connections";
 import { delivery } from "./delivery";
+import { fairness } from "./fairness";
 import { firstMinute } from "./firstMinute";
 import { locations } from "./locations";
 import { messaging } from "./messaging";
@@ -23,6 +24,7 @@ const scenarios: Scenario[] = [
   firstMinute,
   messaging,
   slowReaders,
+  fairness,
   cluster,
 ];
 

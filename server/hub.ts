@@ -13,6 +13,7 @@ import {
 } from "../protocol/frames";
 import { CloudError } from "./errors";
 import { frameProblem, messageProblem } from "./frameLimits";
+import { FrameTurns } from "./frameTurns";
 import { refuseForeignOrigins } from "./origins";
 import { Outbox } from "./outbox";
 import { RequestLimits, WRITE_OPS } from "./requestLimits";
@@ -108,6 +109,15 @@ class SocketConnection implements Connection {
     );
   }
 
+  /** Stops reading the socket until `resumeReading`, so that a client sending too fast waits. */
+  pauseReading(): void {
+    this.socket.pause();
+  }
+
+  resumeReading(): void {
+    if (this.socket.isPaused) this.socket.resume();
+  }
+
   /** Bytes waiting to reach the socket. */
   get outgoingBytes(): number {
     return this.outbox.bytes;
@@ -157,10 +167,21 @@ export class Hub {
   private readonly socketsOfUser = new Map<string, number>();
   private nextConnectionId = 1;
   private readonly requestLimits: RequestLimits;
+  private readonly turns: FrameTurns<SocketConnection>;
   readonly counters: HubCounters = { writes: 0, deliveries: 0 };
 
   constructor(private readonly limits: SocketLimits) {
     this.requestLimits = new RequestLimits(limits);
+    this.turns = new FrameTurns(
+      limits.framesPerTurn,
+      // A socket dropped by one of its frames does not make the server read the others.
+      (conn, frame) => {
+        if (!conn.closed) this.dispatch(conn, frame);
+      },
+      (conn, waiting) => {
+        if (waiting <= limits.framesPerMessage) conn.resumeReading();
+      },
+    );
     // Listeners of every service share the one `unlisten` op, so the hub keeps them per socket.
     this.handle("unlisten", (frame, conn) => {
       conn.removeListener(frame.listener);
@@ -202,6 +223,7 @@ export class Hub {
       socket.on("message", (raw, isBinary) => this.receive(conn, raw.toString(), isBinary));
       socket.on("close", () => {
         this.connections.delete(conn);
+        this.turns.forget(conn);
         if (user !== null) count(this.socketsOfUser, user, -1);
         conn.close();
       });
@@ -245,11 +267,8 @@ export class Hub {
         conn.send(refusal(null, problem));
         return;
       }
-      for (const frame of frames) {
-        // A socket dropped by one of the frames does not make the server read the others.
-        if (conn.closed) return;
-        this.dispatch(conn, frame);
-      }
+      this.turns.add(conn, frames);
+      if (this.turns.waiting(conn) > this.limits.framesPerMessage) conn.pauseReading();
     } catch (error) {
       console.error(`a message of socket ${conn.id} could not be handled`, error);
       conn.send(errorFrame(null, INTERNAL));

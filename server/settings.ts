@@ -83,6 +83,11 @@ export interface SocketLimits {
   /** Largest incoming WebSocket message; a larger one closes the socket. */
   messageLimitBytes: number;
   framesPerMessage: number;
+  /**
+   * Frames of one socket handled per turn of the event loop; the rest wait their turn behind the
+   * other sockets', and a socket with more than a message's worth waiting is read no further.
+   */
+  framesPerTurn: number;
   /** How deeply arrays and maps may nest within one frame, counting the frame itself. */
   frameDepth: number;
   /** Array elements and map fields, all levels together, in one frame. */
@@ -187,6 +192,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     socketLimits: {
       messageLimitBytes: intSetting(env, "MESSAGE_LIMIT_BYTES", 8 * 1024 * 1024),
       framesPerMessage: intSetting(env, "FRAMES_PER_MESSAGE", 500),
+      framesPerTurn: Math.max(1, intSetting(env, "FRAMES_PER_TURN", 16)),
       frameDepth: intSetting(env, "FRAME_DEPTH_LIMIT", 32),
       frameValues: intSetting(env, "FRAME_VALUE_LIMIT", 100_000),
       outgoingMessageBytes: intSetting(env, "OUTGOING_MESSAGE_BYTES", 1024 * 1024),
