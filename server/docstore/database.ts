@@ -123,13 +123,12 @@ export class DocumentDatabase {
   }
 
   /**
-   * Runs `task` in the ordered lane once every document write submitted before it is committed
-   * and delivered, so that what it delivers comes after them on every hub (a position set after
-   * a consent was withdrawn reaches nobody the withdrawal ended).
+   * Settles once every document write submitted before is committed and delivered, so that what
+   * is committed next comes after them in the store (a position set after a consent was withdrawn
+   * is never found by a hub that has not heard of the withdrawal).
    */
-  async afterSubmittedWrites(task: () => Promise<void>): Promise<void> {
+  async settleSubmittedWrites(): Promise<void> {
     await this.commits.flush();
-    await this.lane.run(task);
   }
 
   /** Runs `task` in the ordered lane, after every commit heard before it was delivered. */
