@@ -19,6 +19,8 @@ export const appConfigSchema = z.object({
   unreadCountLimit: z.int().check(z.positive()),
   /** Address of a MapLibre style (street or satellite imagery); empty means the offline world basemap. */
   mapStyleUrl: z.string(),
+  /** Address of this server's own PMTiles archive, drawn in place of the style; empty for none. */
+  mapTilesUrl: z.string(),
   /** How long start-up waits for the first connection before saying the cloud is unreachable. */
   firstConnectionWaitMs: z.int().check(z.nonnegative()),
 });

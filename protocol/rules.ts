@@ -108,23 +108,31 @@ export const isParticipant =
     );
   };
 
+/** The memberships of the user the id names in the groups that the caller is a member of too. */
+function membershipsBesideCaller(request: RuleRequest<unknown>, id: string): WireFields[] {
+  const uid = idOf(request, id);
+  if (uid === undefined) return [];
+  return request.find(rulePaths.groupsOf(uid)).flatMap((entry) => {
+    const membership = request.read(rulePaths.membership(entry.id, uid));
+    const callerIn = request.read(rulePaths.membership(entry.id, request.me)) !== null;
+    return membership && callerIn ? [membership] : [];
+  });
+}
+
+/** The caller is in a group with the user the id names, whether or not that user shares their location there. */
+export const sharesGroupWith =
+  (id: string): Rule =>
+  (request) =>
+    membershipsBesideCaller(request, id).length > 0;
+
 /**
  * The caller shares a group with the user the id names in which that user's membership lets the
  * group follow their location.
  */
 export const followsLocationOf =
   (id: string): Rule =>
-  (request) => {
-    const uid = idOf(request, id);
-    if (uid === undefined) return false;
-    return request.find(rulePaths.groupsOf(uid)).some((entry) => {
-      const membership = request.read(rulePaths.membership(entry.id, uid));
-      return (
-        membership?.location_permission === true &&
-        request.read(rulePaths.membership(entry.id, request.me)) !== null
-      );
-    });
-  };
+  (request) =>
+    membershipsBesideCaller(request, id).some((membership) => membership.location_permission === true);
 
 /** One of the two users of the one-to-one conversation `chatId`, or one who belongs to that group. */
 function isInConversation(request: RuleRequest<unknown>, chatId: unknown): boolean {

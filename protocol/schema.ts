@@ -24,6 +24,7 @@ import {
   leavesOut,
   nobody,
   type Rule,
+  sharesGroupWith,
   sharesLiveLocationWith,
   writesOwnConversation,
   writesOwnId,
@@ -111,7 +112,8 @@ export const documentSchema = {
   }),
   "users/{userId}/locations/{placeId}": declare({
     fields: z.strictObject({ lat: real, long: real, locName: text.optional(), timeStamp: time }),
-    read: anyOf(user, followsLocationOf("userId"), isAdministrator),
+    // A member's history opens for the other members whether or not the member shares live.
+    read: anyOf(user, sharesGroupWith("userId"), isAdministrator),
     create: user,
     update: user,
     delete: user,

@@ -4,11 +4,18 @@
 // on the committed documents, and one that lost its access gets "permission-denied" and stops,
 // so that no change committed after the write that ended its access ever reaches it. A decision
 // that holds only until a time (a live share's end) is also taken again at that time, by this
-// hub's clock, and nothing is delivered to its listener from then until it has been.
+// hub's clock, and nothing is delivered to its listener from then until it has been. Where hubs
+// share a store, a guard also has its hub hear the other hubs' commits to the collections it read.
 import { CloudError } from "../errors";
 import type { Connection, DeliveryField } from "../hub";
 import type { AccessChecks, ReadTarget } from "./accessChecks";
 import type { ReadSet } from "./requestReads";
+
+/** Hears the other hubs' commits to a collection until the function it resolves with is called. */
+export type WatchCollection = (collection: string) => Promise<() => void>;
+
+/** Collections watched for one guard, each with the function that stops watching it. */
+type Watched = Map<string, () => void>;
 
 interface Guard {
   conn: Connection;
@@ -16,6 +23,7 @@ interface Guard {
   listener: number;
   target: ReadTarget;
   reads: ReadSet;
+  watched: Watched;
   /** Whether the service has registered the listener on the connection. */
   started: boolean;
   stopped: boolean;
@@ -40,6 +48,8 @@ export class ListenerGuards {
   constructor(
     private readonly checks: AccessChecks,
     private readonly committedChecks: AccessChecks,
+    /** Absent for one hub alone, which makes every commit itself. */
+    private readonly watch?: WatchCollection,
     private readonly clock: () => number = Date.now,
   ) {}
 
@@ -59,7 +69,7 @@ export class ListenerGuards {
     try {
       await start(this.guarded(conn, guard));
     } catch (error) {
-      this.unindex(guard);
+      this.drop(guard);
       throw error;
     }
     // Its access ended before its first delivery: the request itself is refused.
@@ -68,7 +78,8 @@ export class ListenerGuards {
 
   /**
    * Decides the read and watches the guard in the same turn; a change to what the decision read,
-   * committed while it was being made, makes it decide again.
+   * committed while it was being made, makes it decide again, as does a decision that read a
+   * collection whose other hubs' commits this hub did not hear yet.
    */
   private async decideFirst(
     conn: Connection,
@@ -76,22 +87,26 @@ export class ListenerGuards {
     listener: number,
     target: ReadTarget,
   ): Promise<Guard> {
-    for (;;) {
-      const changed = new Set<string>();
-      this.deciding.add(changed);
-      let reads: ReadSet;
-      try {
-        reads = await this.checks.checkRead(user, target);
-      } finally {
-        this.deciding.delete(changed);
-      }
-      if (![...changed].some((path) => dependsOn(reads, path))) {
+    const watched: Watched = new Map();
+    try {
+      for (;;) {
+        const changed = new Set<string>();
+        this.deciding.add(changed);
+        let reads: ReadSet;
+        try {
+          reads = await this.checks.checkRead(user, target);
+        } finally {
+          this.deciding.delete(changed);
+        }
+        if ([...changed].some((path) => dependsOn(reads, path))) continue;
+        if (await this.watchAll(reads, watched)) continue;
         const guard: Guard = {
           conn,
           user,
           listener,
           target,
           reads,
+          watched,
           started: false,
           stopped: false,
           revoked: null,
@@ -99,7 +114,28 @@ export class ListenerGuards {
         this.index(guard);
         return guard;
       }
+    } catch (error) {
+      unwatch(watched);
+      throw error;
     }
+  }
+
+  /** Starts hearing the other hubs' commits to the collections read; whether any was new. */
+  private async watchAll(reads: ReadSet, watched: Watched): Promise<boolean> {
+    const watch = this.watch;
+    if (!watch) return false;
+    const fresh = [...collectionsOf(reads)].filter((collection) => !watched.has(collection));
+    if (fresh.length === 0) return false;
+    const stops = await Promise.all(fresh.map(watch));
+    fresh.forEach((collection, i) => {
+      watched.set(collection, stops[i] as () => void);
+    });
+    return true;
+  }
+
+  private drop(guard: Guard): void {
+    this.unindex(guard);
+    unwatch(guard.watched);
   }
 
   /**
@@ -116,7 +152,7 @@ export class ListenerGuards {
       guard.started = true;
       conn.addListener(id, () => {
         guard.stopped = true;
-        this.unindex(guard);
+        this.drop(guard);
         stop();
       });
     };
@@ -155,12 +191,13 @@ export class ListenerGuards {
     if (guard.conn.closed || guard.stopped || guard.revoked !== null) return;
     let reads: ReadSet;
     try {
-      reads = await this.committedChecks.checkRead(guard.user, guard.target);
+      do reads = await this.committedChecks.checkRead(guard.user, guard.target);
+      while (await this.watchAll(reads, guard.watched));
     } catch (error) {
       // The store could not answer: the access stands until it can.
       if (error instanceof CloudError && error.code !== "permission-denied") return;
       guard.revoked = error instanceof Error ? error.message : "access lost";
-      this.unindex(guard);
+      this.drop(guard);
       if (!guard.started) return;
       guard.conn.send({
         listener: guard.listener,
@@ -196,6 +233,18 @@ export class ListenerGuards {
     this.timed.delete(guard);
     clearTimeout(guard.timer);
   }
+}
+
+function unwatch(watched: Watched): void {
+  for (const stop of watched.values()) stop();
+  watched.clear();
+}
+
+/** The collections a decision read from: those it queried and those of the documents it read. */
+function collectionsOf(reads: ReadSet): Set<string> {
+  const collections = new Set(reads.collections);
+  for (const path of reads.documents) collections.add(collectionOf(path));
+  return collections;
 }
 
 function collectionOf(path: string): string {

@@ -223,7 +223,7 @@ describe("refused, changing nothing", () => {
     ["listening to the whole last-location node", () => A, () => listenNode("user_last_loc")],
     ["reading the whole last-location node", () => A, () => getNode("user_last_loc")],
     [
-      "reading the places of someone who does not share them",
+      "reading the places of someone one shares no group with",
       () => V,
       () => query(`users/${id(B)}/locations`),
     ],
@@ -476,6 +476,11 @@ describe("allowed, as the app's flows need", () => {
     ],
     ["a member following a consenting member live", () => A, () => listenNode(`user_last_loc/${id(B)}`)],
     ["a member reading a consenting member's places", () => A, () => query(`users/${id(B)}/locations`)],
+    [
+      "a member reading the places of a member who has not consented",
+      () => B,
+      () => query(`users/${id(A)}/locations`),
+    ],
     ["an administrator reading anyone's places", () => D, () => query(`users/${id(V)}/locations`)],
     ["setting one's own last location", () => A, () => setNode(`user_last_loc/${id(A)}`, position(A))],
     ["reading one's own last location", () => A, () => getNode(`user_last_loc/${id(A)}/lat`)],

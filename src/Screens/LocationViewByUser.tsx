@@ -128,7 +128,7 @@ export function LocationViewByUser({ uid }: LocationViewByUserProps) {
       />
       <div className="map-top">
         <BannerAds />
-        {typeof fullName === "string" && <p className="map-note">{CommonFunctions.toTitleCase(fullName)}</p>}
+        {typeof fullName === "string" && <p className="map-note">{fullName}</p>}
         {watcherId !== undefined && <WatcherAlertList userId={uid} watcherId={watcherId} />}
       </div>
       <MapBackButton />

@@ -14,6 +14,7 @@ import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { DateLine, SenderNameLine } from "../widgets/ConversationLines";
 import { useLiveQuery } from "../widgets/cloudHooks";
+import { DeliveryMark } from "../widgets/DeliveryMark";
 import { LiveLocationBubble } from "../widgets/LiveLocationBubble";
 import { MessageFileView } from "../widgets/MessageFileView";
 import { MessageImageView } from "../widgets/MessageImageView";
@@ -197,7 +198,12 @@ interface MessageRowProps {
 
 /** A message of the signed-in user, at the right edge. */
 export function UserRightMessage({ type, message }: MessageRowProps) {
-  return <div className="message-right">{messageBubble(type, message, true)}</div>;
+  return (
+    <div className="message-right">
+      <DeliveryMark metadata={message.metadata} />
+      {messageBubble(type, message, true)}
+    </div>
+  );
 }
 
 /** Somebody else's message, after the sender's picture. */

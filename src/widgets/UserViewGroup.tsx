@@ -3,6 +3,7 @@
 // not share their location with the group yet.
 import groupImageUrl from "../../assets/images/groupimage.png";
 import { CommonFunctions } from "../Functions/CommonFunctions";
+import { messageSummary } from "../Functions/messageSummary";
 import type { CloudValue } from "../platform/documents";
 import { ChattingPage } from "../Screens/openedScreens";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
@@ -36,7 +37,11 @@ function shownGroup(snapshot: GroupSnapshot | undefined): ShownGroup | null {
   const imageUrl = snapshot?.get("image_url");
   const lastMessage = snapshot?.get("last_message");
   if (name === undefined || imageUrl === undefined || lastMessage === undefined) return null;
-  return { name: textOrEmpty(name), imageUrl: textOrEmpty(imageUrl), lastMessage: textOrEmpty(lastMessage) };
+  return {
+    name: textOrEmpty(name),
+    imageUrl: textOrEmpty(imageUrl),
+    lastMessage: messageSummary(textOrEmpty(lastMessage)),
+  };
 }
 
 export function UserViewGroup(props: UserViewGroupProps) {
@@ -44,7 +49,11 @@ export function UserViewGroup(props: UserViewGroupProps) {
   const navigator = useNavigator();
   const redraw = useRedraw();
   const snapshot = useLiveDocument(CloudServerFunction.messages.doc(groupId));
-  const redrawKey = useRedrawKey(props, redraw, snapshot);
+  // Sharing switched on elsewhere (the group page, another phone) asks again, and so hides "Join".
+  const membership = useLiveDocument(
+    showJoin ? CloudServerFunction.thisGroupMembersSnapshot(groupId, userId) : null,
+  );
+  const redrawKey = useRedrawKey(props, redraw, snapshot, membership);
   const isSharing = useRedrawRead(async () => {
     if (!showJoin) return undefined;
     return CloudServerFunction.isLocationPermission(groupId, userId);

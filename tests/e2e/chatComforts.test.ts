@@ -52,7 +52,7 @@ describe("chat comforts", () => {
     const zed = await world.elsewhere("Zed Date");
     await addFriend(ann.page, "Zed Date");
     const conversationId = CommonFunctions.getMessageId(ann.id, zed.user.id);
-    const { store } = world;
+    const store = world.store;
     const yesterdayNoon = subDays(new Date(), 1);
     yesterdayNoon.setHours(12, 0, 0, 0);
     const stored = [
@@ -90,7 +90,7 @@ describe("chat comforts", () => {
   });
 
   it("sends with Enter on a desktop and breaks the line with Shift+Enter; a phone's Enter breaks the line", async () => {
-    const { page: desktop } = await world.signedIn("Ann Desk", { notifications: "granted", desktop: true });
+    const { page: desktop } = await world.signedIn("Ann Desk", { desktop: true, notifications: "granted" });
     const phone = await signedIn("Bob Desk");
     await addFriend(desktop, "Bob Desk");
     await openConversation(desktop, "Bob Desk");

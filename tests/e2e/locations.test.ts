@@ -1,17 +1,27 @@
 import { format, subDays } from "date-fns";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { basemapColours } from "../support/basemapColours";
 import type { GeoPosition } from "../support/e2eWorld";
 import { newPerson } from "../support/signIn";
 import type { SignedInTestDevice } from "../support/testPlatform";
+import { expectAccessible } from "./accessibility";
 import { journeyWorld, patience } from "./fixture";
-import { expectToast, joinOnDashboard, openGroupPage, specialGroup as specialGroupOf } from "./groupScreens";
-import { mapCentre, near, pinTip, pinTitles, screenPointOf, shareOfColour } from "./mapScreens";
+import {
+  expectToast,
+  joinOnDashboard,
+  openGroupPage,
+  rowOf,
+  specialGroup as specialGroupOf,
+} from "./groupScreens";
+import { mapCentre, near, pinsInView, pinTip, pinTitles, screenPointOf, shareOfColour } from "./mapScreens";
+import { dashboard } from "./screens";
 
 const bobAtHome: GeoPosition = { latitude: 52.52, longitude: 13.405 };
 const bobOnTheWay: GeoPosition = { latitude: 52.5203, longitude: 13.4046 };
 const carolAtWork: GeoPosition = { latitude: 52.5205, longitude: 13.4058 };
+const carolInParis: GeoPosition = { latitude: 48.8566, longitude: 2.3522 };
 /** The live map's zoom while it follows; the history's zoom over a place. */
 const followZoom = 18;
 const placeZoom = 13;
@@ -59,6 +69,7 @@ describe("member locations", () => {
     await ann.page.getByText("Member Limit").waitFor();
     await ann.page.getByRole("button", { name: "View Location" }).click();
     await ann.page.getByRole("heading", { name: "Group Members" }).waitFor();
+    await expectAccessible(ann.page, "the member locations");
     const live = (name: string) =>
       memberRow(ann.page, name).getByRole("button", { name: "Live", exact: true });
 
@@ -66,7 +77,10 @@ describe("member locations", () => {
     await expectToast(ann.page, "User isn't VIP user");
 
     await live("Bob Stone").click();
-    await ann.page.locator(".map-pin[aria-label='Bob Stone']").waitFor();
+    const bobsPin = ann.page.locator(".map-pin[aria-label='Bob Stone']");
+    await bobsPin.waitFor();
+    expect(await bobsPin.getAttribute("role")).toBe("button");
+    await expectAccessible(ann.page, "a member's live map");
     await expect.poll(() => shareOfColour(ann.page, basemapColours.land), patience).toBeGreaterThan(0.5);
     await ann.page.getByRole("button", { name: "Deactivate" }).waitFor();
     await bob.moveTo(bobOnTheWay);
@@ -80,16 +94,19 @@ describe("member locations", () => {
     await ann.page.getByRole("button", { name: "Live Group Track" }).click();
     await ann.page.getByRole("button", { name: "Deactivate" }).waitFor();
     await expect.poll(() => pinTitles(ann.page), patience).toEqual(["Bob Stone", "Carol King"]);
+    // The group map keeps every sharing member in view, also one who goes far away.
     await carol.moveTo(carolAtWork);
-    const carolNearby = { latitude: carolAtWork.latitude + 0.0002, longitude: carolAtWork.longitude };
-    await carol.moveTo(carolNearby);
-    await expectPinAt(ann.page, "Carol King", carolNearby, carolNearby, followZoom);
-    await expectPinAt(ann.page, "Bob Stone", bobAtHome, carolNearby, followZoom);
+    await carol.moveTo(carolInParis);
+    await expect.poll(() => pinsInView(ann.page, ["Bob Stone", "Carol King"]), patience).toBe(true);
+    await carol.moveTo(carolAtWork);
+    await expect.poll(() => pinsInView(ann.page, ["Bob Stone", "Carol King"]), patience).toBe(true);
     await ann.page.getByRole("button", { name: "Back" }).click();
 
     await memberRow(ann.page, "Bob Stone").getByText("Bob Stone").click();
     await ann.page.locator(".map-pin[aria-label='Cafe']").waitFor();
-    await ann.page.locator(".map-note").getByText("Bob Stone", { exact: true }).waitFor();
+    await expectAccessible(ann.page, "a member's history");
+    // The name as stored, not in title case.
+    await ann.page.locator(".map-note").getByText("bob stone", { exact: true }).waitFor();
     await expectPinAt(ann.page, "Cafe", bobAtHome, bobAtHome, placeZoom);
     await expect.poll(() => shareOfColour(ann.page, basemapColours.land), patience).toBeGreaterThan(0.5);
 
@@ -103,6 +120,14 @@ describe("member locations", () => {
     await ann.page.getByRole("button", { name: "Clear" }).click();
     await ann.page.getByRole("button", { name: "Select Date" }).waitFor();
     expect(await pinTitles(ann.page)).toEqual([]);
+
+    // A member who does not share live still has their history shown.
+    dave.use();
+    await CloudServerFunction.uploadUserLocation(carolAtWork, dave.user.id, "Library");
+    await ann.page.goBack();
+    await memberRow(ann.page, "Dave Moss").getByText("Dave Moss").click();
+    await ann.page.locator(".map-pin[aria-label='Library']").waitFor(patience);
+    await ann.page.locator(".map-note").getByText("dave moss", { exact: true }).waitFor();
   }, 180_000);
 
   it("drop a member who stops sharing from the viewer's live map at once", async () => {
@@ -127,5 +152,20 @@ describe("member locations", () => {
     await bob.page.getByRole("button", { name: "Join as VIP No" }).waitFor();
     await bobsPin.waitFor({ state: "detached" });
     await ann.page.getByText("Bob Stone stopped sharing their location").waitFor();
+
+    // The dashboard's "Join" follows sharing switched on the group page, with no reload.
+    const join = rowOf(bob.page, "night owls").getByRole("button", { name: "Join", exact: true });
+    const backToDashboard = async () => {
+      await bob.page.goBack();
+      await bob.page.goBack();
+      await dashboard(bob.page).recordButton.waitFor();
+    };
+    await backToDashboard();
+    await join.waitFor(patience);
+    await openGroupPage(bob.page, "night owls");
+    await bob.page.getByRole("button", { name: "Join as VIP No" }).click();
+    await bob.page.getByRole("button", { name: "Join as VIP Yes" }).waitFor();
+    await backToDashboard();
+    await join.waitFor({ state: "detached", ...patience });
   }, 120_000);
 });

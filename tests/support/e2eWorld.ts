@@ -20,12 +20,14 @@ export interface DeviceOptions {
   notifications?: PermissionAnswer;
   /** Whether the page may read and write the clipboard. */
   clipboard?: boolean;
+  /** A desktop browser (a wide window, a mouse and no touch) instead of a phone. */
+  desktop?: boolean;
   /** Where the browser says the device is. */
   position?: GeoPosition;
   /** States to log from before the app starts (see `loggedStates`). */
   probes?: StateProbes;
-  /** A desktop browser instead of a phone: a wide window and a mouse, no touch screen. */
-  desktop?: boolean;
+  /** A browser that runs no service worker, so that it keeps none of the app's files. */
+  withoutServiceWorker?: boolean;
 }
 
 export interface Device {
@@ -78,6 +80,7 @@ export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E
       locale: "en-US",
       permissions: grantedPermissions(options),
       geolocation: options.position ?? defaultPosition,
+      serviceWorkers: options.withoutServiceWorker ? "block" : "allow",
     });
     contexts.add(context);
     if (options.probes) await logStates(context, options.probes);
