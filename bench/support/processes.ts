@@ -84,8 +84,8 @@ async function startProcess(
   });
   await new Promise<void>((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`${entry} exited with ${code} before it listened`)));
+    // The cloud, the cluster's front and the relay each say they are running once they listen.
     child.stdout?.on("data", (chunk: Buffer) => {
-      // The cloud and the cluster say "Velmora is running …", the relay "relay running at …".
       if (/\brunning\b/.test(chunk.toString())) resolve();
     });
   });
