@@ -16,6 +16,8 @@ it("opens screens never opened before while offline, from the kept files", async
   await ann.page.evaluate(() => navigator.serviceWorker.ready);
   await ann.restart();
   await dashboard(ann.page).recordButton.waitFor(patience);
+  // The friend comes from the cloud: the conversation's row must be there before the phone goes offline.
+  await ann.page.locator(".row-card-open").filter({ hasText: "Bob Stone" }).waitFor(patience);
 
   await ann.context.setOffline(true);
   await openConversation(ann.page, "Bob Stone");
