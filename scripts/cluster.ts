@@ -153,13 +153,12 @@ async function runFront(): Promise<void> {
   }
   ready = true;
   const store = hubEnv.POSTGRES_URL ? `PostgreSQL at ${withoutCredentials(hubEnv.POSTGRES_URL)}` : "SQLite";
+  const [first, ...others] = openAddresses(tls ? "https" : "http", settings.host, settings.port);
   console.log(
-    `Velmora is running on ${settings.clusterHubs} hubs behind ${withHaproxy ? "HAProxy" : "Node's cluster module"} ` +
-      `(${store}, NATS at ${hubEnv.NATS_SERVERS}, data in ${settings.dataDir}), open it at:`,
+    `Velmora is running at ${first} on ${settings.clusterHubs} hubs behind ${withHaproxy ? "HAProxy" : "Node's cluster module"} ` +
+      `(${store}, NATS at ${hubEnv.NATS_SERVERS}, data in ${settings.dataDir})`,
   );
-  for (const address of openAddresses(tls ? "https" : "http", settings.host, settings.port)) {
-    console.log(`  ${address}`);
-  }
+  for (const address of others) console.log(`  and at ${address}`);
 }
 
 /** A connection address as it may be shown: without its user name and password. */

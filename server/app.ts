@@ -8,6 +8,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerAds } from "./ads";
+import { placeAlerts } from "./alerts";
 import { openHubBus } from "./bus/openHubBus";
 import type { ServerContext } from "./context";
 import { registerDocstore } from "./docstore";
@@ -17,6 +18,7 @@ import { openDocumentEngine } from "./docstore/engines/openDocumentEngine";
 import { replyWithErrorBodies } from "./errorReplies";
 import { Hub, websocketOptions } from "./hub";
 import { type Identity, registerIdentity } from "./identity";
+import { registerMapTiles } from "./mapTiles";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
@@ -49,6 +51,8 @@ async function serveBuiltApp(app: FastifyInstance): Promise<void> {
     setHeaders: (reply, filePath) => {
       const hashed = path.relative(appDir, filePath).startsWith(`assets${path.sep}`);
       reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      // The compressed copy sent depends on what the browser accepts, also for caches between.
+      reply.header("vary", "accept-encoding");
     },
   });
 }
@@ -124,10 +128,12 @@ async function startOn(
 
   identity = await registerIdentity(app, context);
   registerDocstore(context);
-  await registerRealtime(context);
+  const push = await registerPush(app, context);
+  const alerts = placeAlerts(context, push);
+  await registerRealtime(context, (writes) => alerts.nodesCommitted(writes));
   await registerStorage(app, context);
-  await registerPush(app, context);
   await registerAds(app, context);
+  registerMapTiles(app, settings);
   hub.route(app, context.userOf, settings.allowedOrigins);
 
   // For whoever runs the server: it is up and its store answers.

@@ -5,7 +5,7 @@ import type { WireFields } from "../../protocol/values";
 import { HUBS_UNREACHABLE, LocalHubBus } from "../bus/hubBus";
 import type { Connection } from "../hub";
 import { ChangeRelay } from "./changeRelay";
-import { newDocumentId } from "./documentIds";
+import { isGeneratedId, newDocumentId } from "./documentIds";
 import { documentJson } from "./documentJson";
 import type { CommittedChange, DocumentEngine, KeyedWrite } from "./engines/documentEngine";
 import { GroupCommit, type Outcome } from "./groupCommit";
@@ -72,10 +72,16 @@ export class DocumentDatabase {
     return this.submit({ write: { kind: "update", path: documentPath(path), data }, key });
   }
 
-  /** Adds a document under a new generated id and resolves with its path (the first one, when resent). */
+  /**
+   * Adds a document and resolves with its path (the first one, when resent). A write id in the
+   * form of a generated id names the document, as the writer's own pending copy is named, so
+   * that the copy and the stored document are one whenever the acknowledgement comes; a name
+   * already taken is refused, never overwritten.
+   */
   async add(collection: string, data: WireFields, key?: WriteKey): Promise<string> {
-    const path = childPath(collectionPath(collection), newDocumentId());
-    await this.submit({ write: { kind: "set", path, data }, key });
+    const id = key && isGeneratedId(key.writeId) ? key.writeId : newDocumentId();
+    const path = childPath(collectionPath(collection), id);
+    await this.submit({ write: { kind: "create", path, data }, key });
     return (key && (await this.engine.appliedPath(key))) || path.path;
   }
 

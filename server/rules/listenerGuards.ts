@@ -2,7 +2,9 @@
 // stay as they were. Every commit passes through here in the ordered delivery lane before its
 // changes are delivered: each listener whose decision read a changed document is decided again
 // on the committed documents, and one that lost its access gets "permission-denied" and stops,
-// so that no change committed after the write that ended its access ever reaches it. Where hubs
+// so that no change committed after the write that ended its access ever reaches it. A decision
+// that holds only until a time (a live share's end) is also taken again at that time, by this
+// hub's clock, and nothing is delivered to its listener from then until it has been. Where hubs
 // share a store, a guard also has its hub hear the other hubs' commits to the collections it read.
 import { CloudError } from "../errors";
 import type { Connection, DeliveryField } from "../hub";
@@ -27,6 +29,8 @@ interface Guard {
   stopped: boolean;
   /** Set once a decision refused it: nothing more is delivered to it. */
   revoked: string | null;
+  /** Decides it again when its decision's time is up. */
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 export class ListenerGuards {
@@ -34,6 +38,8 @@ export class ListenerGuards {
   private readonly byCollection = new Map<string, Set<Guard>>();
   /** The paths changed while each first decision is being made, which may have made it stale. */
   private readonly deciding = new Set<Set<string>>();
+  /** The guards whose decisions hold only until a time. */
+  private readonly timed = new Set<Guard>();
 
   /**
    * `checks` make first decisions, seeing every write submitted before them; `committedChecks`
@@ -44,6 +50,7 @@ export class ListenerGuards {
     private readonly committedChecks: AccessChecks,
     /** Absent for one hub alone, which makes every commit itself. */
     private readonly watch?: WatchCollection,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   /**
@@ -150,7 +157,8 @@ export class ListenerGuards {
       });
     };
     const deliver = (id: number, field: DeliveryField, bodyJson: string) => {
-      if (id !== guard.listener || guard.revoked === null) conn.deliver(id, field, bodyJson);
+      if (id !== guard.listener) conn.deliver(id, field, bodyJson);
+      else if (guard.revoked === null && !this.timeIsUp(guard)) conn.deliver(id, field, bodyJson);
     };
     return new Proxy(conn, {
       get(target, property) {
@@ -173,6 +181,8 @@ export class ListenerGuards {
       for (const guard of this.byDocument.get(path) ?? []) concerned.add(guard);
       for (const guard of this.byCollection.get(collectionOf(path)) ?? []) concerned.add(guard);
     }
+    // A timer late on a loaded hub must not let this commit reach a listener whose time is up.
+    for (const guard of this.timed) if (this.timeIsUp(guard)) concerned.add(guard);
     if (concerned.size > 0) await Promise.all([...concerned].map((guard) => this.decideAgain(guard)));
   }
 
@@ -202,14 +212,26 @@ export class ListenerGuards {
     this.index(guard);
   }
 
+  private timeIsUp(guard: Guard): boolean {
+    const until = guard.reads.decidedUntil;
+    return until !== undefined && this.clock() >= until;
+  }
+
   private index(guard: Guard): void {
     for (const path of guard.reads.documents) addTo(this.byDocument, path, guard);
     for (const path of guard.reads.collections) addTo(this.byCollection, path, guard);
+    const until = guard.reads.decidedUntil;
+    if (until === undefined) return;
+    this.timed.add(guard);
+    guard.timer = setTimeout(() => void this.decideAgain(guard), Math.max(0, until - this.clock()));
+    guard.timer.unref?.();
   }
 
   private unindex(guard: Guard): void {
     for (const path of guard.reads.documents) removeFrom(this.byDocument, path, guard);
     for (const path of guard.reads.collections) removeFrom(this.byCollection, path, guard);
+    this.timed.delete(guard);
+    clearTimeout(guard.timer);
   }
 }
 
