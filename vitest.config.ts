@@ -20,6 +20,8 @@ export default defineConfig({
     exclude: ["node_modules/**", "dist/**", "data/**", ...(onPostgres ? ["tests/cluster/**"] : [])],
     environment: "node",
     testTimeout: 30_000,
+    // A state polled for comes later on a loaded machine, never wrong: wait for it that long.
+    expect: { poll: { timeout: 20_000, interval: 20 } },
     hookTimeout: 120_000,
     pool: "forks",
     maxWorkers,

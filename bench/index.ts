@@ -4,6 +4,7 @@ import { alerts } from "./alerts";
 import { cluster } from "./cluster";
 import { connections } from "./connections";
 import { delivery } from "./delivery";
+import { fairness } from "./fairness";
 import { firstMinute } from "./firstMinute";
 import { locations } from "./locations";
 import { messaging } from "./messaging";
@@ -25,6 +26,7 @@ const scenarios: Scenario[] = [
   firstMinute,
   messaging,
   slowReaders,
+  fairness,
   cluster,
   profile,
   alerts,

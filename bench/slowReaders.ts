@@ -4,6 +4,7 @@
 import type { WebSocket } from "ws";
 import { openSocket, signedIn } from "./support/load";
 import { startCloudProcess } from "./support/processes";
+import { roundTrips } from "./support/roundTrips";
 import { percentile, sleep, sortedCopy } from "./support/stats";
 import type { BenchTable, Scenario } from "./table";
 
@@ -11,32 +12,6 @@ const SLOW_READERS = 5;
 /** Each slow reader asks for this many reads of a 1 MB document, 20 a message. */
 const READS_EACH = 200;
 const MIB = 1024 * 1024;
-
-/** Round trips of a small write and read-back on `socket`, for `ms`. */
-async function roundTrips(socket: WebSocket, ms: number): Promise<number[]> {
-  const times: number[] = [];
-  const end = performance.now() + ms;
-  for (let id = 1; performance.now() < end; id += 2) {
-    const started = performance.now();
-    const answered = new Promise<void>((resolve) => {
-      const onMessage = (data: Buffer) => {
-        if (!data.toString().includes(`"id":${id + 1},`)) return;
-        socket.off("message", onMessage);
-        resolve();
-      };
-      socket.on("message", onMessage);
-    });
-    socket.send(
-      JSON.stringify([
-        { id, op: "doc.set", path: "bystander/doc", data: { id } },
-        { id: id + 1, op: "doc.get", path: "bystander/doc" },
-      ]),
-    );
-    await answered;
-    times.push(performance.now() - started);
-  }
-  return times;
-}
 
 async function slowReader(url: string, cookie: string): Promise<WebSocket> {
   const socket = await openSocket(url, cookie);

@@ -19,6 +19,8 @@ import { replyWithErrorBodies } from "./errorReplies";
 import { Hub, websocketOptions } from "./hub";
 import { type Identity, registerIdentity } from "./identity";
 import { registerMapTiles } from "./mapTiles";
+import { checkOriginOfStateChanges } from "./origins";
+import { sendPageSecurityHeaders } from "./pageSecurity";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
@@ -120,9 +122,14 @@ async function startOn(
     bodyLimit: settings.uploadLimitBytes + 64 * 1024,
     forceCloseConnections: true,
     https: settings.tls && readTlsFiles(settings.tls),
+    // Forwarded headers count only from the proxies named; the session cookie's Secure flag and
+    // the per-address limits rely on them.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
   opened.push(() => app.close());
   replyWithErrorBodies(app);
+  checkOriginOfStateChanges(app, settings.allowedOrigins);
+  sendPageSecurityHeaders(app, settings);
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: websocketOptions(settings.socketLimits) });
 
@@ -146,7 +153,7 @@ async function startOn(
       return reply.code(503).send({ status: "unavailable" });
     }
     if (!hubBus.available) return reply.code(503).send({ status: "unavailable" });
-    return { status: "ok", connections: hub.connectionCount };
+    return { status: "ok" };
   });
 
   app.get("/config.json", async (_request, reply) => {

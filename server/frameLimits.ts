@@ -18,5 +18,6 @@ export function frameProblem(frame: unknown, limits: SocketLimits): string | nul
   if (shape.values > limits.frameValues) {
     return `the frame holds more values than FRAME_VALUE_LIMIT (${limits.frameValues})`;
   }
+  if (shape.protoKey) return `the frame holds a "__proto__" key, which no value may`;
   return null;
 }

@@ -13,6 +13,8 @@ import {
 } from "../protocol/frames";
 import { CloudError } from "./errors";
 import { frameProblem, messageProblem } from "./frameLimits";
+import { FrameTurns } from "./frameTurns";
+import { refuseForeignOrigins } from "./origins";
 import { Outbox } from "./outbox";
 import { RequestLimits, WRITE_OPS } from "./requestLimits";
 import type { SocketLimits } from "./settings";
@@ -107,6 +109,15 @@ class SocketConnection implements Connection {
     );
   }
 
+  /** Stops reading the socket until `resumeReading`, so that a client sending too fast waits. */
+  pauseReading(): void {
+    this.socket.pause();
+  }
+
+  resumeReading(): void {
+    if (this.socket.isPaused) this.socket.resume();
+  }
+
   /** Bytes waiting to reach the socket. */
   get outgoingBytes(): number {
     return this.outbox.bytes;
@@ -152,12 +163,25 @@ class SocketConnection implements Connection {
 export class Hub {
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly connections = new Set<SocketConnection>();
+  /** Open sockets per signed-in user. */
+  private readonly socketsOfUser = new Map<string, number>();
   private nextConnectionId = 1;
   private readonly requestLimits: RequestLimits;
+  private readonly turns: FrameTurns<SocketConnection>;
   readonly counters: HubCounters = { writes: 0, deliveries: 0 };
 
   constructor(private readonly limits: SocketLimits) {
     this.requestLimits = new RequestLimits(limits);
+    this.turns = new FrameTurns(
+      limits.framesPerTurn,
+      // A socket dropped by one of its frames does not make the server read the others.
+      (conn, frame) => {
+        if (!conn.closed) this.dispatch(conn, frame);
+      },
+      (conn, waiting) => {
+        if (waiting <= limits.framesPerMessage) conn.resumeReading();
+      },
+    );
     // Listeners of every service share the one `unlisten` op, so the hub keeps them per socket.
     this.handle("unlisten", (frame, conn) => {
       conn.removeListener(frame.listener);
@@ -173,32 +197,34 @@ export class Hub {
   /**
    * Serves the WebSocket at /ws; `resolveUser` names the signed-in user of the upgrade request.
    * Browsers send the session cookie with any page's upgrade request and WebSockets know no CORS,
-   * so a browser may connect only from this origin or one of `allowedOrigins`.
+   * so a browser may connect only from this origin or one of `allowedOrigins`. A user may hold
+   * only `socketsPerUser` sockets at once.
    */
   route(
     app: FastifyInstance,
     resolveUser: (request: FastifyRequest) => string | null,
     allowedOrigins: readonly string[],
   ): void {
+    const refuseForeign = refuseForeignOrigins(allowedOrigins);
     const preValidation = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!isAllowedOrigin(request, allowedOrigins)) {
-        await reply
-          .code(403)
-          .send({ code: "permission-denied", message: "connections from this origin are refused" });
+      await refuseForeign(request, reply);
+      if (reply.sent) return;
+      const user = resolveUser(request);
+      if (user !== null && (this.socketsOfUser.get(user) ?? 0) >= this.limits.socketsPerUser) {
+        const message = `a user may have at most SOCKETS_PER_USER (${this.limits.socketsPerUser}) sockets open`;
+        await reply.code(429).send({ code: "resource-exhausted", message });
       }
     };
     app.get("/ws", { websocket: true, preValidation }, (socket, request) => {
-      const conn = new SocketConnection(
-        this.nextConnectionId++,
-        resolveUser(request),
-        socket,
-        this.limits,
-        this.counters,
-      );
+      const user = resolveUser(request);
+      const conn = new SocketConnection(this.nextConnectionId++, user, socket, this.limits, this.counters);
       this.connections.add(conn);
+      if (user !== null) count(this.socketsOfUser, user, 1);
       socket.on("message", (raw, isBinary) => this.receive(conn, raw.toString(), isBinary));
       socket.on("close", () => {
         this.connections.delete(conn);
+        this.turns.forget(conn);
+        if (user !== null) count(this.socketsOfUser, user, -1);
         conn.close();
       });
       socket.on("error", () => socket.terminate());
@@ -241,11 +267,8 @@ export class Hub {
         conn.send(refusal(null, problem));
         return;
       }
-      for (const frame of frames) {
-        // A socket dropped by one of the frames does not make the server read the others.
-        if (conn.closed) return;
-        this.dispatch(conn, frame);
-      }
+      this.turns.add(conn, frames);
+      if (this.turns.waiting(conn) > this.limits.framesPerMessage) conn.pauseReading();
     } catch (error) {
       console.error(`a message of socket ${conn.id} could not be handled`, error);
       conn.send(errorFrame(null, INTERNAL));
@@ -305,16 +328,10 @@ export class Hub {
   }
 }
 
-/** Clients that are not browsers send no Origin; a browser's must be this server's own or an allowed one. */
-function isAllowedOrigin(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  if (allowedOrigins.includes(origin)) return true;
-  try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
-  }
+function count(counts: Map<string, number>, key: string, by: number): void {
+  const next = (counts.get(key) ?? 0) + by;
+  if (next === 0) counts.delete(key);
+  else counts.set(key, next);
 }
 
 export function toWireError(error: unknown): WireError {

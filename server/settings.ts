@@ -24,6 +24,9 @@ export interface Settings {
   /** A PMTiles archive this server serves for the map screens; empty for none. */
   mapTilesFile: string;
   uploadLimitBytes: number;
+  /** What one user may upload, counted by each hub: bytes per hour and uploads at once. */
+  uploadBytesPerUserPerHour: number;
+  uploadsPerUserAtOnce: number;
   /** A picture or video a user picks must be smaller than this to be sent. */
   mediaSizeLimitBytes: number;
   /** A document a user picks must be smaller than this, as its picker reports its size. */
@@ -37,8 +40,13 @@ export interface Settings {
   sessionDays: number;
   /** How long the app's start-up waits for its first connection before saying so. */
   firstConnectionWaitMs: number;
-  /** Other origins whose pages may open the app's WebSocket (the server's own always may). */
+  /** Other origins whose pages may open the app's WebSocket and post to it (the server's own always may). */
   allowedOrigins: string[];
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies in front of the server, whose X-Forwarded-Proto
+   * and X-Forwarded-For are believed; empty: none, the connection itself tells.
+   */
+  trustProxy: string[];
   /** What one client may send and be sent over the WebSocket. */
   socketLimits: SocketLimits;
   documentLimits: DocumentLimits;
@@ -92,6 +100,11 @@ export interface SocketLimits {
   /** Largest incoming WebSocket message; a larger one closes the socket. */
   messageLimitBytes: number;
   framesPerMessage: number;
+  /**
+   * Frames of one socket handled per turn of the event loop; the rest wait their turn behind the
+   * other sockets', and a socket with more than a message's worth waiting is read no further.
+   */
+  framesPerTurn: number;
   /** How deeply arrays and maps may nest within one frame, counting the frame itself. */
   frameDepth: number;
   /** Array elements and map fields, all levels together, in one frame. */
@@ -101,6 +114,8 @@ export interface SocketLimits {
   /** Data waiting to reach a socket; past it the socket is dropped as a slow reader. */
   outgoingLimitBytes: number;
   listenersPerSocket: number;
+  /** Sockets one signed-in user may have open on one hub, all devices together. */
+  socketsPerUser: number;
   /** Document and realtime writes of one signed-in user, all sockets together. */
   writesPerUserPerSecond: number;
 }
@@ -132,6 +147,8 @@ export interface DocumentLimits {
   fields: number;
   /** The documents of one read (a query's result or first live snapshot). */
   readBytes: number;
+  /** The name of the field a query orders or filters on, in UTF-8 bytes. */
+  queryFieldBytes: number;
 }
 
 function choiceSetting<T extends string>(
@@ -202,6 +219,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapStyleUrl: mapStyleSetting(env),
     mapTilesFile: env.MAP_TILES_FILE ? path.resolve(env.MAP_TILES_FILE) : "",
     uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", 16 * 1024 * 1024),
+    uploadBytesPerUserPerHour: intSetting(env, "UPLOAD_BYTES_PER_USER_PER_HOUR", 1024 * 1024 * 1024),
+    uploadsPerUserAtOnce: intSetting(env, "UPLOADS_PER_USER_AT_ONCE", 4),
     mediaSizeLimitBytes: intSetting(env, "MEDIA_SIZE_LIMIT_BYTES", 15 * 1024 * 1024),
     documentSizeLimitBytes: intSetting(env, "DOCUMENT_SIZE_LIMIT_BYTES", 15_300 * 1024),
     unreadCountLimit: intSetting(env, "UNREAD_COUNT_LIMIT", 99),
@@ -211,20 +230,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: intSetting(env, "SESSION_DAYS", 365),
     firstConnectionWaitMs: intSetting(env, "FIRST_CONNECTION_WAIT_MS", 5000),
     allowedOrigins: listSetting(env, "ALLOWED_ORIGINS", []),
+    trustProxy: listSetting(env, "TRUST_PROXY", []),
     socketLimits: {
       messageLimitBytes: intSetting(env, "MESSAGE_LIMIT_BYTES", 8 * 1024 * 1024),
       framesPerMessage: intSetting(env, "FRAMES_PER_MESSAGE", 500),
+      framesPerTurn: Math.max(1, intSetting(env, "FRAMES_PER_TURN", 16)),
       frameDepth: intSetting(env, "FRAME_DEPTH_LIMIT", 32),
       frameValues: intSetting(env, "FRAME_VALUE_LIMIT", 100_000),
       outgoingMessageBytes: intSetting(env, "OUTGOING_MESSAGE_BYTES", 1024 * 1024),
       outgoingLimitBytes: intSetting(env, "OUTGOING_LIMIT_BYTES", 32 * 1024 * 1024),
       listenersPerSocket: intSetting(env, "LISTENERS_PER_SOCKET", 1000),
+      socketsPerUser: intSetting(env, "SOCKETS_PER_USER", 20),
       writesPerUserPerSecond: intSetting(env, "WRITES_PER_USER_PER_SECOND", 500),
     },
     documentLimits: {
       bytes: intSetting(env, "DOCUMENT_LIMIT_BYTES", 1024 * 1024),
       fields: intSetting(env, "DOCUMENT_FIELD_LIMIT", 1000),
       readBytes: intSetting(env, "READ_LIMIT_BYTES", 16 * 1024 * 1024),
+      queryFieldBytes: intSetting(env, "QUERY_FIELD_LIMIT_BYTES", 256),
     },
     identityLimits: {
       signUpsPerAddressPerHour: intSetting(env, "SIGN_UPS_PER_ADDRESS_PER_HOUR", 20),

@@ -8,6 +8,11 @@ export interface ValueShape {
   values: number;
   /** Map fields at every level. */
   fields: number;
+  /**
+   * Whether a map holds its own "__proto__" key, as JSON.parse makes it: copies and checks of the
+   * value would take it for the prototype or drop it.
+   */
+  protoKey: boolean;
 }
 
 export interface ShapeBounds {
@@ -19,7 +24,7 @@ const UNBOUNDED: ShapeBounds = { depth: Number.POSITIVE_INFINITY, values: Number
 
 /** Walks `root`, stopping as soon as it is found past `bounds` (the shape is then partial). */
 export function measureValue(root: unknown, bounds: ShapeBounds = UNBOUNDED): ValueShape {
-  const shape: ValueShape = { depth: 0, values: 0, fields: 0 };
+  const shape: ValueShape = { depth: 0, values: 0, fields: 0, protoKey: false };
   const pending: [node: object, depth: number][] = [];
   if (typeof root === "object" && root !== null) pending.push([root, 1]);
   for (let next = pending.pop(); next; next = pending.pop()) {
@@ -27,7 +32,10 @@ export function measureValue(root: unknown, bounds: ShapeBounds = UNBOUNDED): Va
     shape.depth = Math.max(shape.depth, depth);
     if (shape.depth > bounds.depth) return shape;
     const children: unknown[] = Array.isArray(node) ? node : Object.values(node);
-    if (!Array.isArray(node)) shape.fields += children.length;
+    if (!Array.isArray(node)) {
+      shape.fields += children.length;
+      shape.protoKey ||= Object.hasOwn(node, "__proto__");
+    }
     shape.values += children.length;
     if (shape.values > bounds.values) return shape;
     for (const child of children) {

@@ -62,6 +62,8 @@ export function startClusterProcess(hubs: number): Promise<BenchProcess> {
 const LIMITS_LIFTED = {
   WRITES_PER_USER_PER_SECOND: String(10_000_000),
   SIGN_UPS_PER_ADDRESS_PER_HOUR: String(10_000_000),
+  // One bench identity opens every socket of a scenario.
+  SOCKETS_PER_USER: String(10_000_000),
 };
 
 export function startRelayProcess(mode: RelayMode): Promise<BenchProcess> {

@@ -14,11 +14,11 @@ import { OrderedLane } from "./orderedLane";
 import { childPath, collectionPath, documentPath } from "./paths";
 import { planQuery } from "./queryPlan";
 import { toWireDocument, wireDocument } from "./storedDocument";
-import type { WriteKey } from "./writeIds";
+import { answerToRecorded, type WriteKey } from "./writeIds";
 
 export class DocumentDatabase {
   private readonly listeners: LiveListeners;
-  private readonly commits: GroupCommit<KeyedWrite>;
+  private readonly commits: GroupCommit<KeyedWrite, string>;
   /** Deliveries of commits and first reads of listeners, in one order. */
   private readonly lane = new OrderedLane();
   private firstReads: (() => Promise<void>)[] = [];
@@ -64,12 +64,12 @@ export class DocumentDatabase {
     return this.engine.count(plan);
   }
 
-  set(path: string, data: WireFields, key?: WriteKey): Promise<void> {
-    return this.submit({ write: { kind: "set", path: documentPath(path), data }, key });
+  async set(path: string, data: WireFields, key?: WriteKey): Promise<void> {
+    await this.submit({ write: { kind: "set", path: documentPath(path), data }, key });
   }
 
-  update(path: string, data: WireFields, key?: WriteKey): Promise<void> {
-    return this.submit({ write: { kind: "update", path: documentPath(path), data }, key });
+  async update(path: string, data: WireFields, key?: WriteKey): Promise<void> {
+    await this.submit({ write: { kind: "update", path: documentPath(path), data }, key });
   }
 
   /**
@@ -81,12 +81,11 @@ export class DocumentDatabase {
   async add(collection: string, data: WireFields, key?: WriteKey): Promise<string> {
     const id = key && isGeneratedId(key.writeId) ? key.writeId : newDocumentId();
     const path = childPath(collectionPath(collection), id);
-    await this.submit({ write: { kind: "create", path, data }, key });
-    return (key && (await this.engine.appliedPath(key))) || path.path;
+    return (await this.submit({ write: { kind: "create", path, data }, key })) ?? path.path;
   }
 
-  delete(path: string, key?: WriteKey): Promise<void> {
-    return this.submit({ write: { kind: "delete", path: documentPath(path) }, key });
+  async delete(path: string, key?: WriteKey): Promise<void> {
+    await this.submit({ write: { kind: "delete", path: documentPath(path) }, key });
   }
 
   async listenDocument(conn: Connection, listener: number, path: string): Promise<void> {
@@ -134,11 +133,18 @@ export class DocumentDatabase {
     });
   }
 
-  /** Whether the write the key names has been applied, counting every write submitted before. */
-  async wasApplied(key: WriteKey | undefined): Promise<boolean> {
-    if (!key) return false;
-    await this.commits.flush();
-    return (await this.engine.appliedPath(key)) !== null;
+  /**
+   * Whether the key's write is a resend of one committed already, which is then answered as the
+   * first time whatever the rules say now; refuses another write under a used id. Reads only
+   * what is committed, so that it never holds up the group commit: a resend of a write that is
+   * still waiting is recognised in its batch.
+   */
+  async isCommittedResend(key: WriteKey | undefined): Promise<boolean> {
+    const recorded = key ? await this.engine.recordedWrite(key) : null;
+    if (!key || !recorded) return false;
+    const answer = answerToRecorded(key, recorded);
+    if (!answer.ok) throw answer.error;
+    return true;
   }
 
   /**
@@ -150,13 +156,12 @@ export class DocumentDatabase {
   }
 
   /**
-   * Runs `task` in the ordered lane once every document write submitted before it is committed
-   * and delivered, so that what it delivers comes after them on every hub (a position set after
-   * a consent was withdrawn reaches nobody the withdrawal ended).
+   * Settles once every document write submitted before is committed and delivered, so that what
+   * is committed next comes after them in the store (a position set after a consent was withdrawn
+   * is never found by a hub that has not heard of the withdrawal).
    */
-  async afterSubmittedWrites(task: () => Promise<void>): Promise<void> {
+  async settleSubmittedWrites(): Promise<void> {
     await this.commits.flush();
-    await this.lane.run(task);
   }
 
   /** Runs `task` in the ordered lane, after every commit heard before it was delivered. */
@@ -197,12 +202,13 @@ export class DocumentDatabase {
     });
   }
 
-  private async submit(keyed: KeyedWrite): Promise<void> {
+  /** Settles with the path a resend was applied to the first time, if it is one. */
+  private async submit(keyed: KeyedWrite): Promise<string | undefined> {
     const { path, collection } = keyed.write.path;
     count(this.waitingPaths, path, 1);
     count(this.waitingCollections, collection, 1);
     try {
-      await this.commits.submit(keyed);
+      return await this.commits.submit(keyed);
     } finally {
       count(this.waitingPaths, path, -1);
       count(this.waitingCollections, collection, -1);
@@ -218,7 +224,7 @@ export class DocumentDatabase {
     if (waiting.has(path)) await this.commits.flush();
   }
 
-  private async commitBatch(writes: KeyedWrite[]): Promise<Outcome[]> {
+  private async commitBatch(writes: KeyedWrite[]): Promise<Outcome<string>[]> {
     if (!this.relay.available) return writes.map(() => ({ ok: false, error: HUBS_UNREACHABLE }));
     const { outcomes, changes } = await this.engine.commit(writes);
     this.relay.publish(changes);

@@ -3,27 +3,32 @@
 // transaction runs at a time; writes that arrive meanwhile form the next one, so batches grow with
 // the load. Each write is settled only once its transaction is committed.
 
-export type Outcome = { ok: true } | { ok: false; error: unknown };
+/** How one write went; `result` is what its writer is answered, when there is more than ok. */
+export type Outcome<Result = undefined> = { ok: true; result?: Result } | { ok: false; error: unknown };
 
-interface Pending<W> {
+interface Pending<W, Result> {
   write: W;
-  settle(outcome: Outcome): void;
+  settle(outcome: Outcome<Result>): void;
 }
 
 const ignore = () => {};
 
-export class GroupCommit<W> {
-  private pending: Pending<W>[] = [];
+export class GroupCommit<W, Result = undefined> {
+  private pending: Pending<W, Result>[] = [];
   private draining: Promise<void> | null = null;
   /** Settles once the latest write submitted is, however it went. */
   private lastSettled: Promise<void> = Promise.resolve();
 
   /** `commit` runs the writes in one transaction and tells how each one went, in order. */
-  constructor(private readonly commit: (writes: W[]) => Promise<Outcome[]>) {}
+  constructor(private readonly commit: (writes: W[]) => Promise<Outcome<Result>[]>) {}
 
-  submit(write: W): Promise<void> {
-    const settled = new Promise<void>((resolve, reject) => {
-      this.pending.push({ write, settle: (outcome) => (outcome.ok ? resolve() : reject(outcome.error)) });
+  /** Settles with the write's result once it is committed. */
+  submit(write: W): Promise<Result | undefined> {
+    const settled = new Promise<Result | undefined>((resolve, reject) => {
+      this.pending.push({
+        write,
+        settle: (outcome) => (outcome.ok ? resolve(outcome.result) : reject(outcome.error)),
+      });
     });
     this.lastSettled = settled.then(ignore, ignore);
     if (this.pending.length === 1 && !this.draining) setImmediate(() => this.flush());
@@ -40,14 +45,14 @@ export class GroupCommit<W> {
     while (this.pending.length > 0) {
       const batch = this.pending;
       this.pending = [];
-      let outcomes: Outcome[];
+      let outcomes: Outcome<Result>[];
       try {
         outcomes = await this.commit(batch.map((pending) => pending.write));
       } catch (error) {
         outcomes = batch.map(() => ({ ok: false, error }));
       }
       batch.forEach((pending, i) => {
-        pending.settle(outcomes[i] as Outcome);
+        pending.settle(outcomes[i] as Outcome<Result>);
       });
     }
     this.draining = null;

@@ -61,7 +61,8 @@ export function resultKey(plan: QueryPlan, doc: StoredDocument): Buffer | null {
   return key;
 }
 
-function queriedField(query: WireQuery): string | null {
+/** The one field the query orders and filters on, or null; refuses a query of several. */
+export function queriedField(query: WireQuery): string | null {
   const fields = new Set<string>();
   if (query.orderBy) fields.add(query.orderBy.field);
   for (const filter of query.where ?? []) fields.add(filter.field);

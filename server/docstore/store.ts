@@ -234,6 +234,7 @@ const UNLIMITED: DocumentLimits = {
   bytes: Number.POSITIVE_INFINITY,
   fields: Number.POSITIVE_INFINITY,
   readBytes: Number.POSITIVE_INFINITY,
+  queryFieldBytes: Number.POSITIVE_INFINITY,
 };
 
 export function nextVersion(

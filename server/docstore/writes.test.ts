@@ -116,6 +116,39 @@ describe("document writes", () => {
     await other.close();
   });
 
+  it("refuses another write under a used write id, in the same batch or a later one", async () => {
+    const first = { op: "doc.add", collection: "notes", data: { text: "first" }, writeId: "w-once" };
+    const replies = await Promise.all(
+      setup.client.send([
+        first,
+        { ...first, collection: "elsewhere" },
+        { ...first, data: { text: "other" } },
+      ]),
+    );
+    expect(replies.map((reply) => reply.ok)).toEqual([true, false, false]);
+    expect(replies[1]).toMatchObject({
+      error: { code: "invalid-argument", message: expect.stringContaining("w-once") },
+    });
+    const firstPath = (replies[0] as { result: { path: string } }).result.path;
+    for (const other of [
+      { op: "doc.set", path: "notes/x", data: { text: "first" } },
+      { op: "doc.delete", path: firstPath },
+      { op: "doc.add", collection: "elsewhere", data: { text: "first" } },
+    ]) {
+      expect(await setup.client.request({ ...other, writeId: "w-once" })).toMatchObject({
+        ok: false,
+        error: { code: "invalid-argument" },
+      });
+    }
+    expect(await setup.client.call(first)).toEqual({ path: firstPath });
+    expect(await setup.client.call({ op: "query.get", query: { collection: "notes" } })).toMatchObject({
+      docs: [{ path: firstPath, data: { text: "first" } }],
+    });
+    expect(await setup.client.call({ op: "query.get", query: { collection: "elsewhere" } })).toEqual({
+      docs: [],
+    });
+  });
+
   it("refuses a document over the size limit, storing nothing, and keeps serving", async () => {
     const tooLong = "x".repeat(readSettings({}).documentLimits.bytes);
     await setup.client.call({ op: "doc.set", path: "big/1", data: { small: 1 } });

@@ -42,6 +42,12 @@ export class SessionCookies {
     return this.sessions.close(token);
   }
 
+  /**
+   * The cookie is `Secure` whenever the page came over TLS: served so by this server, or by a
+   * proxy in `TRUST_PROXY` that says so in X-Forwarded-Proto. Fastify's `request.protocol` reads
+   * that header only from the proxies the server was told to trust (`trustProxy`), so a client
+   * cannot make a plain-HTTP cookie look secure or the reverse.
+   */
   private options(request: FastifyRequest): CookieSerializeOptions {
     return {
       httpOnly: true,

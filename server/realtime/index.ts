@@ -3,12 +3,17 @@ import { inTurn, startInTurn } from "../connectionTurns";
 import type { ServerContext } from "../context";
 import { GroupCommit } from "../docstore/groupCommit";
 import { signedInOps } from "../rules";
-import { TreeListeners } from "./listeners";
+import { type HeardSet, TreeListeners } from "./listeners";
 import { checkValueKeys, treePath } from "./paths";
 import { type NodeWrite, TreeStore } from "./tree";
 
-/** Other hubs sharing the tree hear where it was set; their listeners read what is there now. */
+/** Other hubs sharing the tree hear where it was set and to what; their listeners read what is there. */
 const TOPIC = "tree";
+/**
+ * A value up to this size travels with its set, so that the other hubs deliver only what it left;
+ * a larger one (far past what the schema's nodes hold) goes without, well inside NATS's payload limit.
+ */
+const VALUE_SENT_BYTES = 64 * 1024;
 
 /**
  * Serves the realtime tree over the hub. `committed` hears of this hub's sets once they are
@@ -24,18 +29,22 @@ export async function registerRealtime(
   // Sets are delivered in the documents' ordered lane, so that a listener a document commit ended
   // (a consent withdrawn) is stopped before any set committed after it reaches it.
   void hubBus.subscribe(TOPIC, (body) => {
-    const segments = JSON.parse(body) as string[];
-    void documents.inLane(() => listeners.changed(segments));
+    const write = JSON.parse(body) as HeardSet;
+    void documents.inLane(() => listeners.changed(write));
   });
-  // Sets that arrive together are committed together, as document writes are; they go out after
-  // the document writes submitted before them, on this hub and in the bus's order on the others.
+  // Sets that arrive together are committed together, as document writes are. They are committed
+  // after the document writes submitted before them, and go out after them on this hub and, in
+  // the bus's order, on the others.
   const commits = new GroupCommit<NodeWrite>(async (writes) => {
+    await documents.settleSubmittedWrites();
     await tree.set(writes);
-    await documents.afterSubmittedWrites(async () => {
-      for (const { segments } of writes) {
-        hubBus.publish(`${TOPIC}.${subjectToken(segments[0] ?? "")}`, JSON.stringify(segments));
+    await documents.inLane(async () => {
+      for (const write of writes) {
+        const body = JSON.stringify(write);
+        const sent = body.length <= VALUE_SENT_BYTES ? body : JSON.stringify({ segments: write.segments });
+        hubBus.publish(`${TOPIC}.${subjectToken(write.segments[0] ?? "")}`, sent);
       }
-      await Promise.all(writes.map(({ segments }) => listeners.changed(segments)));
+      await Promise.all(writes.map((write) => listeners.changed(write)));
     });
     void committed?.(writes);
     return writes.map(() => ({ ok: true as const }));

@@ -57,13 +57,37 @@ it("delivers in the order of the sets, whichever read finishes first", async () 
   await tree.finishRunning();
   for (const value of [1, 2, 3]) {
     await tree.store(value);
-    void listeners.changed(["a"]);
+    void listeners.changed({ segments: ["a"], value });
     await settled();
   }
   for (let round = 0; round < 3; round++) await tree.finishRunning();
   // The sets of 2 and 3 came while the read of 1 ran: one more read covers both.
   expect(tree.started).toEqual([null, 1, 3]);
   expect(socket.values).toEqual([null, 1, 3]);
+});
+
+it("gives a listener served before nothing from a read that finds a later set, which brings it itself", async () => {
+  const tree = slowStore();
+  const listeners = new TreeListeners(tree.read);
+  const served = recordingSocket();
+  listeners.watch(served.conn, 1, ["a"]);
+  await tree.finishRunning();
+  // Another hub has set the node twice, and this one has heard of the first set only.
+  await tree.store({ lat: "2" });
+  const heardFirst = listeners.changed({ segments: ["a"], value: { lat: "1" } });
+  const fresh = recordingSocket();
+  listeners.watch(fresh.conn, 1, ["a"]);
+  await tree.finishRunning();
+  await tree.finishRunning();
+  await heardFirst;
+  expect(served.values).toEqual([null]);
+  expect(fresh.values).toEqual([{ lat: "2" }]);
+  const heardSecond = listeners.changed({ segments: ["a"], value: { lat: "2" } });
+  await settled();
+  await tree.finishRunning();
+  await heardSecond;
+  expect(served.values).toEqual([null, { lat: "2" }]);
+  expect(fresh.values).toEqual([{ lat: "2" }]);
 });
 
 it("starts a listener with a read that begins after it, not one already running", async () => {

@@ -2,9 +2,12 @@
 // listeners on the way down to it (its ancestors and itself) and every listener below it.
 // Each listened node is read again after every set that concerns it, one read at a time, so its
 // listeners get values in the order they were committed; sets that arrive while a read is waiting
-// to start share that read.
+// to start share that read. A read that finds the node other than the set being delivered left it
+// (a later set, from another hub, is committed already) delivers nothing to those served before:
+// the later set's own delivery brings it, in its place in the order of commits and revocations.
 import { CloudError } from "../errors";
 import type { Connection } from "../hub";
+import { asRead } from "./tree";
 
 /** Reads a node's value from the store. */
 export type ReadNode = (segments: string[]) => Promise<unknown>;
@@ -24,6 +27,14 @@ interface ListenerNode {
   reads: Promise<void>;
   /** The read queued behind the running one, not begun yet; null when there is none. */
   queued: Promise<void> | null;
+  /** The JSON the set being delivered left the node with; undefined when unknown. */
+  expected: string | undefined;
+}
+
+/** A committed set as the listeners hear of it: its value when it travelled with it. */
+export interface HeardSet {
+  segments: string[];
+  value?: unknown;
 }
 
 export interface Watch {
@@ -64,10 +75,11 @@ export class TreeListeners {
   }
 
   /**
-   * After a set at `segments` was committed: reads again every node with listeners it concerns.
-   * Settles once their listeners have had the new values.
+   * After a set was committed: reads again every node with listeners it concerns. Settles once
+   * their listeners have had the new values.
    */
-  async changed(segments: string[]): Promise<void> {
+  async changed(set: HeardSet): Promise<void> {
+    const { segments } = set;
     const concerned: ListenerNode[] = [this.root];
     let node: ListenerNode | undefined = this.root;
     for (const segment of segments) {
@@ -76,7 +88,9 @@ export class TreeListeners {
       concerned.push(node);
     }
     if (node) collectBelow(node, concerned);
-    await Promise.all(concerned.filter((each) => each.listeners.size > 0).map((each) => this.refresh(each)));
+    const listened = concerned.filter((each) => each.listeners.size > 0);
+    for (const each of listened) each.expected = expectedJson(each.segments, set);
+    await Promise.all(listened.map((each) => this.refresh(each)));
   }
 
   /** A read of the node that begins after every read running now, and what it delivers. */
@@ -95,6 +109,7 @@ export class TreeListeners {
     // Those who start listening during the read wait for the next one, which sees what they may not.
     const watchers = [...node.listeners];
     if (watchers.length === 0) return;
+    const expected = node.expected;
     let json: string;
     try {
       json = JSON.stringify(await this.read(node.segments));
@@ -114,6 +129,8 @@ export class TreeListeners {
     }
     for (const watcher of watchers) {
       if (watcher.lastJson === json || !node.listeners.has(watcher)) continue;
+      // A first value is the node as it is; later ones only as the set being delivered left it.
+      if (watcher.lastJson !== undefined && expected !== undefined && expected !== json) continue;
       watcher.lastJson = json;
       watcher.conn.deliver(watcher.listener, "value", json);
     }
@@ -121,7 +138,31 @@ export class TreeListeners {
 }
 
 function newNode(segments: string[]): ListenerNode {
-  return { segments, children: new Map(), listeners: new Set(), reads: Promise.resolve(), queued: null };
+  return {
+    segments,
+    children: new Map(),
+    listeners: new Set(),
+    reads: Promise.resolve(),
+    queued: null,
+    expected: undefined,
+  };
+}
+
+/**
+ * The JSON a read of the node finds right after the set, for a node at or below the set's path;
+ * undefined for one above it, whose other children the set does not tell, or when the value did
+ * not travel with the set.
+ */
+function expectedJson(node: readonly string[], set: HeardSet): string | undefined {
+  if (node.length < set.segments.length || !Object.hasOwn(set, "value")) return undefined;
+  let below: unknown = set.value;
+  for (const key of node.slice(set.segments.length)) {
+    below =
+      typeof below === "object" && below !== null && Object.hasOwn(below, key)
+        ? (below as Record<string, unknown>)[key]
+        : null;
+  }
+  return JSON.stringify(asRead(below));
 }
 
 function collectBelow(node: ListenerNode, into: ListenerNode[]): void {

@@ -20,16 +20,10 @@ export function treePath(path: string): string[] {
   return segments;
 }
 
-/**
- * Checks the keys of a value to be stored; they become path segments below the node. "__proto__"
- * is refused: the checks and copies of a value would drop it or take it for the prototype.
- */
+/** Checks the keys of a value to be stored; they become path segments below the node. */
 export function checkValueKeys(value: unknown, path: string): void {
   if (value === null || typeof value !== "object") return;
   for (const [key, child] of Object.entries(value)) {
-    if (key === "__proto__") {
-      throw new CloudError("invalid-argument", `key "__proto__" in the value for "${path}" is not allowed`);
-    }
     if (key === "" || key.includes("/") || FORBIDDEN.test(key)) {
       throw new CloudError(
         "invalid-argument",

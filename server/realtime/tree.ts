@@ -1,6 +1,7 @@
 // The realtime tree in the shared store, one row per leaf keyed by its full path, so that a node and
 // everything below it is one range of the primary key: the keys that start with "node/". Paths are
 // compared byte for byte on both engines (SQLite's BINARY, PostgreSQL's "C").
+import { compareUtf8 } from "../docstore/utf8Order";
 import type { SqlDatabase, SqlStatement, SqlValue } from "../sql/sqlDatabase";
 
 type Leaf = string | number | boolean;
@@ -54,22 +55,35 @@ export class TreeStore {
       "SELECT path, value FROM realtime_leaves WHERE path = ? OR (path > ? AND path < ?) ORDER BY path",
       [path, ...below(path)],
     );
-    const leaf = rows.find((row) => row.path === path);
-    if (leaf) return JSON.parse(leaf.value);
-    if (rows.length === 0) return null;
-    // Without a prototype, a key such as "__proto__" is just a key.
-    const root: Record<string, unknown> = Object.create(null);
-    for (const row of rows) {
-      const keys = row.path.slice(path.length + 1).split("/");
-      let node = root;
-      for (const key of keys.slice(0, -1)) {
-        node[key] ??= Object.create(null);
-        node = node[key] as Record<string, unknown>;
-      }
-      node[keys[keys.length - 1] as string] = JSON.parse(row.value);
-    }
-    return withArrays(root);
+    return fromRows(path, rows);
   }
+}
+
+/** A value as a read of its node gives it back once it is set there: keys in byte order, arrays as stored. */
+export function asRead(value: unknown): unknown {
+  const rows = leaves("n", value)
+    .map(([path, leaf]): LeafRow => ({ path, value: JSON.stringify(leaf) }))
+    .sort((a, b) => compareUtf8(a.path, b.path));
+  return fromRows("n", rows);
+}
+
+/** The value of the node at `path` from its leaves' rows, in path order. */
+function fromRows(path: string, rows: readonly LeafRow[]): unknown {
+  const leaf = rows.find((row) => row.path === path);
+  if (leaf) return JSON.parse(leaf.value);
+  if (rows.length === 0) return null;
+  // Without a prototype, a key such as "__proto__" is just a key.
+  const root: Record<string, unknown> = Object.create(null);
+  for (const row of rows) {
+    const keys = row.path.slice(path.length + 1).split("/");
+    let node = root;
+    for (const key of keys.slice(0, -1)) {
+      node[key] ??= Object.create(null);
+      node = node[key] as Record<string, unknown>;
+    }
+    node[keys[keys.length - 1] as string] = JSON.parse(row.value);
+  }
+  return withArrays(root);
 }
 
 /** The statements that replace the node and everything below it; a leaf stored at an ancestor gives way. */

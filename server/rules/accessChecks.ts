@@ -6,7 +6,8 @@ import type { ReadSet } from "./requestReads";
 /** What a read, or a listener, would see: a document, a collection's documents or a realtime node. */
 export type ReadTarget =
   | { kind: "document"; path: string }
-  | { kind: "query"; path: string }
+  /** A query of the collection, ordered or filtered on `field` when it is not null. */
+  | { kind: "query"; path: string; field: string | null }
   | { kind: "node"; segments: readonly string[] };
 
 export type DocumentWrite =

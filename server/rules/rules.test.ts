@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { conversationId } from "../../protocol/conversationIds";
 import { grantAdministrator, revokeAdministrator } from "../../tests/support/administrators";
 import { FrameClient } from "../../tests/support/frameClient";
+import { testStoreIsPostgres } from "../../tests/support/postgresForTests";
 import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
 
 type Frame = Record<string, unknown>;
@@ -624,6 +625,71 @@ describe("a listener", () => {
     await A.call(update(`messages/${G}`, { group_name: "renamed" }));
     await expect.poll(() => B.deliveries(listener).length).toBe(2);
     expect(denied(B, listener)).toBe(false);
+  });
+});
+
+describe("a query on a field", () => {
+  const orderedBy = (collection: string, field: string): Frame => ({
+    op: "query.get",
+    query: { collection, orderBy: { field, direction: "asc" } },
+  });
+  /** The fields the store indexes; the SQLite store also keeps a register of them. */
+  const indexedFields = async () => ({
+    entries: await cloud.context.sql.all(
+      "SELECT DISTINCT collection, field FROM docstore_field_index ORDER BY 1, 2",
+    ),
+    register: testStoreIsPostgres
+      ? []
+      : await cloud.context.sql.all("SELECT collection, field FROM docstore_indexed_fields ORDER BY 1, 2"),
+  });
+
+  it.each([
+    ["a made-up field", () => orderedBy("users", "f-3e1c0d2a")],
+    [
+      "a made-up field in a filter",
+      () => ({
+        op: "query.count",
+        query: { collection: "users", where: [{ field: "f-9", op: ">=", value: 0 }] },
+      }),
+    ],
+    ["a field of another collection", () => orderedBy(`${chat(A, B)}/messageData`, "full_name")],
+    [
+      "a live query on a made-up field",
+      () => ({
+        op: "query.listen",
+        query: { collection: "users", orderBy: { field: "f-live", direction: "asc" } },
+      }),
+    ],
+    ["a field name past QUERY_FIELD_LIMIT_BYTES", () => orderedBy("users", "f".repeat(1024 * 1024))],
+  ])(
+    "the collection does not declare is refused with invalid-argument, indexing nothing: %s",
+    async (_what, frame) => {
+      const before = await indexedFields();
+      expect(await A.request(frame())).toMatchObject({ ok: false, error: { code: "invalid-argument" } });
+      expect(await indexedFields()).toEqual(before);
+    },
+  );
+
+  it("the collection declares is answered", async () => {
+    expect(await A.call(orderedBy("users", "full_name"))).toMatchObject({ docs: expect.any(Array) });
+  });
+});
+
+describe("a write id", () => {
+  it("stands for its first write only: a forbidden write under it is refused, and a resend is answered as the first", async () => {
+    const own = { ...add(`users/${id(V)}/locations`, place), writeId: "w-reused" };
+    const { path } = (await V.call(own)) as { path: string };
+    const before = await everythingStored();
+    for (const forbidden of [
+      set(`users/${id(W)}/locations/x`, place),
+      add(`${chat(A, B)}/messageData`, message(V)),
+      remove(`users/${id(A)}/locations/home`),
+    ]) {
+      const reply = await V.request({ ...forbidden, writeId: "w-reused" });
+      expect(reply).toMatchObject({ ok: false, error: { code: "invalid-argument" } });
+    }
+    expect(await V.call(own)).toEqual({ path });
+    expect(await everythingStored()).toEqual(before);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   storageSchema,
 } from "../../protocol/schema";
 import type { WireFields } from "../../protocol/values";
+import { CloudError } from "../errors";
 import type { AccessChecks, DocumentWrite, OutgoingNotification, ReadTarget } from "./accessChecks";
 import { denied } from "./denied";
 import { notificationRefusal } from "./notificationRules";
@@ -74,6 +75,7 @@ export function schemaAccess(store: StoredDocuments): AccessChecks {
             ? documents.matchCollection(target.path)
             : nodes.matchAtOrBelow(target.segments);
       if (!match) throw denied(`nothing is kept at ${what}`);
+      if (target.kind === "query") checkQueriedField(target.path, target.field);
       const allowed = await reads.decide(() =>
         match.declaration.read(ruleRequest(user, match.ids, null, null, reads)),
       );
@@ -119,6 +121,20 @@ export function schemaAccess(store: StoredDocuments): AccessChecks {
       if (refusal !== null) throw denied(refusal);
     },
   };
+}
+
+/**
+ * Refuses a query on a field the collection does not declare: the store indexes each field a
+ * query uses, so only declared fields ever enter its index.
+ */
+function checkQueriedField(collection: string, field: string | null): void {
+  const declared = documents.matchCollection(collection)?.declaration.fields.shape ?? {};
+  if (field !== null && !Object.hasOwn(declared, field)) {
+    throw new CloudError(
+      "invalid-argument",
+      `${collection} holds no field ${JSON.stringify(field)} to query`,
+    );
+  }
 }
 
 /**

@@ -16,7 +16,8 @@ export interface WireError {
   message: string;
 }
 
-export type WireOutcome = { ok: true } | { ok: false; error: WireError };
+/** `result`: the path a resent write was applied to the first time. */
+export type WireOutcome = { ok: true; result?: string } | { ok: false; error: WireError };
 
 /** A committed document as it crosses: its JSON, null once deleted. */
 export interface WireCommittedChange {

@@ -7,6 +7,7 @@ import type { ServerContext } from "../context";
 import { sendByteRanges } from "./byteRange";
 import { isObjectName } from "./objectNames";
 import { ObjectStore, type StoredObject } from "./objectStore";
+import { UploadAllowance } from "./uploadAllowance";
 
 /** The content never changes, so every cache may keep it for good. */
 const CACHE_FOREVER = "public, max-age=31536000, immutable";
@@ -15,6 +16,7 @@ const CACHE_FOREVER = "public, max-age=31536000, immutable";
 export async function registerStorage(app: FastifyInstance, context: ServerContext): Promise<void> {
   const store = await ObjectStore.open(context.sql, context.settings.objectsDir);
   const limit = context.settings.uploadLimitBytes;
+  const allowance = new UploadAllowance(context.settings);
 
   await app.register(async (scope) => {
     // Uploads are streamed to disk as they arrive, whatever their content type.
@@ -44,12 +46,23 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
         return refuseUpload(403, "permission-denied", (error as Error).message);
       }
       if (Number(request.headers["content-length"] ?? 0) > limit) return tooLarge();
-      if (await store.has(name)) return taken();
-      const contentType = request.headers["content-type"] || "application/octet-stream";
-      const result = await store.add(name, contentType, request.raw, limit);
-      if (!result.ok) return result.reason === "too-large" ? tooLarge() : taken();
-      const answer: UploadReply = { downloadUrl: downloadPath(result.object) };
-      return reply.code(201).send(answer);
+      const upload = allowance.begin(user);
+      if ("refused" in upload) return refuseUpload(429, "resource-exhausted", upload.refused);
+      let storedBytes = 0;
+      try {
+        const pastHour = () => refuseUpload(429, "resource-exhausted", allowance.hourMessage());
+        if (Number(request.headers["content-length"] ?? 0) > upload.maxBytes) return pastHour();
+        if (await store.has(name)) return taken();
+        const contentType = request.headers["content-type"] || "application/octet-stream";
+        const result = await store.add(name, contentType, request.raw, upload.maxBytes);
+        if (!result.ok && result.reason === "too-large") return upload.cutByHour ? pastHour() : tooLarge();
+        if (!result.ok) return taken();
+        storedBytes = result.object.size;
+        const answer: UploadReply = { downloadUrl: downloadPath(result.object) };
+        return reply.code(201).send(answer);
+      } finally {
+        upload.end(storedBytes);
+      }
     });
   });
 

@@ -13,7 +13,8 @@ const world = journeyWorld();
 const notificationBodies = (page: Page) =>
   page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map(({ body }) => body);
+    // Each message's notification goes out once its sender's records are read: in either order.
+    return (await registration.getNotifications()).map(({ body }) => body).sort();
   });
 
 it("shows a picture as Photo and a file by its name in the friend's list and notifications", async () => {
@@ -27,7 +28,7 @@ it("shows a picture as Photo and a file by its name in the friend's list and not
   await expect.poll(() => lastMessage.textContent(), patience).toBe("Photo");
   await sendAttachment(ann.page, "Send a file", document);
   await expect.poll(() => lastMessage.textContent(), patience).toBe("File: report.pdf");
-  await expect.poll(() => notificationBodies(bob.page), patience).toEqual(["Photo", "File: report.pdf"]);
+  await expect.poll(() => notificationBodies(bob.page), patience).toEqual(["File: report.pdf", "Photo"]);
 });
 
 it("shows a picture sent in a group as Photo on the group's row", async () => {

@@ -90,6 +90,23 @@ describe("frames nested or sized past the limits", () => {
   });
 });
 
+describe("a realtime value with its own __proto__ key", () => {
+  beforeEach(() => start());
+
+  it.each([
+    ["at the top", `{"__proto__":{"admin":true},"lat":"1"}`],
+    ["nested", `{"place":{"__proto__":{"admin":true}}}`],
+  ])("is refused with invalid-argument %s, storing nothing", async (_where, value) => {
+    bystander.sendRaw(`[{"id":1,"op":"rt.set","path":"proto/node","value":${value}}]`);
+    await bystander.repliesReceived(1);
+    expect(bystander.received[0]).toMatchObject({
+      ok: false,
+      error: { code: "invalid-argument", message: expect.stringContaining("__proto__") },
+    });
+    expect(await bystander.call({ op: "rt.get", path: "proto/node" })).toEqual({ value: null });
+  });
+});
+
 describe("replies too large for one socket", () => {
   beforeEach(() => start({ outgoingLimitBytes: 8 * 1024 * 1024 }));
 

@@ -13,7 +13,7 @@ afterAll(() => cloud.stop());
 it("answers /healthz once the store answers", async () => {
   const response = await fetch(`${cloud.url}/healthz`);
   expect(response.status).toBe(200);
-  expect(await response.json()).toEqual({ status: "ok", connections: 0 });
+  expect(await response.json()).toEqual({ status: "ok" });
 });
 
 it("logs connections, listeners, writes and deliveries at a steady interval", async () => {

@@ -1,11 +1,11 @@
 // Each per-socket and per-user limit, tried past its bound: refused with an error naming it,
 // while another client is served as usual.
 import { randomUUID } from "node:crypto";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { playerIdOf } from "../../protocol/playerIds";
 import { readSettings, type Settings } from "../../server/settings";
 import { FrameClient, type Reply } from "../support/frameClient";
-import { nodeEndpoint } from "../support/nodeEndpoint";
+import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { createTestUser } from "../support/testUsers";
 
@@ -90,4 +90,76 @@ it("lets one socket attach only PUSH_DEVICES_PER_USER devices, and keeps only a 
       },
     });
   expect(await recipients(keys.slice(0, 3))).toEqual({ recipients: 2 });
+});
+
+it("refuses a user's socket past SOCKETS_PER_USER until one is closed, and not another user's", async () => {
+  const first = await start({ socketLimits: { ...defaults.socketLimits, socketsPerUser: 3 } });
+  clients.pop();
+  const endpoint = nodeEndpoint(cloud.url);
+  const owner = await createTestUser(endpoint, { name: "many tabs" });
+  const open = async () => {
+    const client = await FrameClient.connectWith(endpoint, owner.id);
+    clients.push(client);
+    return client;
+  };
+  const [tab] = [await open(), await open(), await open()];
+  await expect(open()).rejects.toThrow(/429/);
+  await expectServed(first);
+  await tab?.close();
+  await expect.poll(() => cloud.context.hub.connectionCount).toBe(3);
+  await expectServed(await open());
+});
+
+describe("a user's uploads", () => {
+  let uploads = 0;
+  /** Uploads the body under a name of its own. */
+  const upload = (endpoint: NodeEndpoint, body: BodyInit) =>
+    endpoint.fetch(`/storage/o/images%2F${Date.now()}${uploads++}`, {
+      method: "PUT",
+      headers: { "content-type": "image/png" },
+      body,
+      duplex: "half",
+    } as RequestInit);
+  const kept = () => {
+    let release = () => {};
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(10));
+        release = () => controller.close();
+      },
+    });
+    return { body, release: () => release() };
+  };
+  const signedIn = async () => {
+    const endpoint = nodeEndpoint(cloud.url);
+    await createTestUser(endpoint, { name: "uploader" });
+    return endpoint;
+  };
+
+  it("are refused past UPLOADS_PER_USER_AT_ONCE while the others run, and not another user's", async () => {
+    await start({ uploadsPerUserAtOnce: 2 });
+    const endpoint = await signedIn();
+    const running = [kept(), kept()];
+    const answers = running.map((each) => upload(endpoint, each.body));
+    await expect.poll(async () => (await upload(endpoint, "x")).status).toBe(429);
+    const refused = await upload(endpoint, "x");
+    expect(await refused.json()).toMatchObject(refusedWith("UPLOADS_PER_USER_AT_ONCE (2)").error);
+    expect((await upload(await signedIn(), "x")).status).toBe(201);
+    for (const each of running) each.release();
+    expect((await Promise.all(answers)).map((answer) => answer.status)).toEqual([201, 201]);
+    expect((await upload(endpoint, "x")).status).toBe(201);
+  });
+
+  it("are refused past UPLOAD_BYTES_PER_USER_PER_HOUR, and not another user's", async () => {
+    await start({ uploadBytesPerUserPerHour: 3000 });
+    const endpoint = await signedIn();
+    const bytes = (count: number) => new Uint8Array(count);
+    expect((await upload(endpoint, bytes(2000))).status).toBe(201);
+    const past = await upload(endpoint, bytes(2000));
+    expect(past.status).toBe(429);
+    expect(await past.json()).toMatchObject(refusedWith("UPLOAD_BYTES_PER_USER_PER_HOUR (3000)").error);
+    expect((await upload(endpoint, bytes(1000))).status).toBe(201);
+    expect((await upload(endpoint, bytes(1))).status).toBe(429);
+    expect((await upload(await signedIn(), bytes(2000))).status).toBe(201);
+  });
 });

@@ -172,22 +172,16 @@ describe.each([
     },
   );
 
-  it.skipIf(skip).each([
-    ["a place", "query.listen", (client: FrameClient) => secretPlace(client)],
-    ["a position", "rt.listen", (client: FrameClient) => secretPosition(client)],
-  ] as const)(
-    "of a consent ends the follower's listener before %s sent with it in one socket message, or after its acknowledgement",
-    async (_what, op, secret) => {
+  it.skipIf(skip)(
+    "of a consent ends the follower's listener before a position sent with it in one socket message, or after its acknowledgement",
+    async () => {
       for (let round = 0; round < ROUNDS; round++) {
-        const groupId = `${op}-consent-${round}`;
+        const groupId = `consent-${round}`;
         await createGroup(groupId, admin, [member, follower]);
         await member.call(consent(groupId, member, true));
-        const listen: Frame =
-          op === "rt.listen"
-            ? { op, path: `user_last_loc/${id(member)}` }
-            : { op, query: { collection: `users/${id(member)}/locations` } };
+        const listen: Frame = { op: "rt.listen", path: `user_last_loc/${id(member)}` };
         const together = await follower.listen(listen);
-        const replies = member.send([consent(groupId, member, false), secret(member)]);
+        const replies = member.send([consent(groupId, member, false), secretPosition(member)]);
         expect((await Promise.all(replies)).every((reply) => reply.ok)).toBe(true);
         expect(await deliveriesUntilDenied(follower, together)).not.toContain(SECRET);
         await forgetSecrets(member);
@@ -195,10 +189,44 @@ describe.each([
         await member.call(consent(groupId, member, true));
         const afterwards = await follower.listen(listen);
         await member.call(consent(groupId, member, false));
-        await member.call(secret(member));
+        await member.call(secretPosition(member));
         expect(await deliveriesUntilDenied(follower, afterwards)).not.toContain(SECRET);
         await forgetSecrets(member);
       }
+    },
+  );
+
+  // Recorded places are read by anyone sharing a group with their owner, consent or not: leaving
+  // the group is what ends a follower's reading of them.
+  it.skipIf(skip)(
+    "of the last shared group ends the follower's listener before a place sent with it in one socket message, or after its acknowledgement",
+    async () => {
+      // An owner of places who shares no group with the follower from the tests before.
+      const owner = await FrameClient.connect(topology.writers);
+      await signUp(owner);
+      const leave = (groupId: string): Frame => ({ op: "doc.delete", path: membership(groupId, owner) });
+      const listen: Frame = { op: "query.listen", query: { collection: `users/${id(owner)}/locations` } };
+      for (let round = 0; round < ROUNDS; round++) {
+        const groupId = `places-${round}`;
+        await createGroup(groupId, admin, [owner, follower]);
+        const together = await follower.listen(listen);
+        const replies = owner.send([leave(groupId), secretPlace(owner)]);
+        expect((await Promise.all(replies)).every((reply) => reply.ok)).toBe(true);
+        expect(await deliveriesUntilDenied(follower, together)).not.toContain(SECRET);
+        await forgetSecrets(owner);
+
+        await admin.call({
+          op: "doc.set",
+          path: membership(groupId, owner),
+          data: { uid: id(owner), playerId: null },
+        });
+        const afterwards = await follower.listen(listen);
+        await owner.call(leave(groupId));
+        await owner.call(secretPlace(owner));
+        expect(await deliveriesUntilDenied(follower, afterwards)).not.toContain(SECRET);
+        await forgetSecrets(owner);
+      }
+      await owner.close();
     },
   );
 });

@@ -7,7 +7,7 @@ import type { QueryPlan } from "../queryPlan";
 import type { ResultEntry } from "../resultSet";
 import type { DocumentChange, Write } from "../store";
 import type { StoredDocument } from "../storedDocument";
-import type { WriteKey } from "../writeIds";
+import type { RecordedWrite, WriteKey } from "../writeIds";
 
 /** A write as submitted: with a key when its writer named it, so that it is applied once. */
 export interface KeyedWrite {
@@ -24,8 +24,11 @@ export interface CommittedChange extends DocumentChange {
 }
 
 export interface CommittedBatch {
-  /** How each write went, in the order given. */
-  outcomes: Outcome[];
+  /**
+   * How each write went, in the order given; a resend of a write applied before (in this batch or
+   * an earlier one) changes nothing and has the path it was applied to as its result.
+   */
+  outcomes: Outcome<string>[];
   /** The documents that changed, each once, as the batch left them, in the order of their last write. */
   changes: CommittedChange[];
 }
@@ -37,12 +40,13 @@ export interface DocumentEngine {
   /** Up to `count` documents of the query that come after `after` in its order (a result's refill). */
   queryAfter(plan: QueryPlan, after: ResultEntry | null, count: number): Promise<StoredDocument[]>;
   count(plan: QueryPlan): Promise<number>;
-  /** The path the named write was applied to, or null when it has not been applied. */
-  appliedPath(key: WriteKey): Promise<string | null>;
+  /** The committed write applied under the key's id, or null when none was. */
+  recordedWrite(key: WriteKey): Promise<RecordedWrite | null>;
   /**
    * Commits the writes in one transaction, in order, filling server timestamps with commit times.
-   * A write refused with a CloudError (update of a missing document, a document over its limits)
-   * changes nothing and the others still apply; any other failure commits none of them.
+   * A write refused with a CloudError (update of a missing document, a document over its limits,
+   * another write under a used id) changes nothing and the others still apply; any other failure
+   * commits none of them.
    */
   commit(writes: KeyedWrite[]): Promise<CommittedBatch>;
   close(): Promise<void>;

@@ -175,15 +175,17 @@ describe.each(engines)("the $name document store", ({ installed, open }) => {
   });
 
   it.skipIf(!installed)("applies a named write once and remembers where", async () => {
-    const key = { userId: "7", writeId: "w-1" };
+    const key = { userId: "7", writeId: "w-1", fingerprint: "f-1" };
     const added = childPath("once", "first");
     const write: Write = { kind: "set", path: added, data: { n: 1 } };
     await engine.commit([{ write, key }]);
     const resent = await engine.commit([{ write: { ...write, path: childPath("once", "second") }, key }]);
-    expect(resent.outcomes).toEqual([{ ok: true }]);
+    expect(resent.outcomes).toEqual([{ ok: true, result: "once/first" }]);
     expect(resent.changes).toEqual([]);
-    expect(await engine.appliedPath(key)).toBe("once/first");
-    expect(await engine.appliedPath({ userId: "8", writeId: "w-1" })).toBeNull();
+    const other = await engine.commit([{ write, key: { ...key, fingerprint: "f-2" } }]);
+    expect(other.outcomes).toMatchObject([{ ok: false, error: { code: "invalid-argument" } }]);
+    expect(await engine.recordedWrite(key)).toEqual({ path: "once/first", fingerprint: "f-1" });
+    expect(await engine.recordedWrite({ ...key, userId: "8" })).toBeNull();
     expect((await engine.query(planQuery({ collection: "once" }))).map((doc) => doc.path.id)).toEqual([
       "first",
     ]);

@@ -18,7 +18,7 @@ import { sortKey } from "../sortKey";
 import { type DocumentChange, nextVersion } from "../store";
 import { type StoredDocument, storedDocumentFromJson } from "../storedDocument";
 import { compareUtf8 } from "../utf8Order";
-import type { WriteKey } from "../writeIds";
+import { answerToRecorded, type RecordedWrite, type WriteKey } from "../writeIds";
 import type { CommittedBatch, CommittedChange, DocumentEngine, KeyedWrite } from "./documentEngine";
 
 export interface PostgresEngineOptions {
@@ -52,6 +52,7 @@ const SCHEMA = `
     written_at bigint NOT NULL,
     PRIMARY KEY (user_id, write_id)
   );
+  ALTER TABLE docstore_write_ids ADD COLUMN IF NOT EXISTS fingerprint text NOT NULL DEFAULT '';
   CREATE INDEX IF NOT EXISTS docstore_write_ids_by_time ON docstore_write_ids (written_at);
   CREATE SEQUENCE IF NOT EXISTS docstore_versions;
 `;
@@ -127,12 +128,12 @@ export class PostgresEngine implements DocumentEngine {
     return Math.min(rows[0]?.count ?? 0, plan.limit ?? Number.POSITIVE_INFINITY);
   }
 
-  async appliedPath(key: WriteKey): Promise<string | null> {
-    const { rows } = await this.select<{ path: string }>(
-      "SELECT path FROM docstore_write_ids WHERE user_id = $1 AND write_id = $2",
+  async recordedWrite(key: WriteKey): Promise<RecordedWrite | null> {
+    const { rows } = await this.select<RecordedWrite>(
+      "SELECT path, fingerprint FROM docstore_write_ids WHERE user_id = $1 AND write_id = $2",
       [key.userId, key.writeId],
     );
-    return rows[0]?.path ?? null;
+    return rows[0] ?? null;
   }
 
   /**
@@ -150,8 +151,9 @@ export class PostgresEngine implements DocumentEngine {
       const current = new Map<string, StoredDocument | null>(before);
       const changed = new Map<string, DocumentChange>();
       const recorded: { key: WriteKey; path: string }[] = [];
-      const outcomes = writes.map(({ write, key }): Outcome => {
-        if (key && applied.has(keyName(key))) return { ok: true };
+      const outcomes = writes.map(({ write, key }): Outcome<string> => {
+        const recordedWrite = key && applied.get(keyName(key));
+        if (key && recordedWrite) return answerToRecorded(key, recordedWrite);
         let after: StoredDocument | null;
         try {
           after = nextVersion(
@@ -168,7 +170,7 @@ export class PostgresEngine implements DocumentEngine {
         changed.delete(write.path.path);
         changed.set(write.path.path, { path: write.path, after });
         if (key) {
-          applied.set(keyName(key), write.path.path);
+          applied.set(keyName(key), { path: write.path.path, fingerprint: key.fingerprint });
           recorded.push({ key, path: write.path.path });
         }
         return { ok: true };
@@ -200,12 +202,13 @@ export class PostgresEngine implements DocumentEngine {
     const now = Date.now();
     if (recorded.length > 0) {
       await client.query(
-        `INSERT INTO docstore_write_ids (user_id, write_id, path, written_at)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])`,
+        `INSERT INTO docstore_write_ids (user_id, write_id, path, fingerprint, written_at)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])`,
         [
           recorded.map(({ key }) => key.userId),
           recorded.map(({ key }) => key.writeId),
           recorded.map(({ path }) => path),
+          recorded.map(({ key }) => key.fingerprint),
           recorded.map(() => now),
         ],
       );
@@ -220,7 +223,7 @@ export class PostgresEngine implements DocumentEngine {
   }
 }
 
-function keyName(key: WriteKey): string {
+function keyName(key: Pick<WriteKey, "userId" | "writeId">): string {
   return `write ${key.userId} ${key.writeId}`;
 }
 
@@ -256,14 +259,24 @@ async function readDocuments(client: pg.PoolClient, paths: string[]): Promise<Ma
   );
 }
 
-async function appliedKeys(client: pg.PoolClient, keys: WriteKey[]): Promise<Map<string, string>> {
+async function appliedKeys(client: pg.PoolClient, keys: WriteKey[]): Promise<Map<string, RecordedWrite>> {
   if (keys.length === 0) return new Map();
-  const { rows } = await client.query<{ user_id: string; write_id: string; path: string }>(
-    `SELECT user_id, write_id, path FROM docstore_write_ids
+  const { rows } = await client.query<{
+    user_id: string;
+    write_id: string;
+    path: string;
+    fingerprint: string;
+  }>(
+    `SELECT user_id, write_id, path, fingerprint FROM docstore_write_ids
      WHERE (user_id, write_id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
     [keys.map((key) => key.userId), keys.map((key) => key.writeId)],
   );
-  return new Map(rows.map((row) => [keyName({ userId: row.user_id, writeId: row.write_id }), row.path]));
+  return new Map(
+    rows.map((row) => [
+      keyName({ userId: row.user_id, writeId: row.write_id }),
+      { path: row.path, fingerprint: row.fingerprint },
+    ]),
+  );
 }
 
 /** Writes the documents as the batch left them and rewrites the index entries of changed fields. */

@@ -5,10 +5,10 @@ import type { Statement } from "better-sqlite3";
 import type { Db } from "../../db";
 import { CloudError } from "../../errors";
 import type { DocumentLimits } from "../../settings";
-import type { WireDocumentBatch, WireOutcome } from "../../sql/sqliteWriterJobs";
+import { type WireDocumentBatch, type WireOutcome, wireError } from "../../sql/sqliteWriterJobs";
 import { CommitClock } from "../commitClock";
 import { type DocumentChange, DocumentStore } from "../store";
-import { WriteIds } from "../writeIds";
+import { answerToRecorded, WriteIds } from "../writeIds";
 import type { KeyedWrite } from "./documentEngine";
 import { lastChangePerDocument } from "./lastChange";
 
@@ -38,7 +38,14 @@ export class SqliteCommits {
     return this.store.transaction(() => {
       const outcomes = writes.map(({ write, key }): WireOutcome => {
         try {
-          if (key && this.writeIds.appliedPath(key) !== null) return { ok: true };
+          // A write id seen in this batch or an earlier one: answered as the first time, or refused.
+          const recorded = key && this.writeIds.recorded(key);
+          if (key && recorded) {
+            const answer = answerToRecorded(key, recorded);
+            return answer.ok
+              ? { ok: true, result: answer.result }
+              : { ok: false, error: wireError(answer.error) };
+          }
           changes.push(this.store.apply(write, this.clock.next()));
           if (key) this.writeIds.record(key, write.path.path);
           return { ok: true };

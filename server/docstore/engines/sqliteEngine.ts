@@ -10,7 +10,7 @@ import type { QueryPlan } from "../queryPlan";
 import type { ResultEntry } from "../resultSet";
 import { DocumentStore } from "../store";
 import { type StoredDocument, storedDocumentFromJson } from "../storedDocument";
-import { WriteIds, type WriteKey } from "../writeIds";
+import { type RecordedWrite, WriteIds, type WriteKey } from "../writeIds";
 import type { CommittedBatch, DocumentEngine, KeyedWrite } from "./documentEngine";
 
 export class SqliteEngine implements DocumentEngine {
@@ -43,8 +43,8 @@ export class SqliteEngine implements DocumentEngine {
     return this.sqlite.withConnection(() => this.store.count(plan));
   }
 
-  appliedPath(key: WriteKey): Promise<string | null> {
-    return this.sqlite.withConnection(() => this.writeIds.appliedPath(key));
+  recordedWrite(key: WriteKey): Promise<RecordedWrite | null> {
+    return this.sqlite.withConnection(() => this.writeIds.recorded(key));
   }
 
   async commit(writes: KeyedWrite[]): Promise<CommittedBatch> {
