@@ -18,7 +18,7 @@ interface Figures {
 
 async function measure(cloud: BenchProcess): Promise<Figures> {
   const identity = await signedIn(cloud.url);
-  const deliveries = await sustained(cloud, [identity], "limited");
+  const deliveries = await sustained(cloud, "limited");
   const writes = await acknowledgedWrites(cloud.url, identity, WRITERS);
   await cloud.stop();
   return { deliveries, writes };

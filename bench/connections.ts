@@ -1,8 +1,7 @@
 // What connected clients cost the cloud: memory and CPU per 1,000 listening sockets at one
 // delivery per client per second, beside the bare relay; and one write seen by 10,000 listeners.
-import { FeedRun, NOBODY, signedIn } from "./support/load";
+import { FeedRun } from "./support/load";
 import { type BenchProcess, startCloudProcess, startRelayProcess } from "./support/processes";
-import { sleep } from "./support/stats";
 import type { BenchTable, Scenario } from "./table";
 
 const CLIENTS = 1000;
@@ -19,16 +18,13 @@ interface Cost {
 
 /** Memory the clients add, and CPU at one delivery per client per second, scaled to 1,000 clients. */
 async function costOf(target: BenchProcess, kind: "limited" | "relay"): Promise<Cost> {
-  const identity = kind === "relay" ? NOBODY : await signedIn(target.url);
-  await sleep(500);
-  const before = target.residentBytes();
-  const run = await FeedRun.open({
-    url: target.url,
-    identities: [identity],
-    kind,
-    rooms: CLIENTS / LISTENERS_PER_ROOM,
-    listenersPerRoom: LISTENERS_PER_ROOM,
-  });
+  let before = 0;
+  const run = await FeedRun.open(
+    { url: target.url, kind, rooms: CLIENTS / LISTENERS_PER_ROOM, listenersPerRoom: LISTENERS_PER_ROOM },
+    () => {
+      before = target.residentBytes();
+    },
+  );
   const cpuBefore = target.cpuSeconds();
   await run.load(CLIENTS / LISTENERS_PER_ROOM, MEASURE_MS, 0, 0);
   const cores = (target.cpuSeconds() - cpuBefore) / (MEASURE_MS / 1000);
@@ -41,7 +37,6 @@ async function costOf(target: BenchProcess, kind: "limited" | "relay"): Promise<
 async function fanOut(target: BenchProcess): Promise<number> {
   const run = await FeedRun.open({
     url: target.url,
-    identities: [await signedIn(target.url)],
     kind: "limited",
     rooms: 1,
     listenersPerRoom: FANOUT_SOCKETS,

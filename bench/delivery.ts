@@ -1,7 +1,8 @@
-// Write-to-delivery latency of a conversation's live query (its latest 50 messages, as the app
-// listens), beside a bare `ws` relay that forwards the same frames, at 100 and 1,000 listeners.
-import type { Identity } from "./support/feeds";
-import { FeedRun, NOBODY, signedIn } from "./support/load";
+// Write-to-delivery latency of a group conversation's live query (its latest 50 messages, as the
+// app listens), beside a bare `ws` relay that parses, forwards and acknowledges the same writes,
+// at 100 and 1,000 listeners. Relay and cloud take turns shape by shape, so that a change in the
+// shared machine's load falls on both.
+import { FeedRun, type LoadResult } from "./support/load";
 import { type BenchProcess, startCloudProcess, startRelayProcess } from "./support/processes";
 import type { BenchRow, BenchTable, Scenario } from "./table";
 
@@ -14,30 +15,34 @@ const SHAPES = [
   { listeners: 1000, writesPerSecond: 5000 },
 ];
 
-async function measure(target: BenchProcess, identity: Identity, kind: "limited" | "relay") {
-  const results = [];
-  for (const shape of SHAPES) {
-    const run = await FeedRun.open({
-      url: target.url,
-      identities: [identity],
-      kind,
-      rooms: shape.listeners / LISTENERS_PER_ROOM,
-      listenersPerRoom: LISTENERS_PER_ROOM,
-    });
-    results.push(await run.load(shape.writesPerSecond, MEASURE_MS));
-    await run.close();
-  }
-  return results;
+async function measure(
+  target: BenchProcess,
+  kind: "limited" | "relay",
+  shape: (typeof SHAPES)[number],
+): Promise<LoadResult> {
+  const run = await FeedRun.open({
+    url: target.url,
+    kind,
+    rooms: shape.listeners / LISTENERS_PER_ROOM,
+    listenersPerRoom: LISTENERS_PER_ROOM,
+  });
+  const result = await run.load(shape.writesPerSecond, MEASURE_MS);
+  await run.close();
+  return result;
 }
 
 export const delivery: Scenario = {
   name: "delivery",
   async run(): Promise<BenchTable[]> {
     const relay = await startRelayProcess("plain");
-    const relayed = await measure(relay, NOBODY, "relay");
-    await relay.stop();
     const cloud = await startCloudProcess();
-    const delivered = await measure(cloud, await signedIn(cloud.url), "limited");
+    const relayed: LoadResult[] = [];
+    const delivered: LoadResult[] = [];
+    for (const shape of SHAPES) {
+      relayed.push(await measure(relay, "relay", shape));
+      delivered.push(await measure(cloud, "limited", shape));
+    }
+    await relay.stop();
     await cloud.stop();
 
     const rows: BenchRow[] = [];
@@ -75,11 +80,12 @@ export const delivery: Scenario = {
     });
     return [
       {
-        title: "Write-to-delivery latency: a conversation's latest 50 messages vs a bare ws relay",
+        title: "Write-to-delivery latency: a group conversation's latest 50 messages vs a bare ws relay",
         rows,
         notes: [
-          `conversations of ${LISTENERS_PER_ROOM} listeners, one socket each; each figure over ${MEASURE_MS / 1000} s after a warm-up`,
-          "the relay forwards the same ~700-byte frames, one message per delivery",
+          `group conversations of ${LISTENERS_PER_ROOM} members, each listening on a socket of its own, each conversation holding 50 messages before; each figure over ${MEASURE_MS / 1000} s after a warm-up`,
+          "writes carry the app's write ids; a delivery that never arrived counts as infinitely late",
+          "the relay parses each write, encodes its ~700-byte delivery once, sends it one message per delivery and acknowledges the write",
         ],
       },
     ];

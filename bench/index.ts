@@ -7,6 +7,7 @@ import { fairness } from "./fairness";
 import { firstMinute } from "./firstMinute";
 import { locations } from "./locations";
 import { messaging } from "./messaging";
+import { profile } from "./profile";
 import { reads } from "./reads";
 import { slowReaders } from "./slowReaders";
 import type { Scenario } from "./table";
@@ -26,6 +27,7 @@ const scenarios: Scenario[] = [
   slowReaders,
   fairness,
   cluster,
+  profile,
 ];
 
 const wanted = process.argv.slice(2);

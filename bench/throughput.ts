@@ -2,7 +2,7 @@
 // for the cloud's live queries (limited and unlimited) and realtime listeners beside a bare `ws`
 // relay with and without per-tick coalescing.
 import type { FeedKind, Identity } from "./support/feeds";
-import { FeedRun, type LoadResult, NOBODY, signedIn } from "./support/load";
+import { FeedRun, type LoadResult, signedIn } from "./support/load";
 import { type BenchProcess, type RelayMode, startCloudProcess, startRelayProcess } from "./support/processes";
 import type { BenchTable, Scenario } from "./table";
 
@@ -17,8 +17,8 @@ const P99_BOUND_MS = 50;
 /** The highest delivery rate that kept p99 within the bound with every delivery arriving. */
 export async function sustained(
   target: BenchProcess,
-  identities: Identity[],
   kind: FeedKind,
+  identities?: Identity[],
 ): Promise<number> {
   const run = await FeedRun.open({
     url: target.url,
@@ -45,7 +45,7 @@ async function step(run: FeedRun, rate: number): Promise<LoadResult | null> {
 
 export async function relayRate(mode: RelayMode): Promise<number> {
   const relay = await startRelayProcess(mode);
-  const rate = await sustained(relay, [NOBODY], "relay");
+  const rate = await sustained(relay, "relay");
   await relay.stop();
   return rate;
 }
@@ -53,9 +53,11 @@ export async function relayRate(mode: RelayMode): Promise<number> {
 async function cloudRate(kind: FeedKind): Promise<number> {
   const cloud = await startCloudProcess();
   // A user has one position node, so each realtime room is a user of its own.
-  const users = kind === "realtime" ? ROOMS : 1;
-  const identities = await Promise.all(Array.from({ length: users }, () => signedIn(cloud.url)));
-  const rate = await sustained(cloud, identities, kind);
+  const identities =
+    kind === "realtime"
+      ? await Promise.all(Array.from({ length: ROOMS }, () => signedIn(cloud.url)))
+      : undefined;
+  const rate = await sustained(cloud, kind, identities);
   await cloud.stop();
   return rate;
 }
@@ -93,7 +95,7 @@ export const throughput: Scenario = {
           { figure: "realtime-tree listeners", value: realtime, baseline: coalescing, unit },
         ],
         notes: [
-          `${ROOMS} conversations of ${LISTENERS_PER_ROOM} listeners, one socket each; rates rise ×${GROWTH} from ${FIRST_RATE.toLocaleString("en-US")}/s, ${STEP_MS / 1000} s a step`,
+          `${ROOMS} group conversations of ${LISTENERS_PER_ROOM} members listening on a socket each, 50 messages in each before; rates rise ×${GROWTH} from ${FIRST_RATE.toLocaleString("en-US")}/s, ${STEP_MS / 1000} s a step`,
           "the listeners run in 4 worker threads of the bench process, on the same machine",
         ],
       },

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "zod/mini";
 
 /** The deployment settings the app reads at start-up from /config.json. */
 export const appConfigSchema = z.object({
@@ -12,13 +12,13 @@ export const appConfigSchema = z.object({
   /** Origin that answers the profile request of the Facebook sign-in; empty means this origin. */
   profileEndpointHost: z.string(),
   /** A picked picture or video must be smaller than this many bytes to be sent. */
-  mediaSizeLimitBytes: z.number().int().nonnegative(),
+  mediaSizeLimitBytes: z.int().check(z.nonnegative()),
   /** A picked document must be smaller than this many bytes, as its picker reports its size. */
-  documentSizeLimitBytes: z.number().int().nonnegative(),
+  documentSizeLimitBytes: z.int().check(z.nonnegative()),
   /** Address of a MapLibre style (street or satellite imagery); empty means the offline world basemap. */
   mapStyleUrl: z.string(),
   /** How long start-up waits for the first connection before saying the cloud is unreachable. */
-  firstConnectionWaitMs: z.number().int().nonnegative(),
+  firstConnectionWaitMs: z.int().check(z.nonnegative()),
 });
 
 export type AppConfig = z.infer<typeof appConfigSchema>;

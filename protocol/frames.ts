@@ -2,16 +2,19 @@
 // message carries a JSON array of frames, in both directions, so that frames produced within one
 // tick travel in one write. Requests carry a client-chosen `id`; the reply repeats it. A listen
 // request's `id` also names the listener in the deliveries that follow until it is unlistened.
-import { z } from "zod";
-import { ERROR_CODES, type WireError } from "./errors";
+// Each frame is declared once, as a schema (zod's small build, which the app's first route
+// loads), and its type is inferred: the server checks what clients send, the app what it receives.
+import { z } from "zod/mini";
+import { ERROR_CODES } from "./errors";
 import { isWireFields, isWireValue, type WireFields, type WireValue } from "./values";
 
 const wireValue = z.custom<WireValue>((v) => isWireValue(v, false), "not a valid value");
 const writeFields = z.custom<WireFields>((v) => isWireFields(v, true), "not a valid field map");
-const path = z.string().min(1).max(1500);
-const requestId = z.number().int().nonnegative();
+const path = z.string().check(z.minLength(1), z.maxLength(1500));
+const requestId = z.int().check(z.nonnegative());
 /** Names a write, so that one resent after a lost acknowledgement is applied only once. */
-const writeId = z.string().min(1).max(64).optional();
+const writeId = z.optional(z.string().check(z.minLength(1), z.maxLength(64)));
+const fieldName = z.string().check(z.minLength(1));
 
 /**
  * The most frames a client packs into one WebSocket message: a tick that issues more sends several
@@ -24,25 +27,26 @@ export type QueryOperator = (typeof queryOperators)[number];
 
 export const querySchema = z.object({
   collection: path,
-  orderBy: z.object({ field: z.string().min(1), direction: z.enum(["asc", "desc"]) }).optional(),
-  where: z
-    .array(z.object({ field: z.string().min(1), op: z.enum(queryOperators), value: wireValue }))
-    .max(4)
-    .optional(),
-  startAt: wireValue.optional(),
-  endAt: wireValue.optional(),
-  limit: z.number().int().positive().max(10000).optional(),
+  orderBy: z.optional(z.object({ field: fieldName, direction: z.enum(["asc", "desc"]) })),
+  where: z.optional(
+    z
+      .array(z.object({ field: fieldName, op: z.enum(queryOperators), value: wireValue }))
+      .check(z.maxLength(4)),
+  ),
+  startAt: z.optional(wireValue),
+  endAt: z.optional(wireValue),
+  limit: z.optional(z.int().check(z.positive(), z.maximum(10000))),
 });
 export type WireQuery = z.infer<typeof querySchema>;
 
 /** A notification as a device posts it, with the push service's own field names. */
 export const outgoingNotificationSchema = z.strictObject({
-  include_player_ids: z.array(z.string()).max(2000),
-  contents: z.strictObject({ en: z.string().max(10000) }),
-  headings: z.strictObject({ en: z.string().max(1000) }),
-  ios_attachments: z.strictObject({ id1: z.string().max(4096).nullable() }),
-  small_icon: z.string().max(4096),
-  large_icon: z.string().max(4096).optional(),
+  include_player_ids: z.array(z.string()).check(z.maxLength(2000)),
+  contents: z.strictObject({ en: z.string().check(z.maxLength(10000)) }),
+  headings: z.strictObject({ en: z.string().check(z.maxLength(1000)) }),
+  ios_attachments: z.strictObject({ id1: z.nullable(z.string().check(z.maxLength(4096))) }),
+  small_icon: z.string().check(z.maxLength(4096)),
+  large_icon: z.optional(z.string().check(z.maxLength(4096))),
 });
 
 export const clientFrameSchemas = {
@@ -76,61 +80,86 @@ export const clientFrameSchemas = {
 export type ClientOp = keyof typeof clientFrameSchemas;
 export type ClientFrame<Op extends ClientOp = ClientOp> = z.infer<(typeof clientFrameSchemas)[Op]>;
 
+export const errorCodeSchema = z.enum(ERROR_CODES);
+const wireError = z.object({ code: errorCodeSchema, message: z.string() });
+
+const storedFields = z.custom<WireFields>((v) => isWireFields(v, false), "not a stored field map");
+
 /** A document as read: `data` is present exactly when it exists. */
-export interface WireDocument {
-  path: string;
-  exists: boolean;
-  data?: WireFields;
-}
+export const wireDocumentSchema = z
+  .object({ path: z.string().check(z.minLength(1)), exists: z.boolean(), data: z.optional(storedFields) })
+  .check(
+    z.refine((doc) => doc.exists === (doc.data !== undefined), "data must be present exactly when it exists"),
+  );
+export type WireDocument = z.infer<typeof wireDocumentSchema>;
 
-export interface WireChange {
-  type: "added" | "modified" | "removed";
+/** Positions before and after a change; -1 where there is none. Changes apply one after another. */
+const position = z.int().check(z.minimum(-1));
+
+export const wireChangeSchema = z.object({
+  type: z.enum(["added", "modified", "removed"]),
   /** For "removed" the document as it was before removal. */
-  doc: WireDocument;
-  /** Position before the change, -1 for "added". Changes apply one after another. */
-  oldIndex: number;
-  /** Position after the change, -1 for "removed". */
-  newIndex: number;
-}
-
-/** What each request answers with when it succeeds. */
-export interface ClientResults {
-  "doc.get": WireDocument;
-  "doc.set": null;
-  "doc.update": null;
-  "doc.add": { path: string };
-  "doc.delete": null;
-  "query.get": { docs: WireDocument[] };
-  /** How many documents the query matches, counted by the store without sending them. */
-  "query.count": { count: number };
-  "doc.listen": null;
-  "query.listen": null;
-  unlisten: null;
-  "rt.set": null;
-  "rt.get": { value: unknown };
-  "rt.listen": null;
-  "push.attach": null;
-  /** How many of the recipients are known devices. */
-  "push.post": { recipients: number };
-}
+  doc: wireDocumentSchema,
+  /** -1 for "added". */
+  oldIndex: position,
+  /** -1 for "removed". */
+  newIndex: position,
+});
+export type WireChange = z.infer<typeof wireChangeSchema>;
 
 /** A notification as the push service delivers it to a device. */
-export interface WireNotification {
-  notificationId: string;
-  heading: string;
-  content: string;
-  attachment: string | null;
-  smallIcon: string | null;
-  largeIcon: string | null;
-}
+export const wireNotificationSchema = z.object({
+  notificationId: z.string(),
+  heading: z.string(),
+  content: z.string(),
+  attachment: z.nullable(z.string()),
+  smallIcon: z.nullable(z.string()),
+  largeIcon: z.nullable(z.string()),
+});
+export type WireNotification = z.infer<typeof wireNotificationSchema>;
 
-export type ServerFrame =
-  | { id: number; ok: true; result: unknown }
-  | { id: number | null; ok: false; error: WireError }
-  | { listener: number; doc: WireDocument }
-  | { listener: number; changes: WireChange[] }
-  | { listener: number; value: unknown }
-  | { listener: number; error: WireError }
-  | { push: WireNotification };
+const listener = z.int().check(z.nonnegative());
 
-export const errorCodeSchema = z.enum(ERROR_CODES);
+/**
+ * What the server sends, one schema per kind of frame. A reply's result is left to the result
+ * schema of its request's op, so that every frame, and every document in it, is checked once.
+ */
+export const serverFrameSchemas = {
+  reply: z.object({ id: requestId, ok: z.literal(true), result: z.unknown() }),
+  refusal: z.object({ id: z.nullable(requestId), ok: z.literal(false), error: wireError }),
+  document: z.object({ listener, doc: wireDocumentSchema }),
+  changes: z.object({ listener, changes: z.array(wireChangeSchema) }),
+  value: z.object({ listener, value: z.unknown() }),
+  listenerError: z.object({ listener, error: wireError }),
+  push: z.object({ push: wireNotificationSchema }),
+};
+export type ServerFrame = z.infer<(typeof serverFrameSchemas)[keyof typeof serverFrameSchemas]>;
+
+/** Results that carry nothing: whatever the server sends, the caller gets null. */
+const nothing = z.pipe(
+  z.unknown(),
+  z.transform((): null => null),
+);
+const count = z.int().check(z.nonnegative());
+
+/** What each request answers with when it succeeds. */
+export const resultSchemas = {
+  "doc.get": wireDocumentSchema,
+  "doc.set": nothing,
+  "doc.update": nothing,
+  "doc.add": z.object({ path: z.string().check(z.minLength(1)) }),
+  "doc.delete": nothing,
+  "query.get": z.object({ docs: z.array(wireDocumentSchema) }),
+  /** How many documents the query matches, counted by the store without sending them. */
+  "query.count": z.object({ count }),
+  "doc.listen": nothing,
+  "query.listen": nothing,
+  unlisten: nothing,
+  "rt.set": nothing,
+  "rt.get": z.object({ value: z.unknown() }),
+  "rt.listen": nothing,
+  "push.attach": nothing,
+  /** How many of the recipients are known devices. */
+  "push.post": z.object({ recipients: count }),
+} satisfies Record<ClientOp, z.ZodMiniType>;
+export type ClientResults = { [Op in ClientOp]: z.output<(typeof resultSchemas)[Op]> };

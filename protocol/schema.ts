@@ -59,6 +59,8 @@ const declare = <Fields extends z.ZodObject>(declaration: DocumentDeclaration<Fi
 const user = isUser("userId");
 const groupAdministrator = isGroupAdministrator("groupId");
 const groupMember = isGroupMember("groupId");
+/** One of a one-to-one conversation's two users, or one who belongs to the group of that id. */
+const inConversation = anyOf(isParticipant("chatId"), belongsToGroup("chatId"));
 
 /** Documents by path pattern; {name} stands for an id. */
 export const documentSchema = {
@@ -198,9 +200,18 @@ export const documentSchema = {
   }),
   "messages/{chatId}/messageData/{messageId}": declare({
     fields: z.strictObject({ message: text, type: text, timeStamp: time, user_id: text, file_name: text }),
-    read: anyOf(isParticipant("chatId"), belongsToGroup("chatId")),
-    create: allOf(writesOwnId("user_id"), anyOf(isParticipant("chatId"), belongsToGroup("chatId"))),
+    read: inConversation,
+    create: allOf(writesOwnId("user_id"), inConversation),
     update: nobody,
+    delete: nobody,
+  }),
+  // One mark per reader and conversation, moved forward as they receive and read: no write per message.
+  "messages/{chatId}/read_marks/{userId}": declare({
+    fields: z.strictObject({ uid: text, delivered_up_to: time.optional(), read_up_to: time.optional() }),
+    idFields: { uid: "userId" },
+    read: inConversation,
+    create: allOf(user, inConversation),
+    update: allOf(user, inConversation),
     delete: nobody,
   }),
 } as const satisfies Record<string, DocumentDeclaration>;

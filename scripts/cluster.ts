@@ -3,11 +3,14 @@
 // POSTGRES_URL names), and tell each other of their commits through a nats-server started here (or
 // the one NATS_SERVERS names); with STORE=sqlite they share the data folder's SQLite file instead.
 // Node's cluster module is the front, handing each incoming connection to a hub in turn. A hub
-// that dies is replaced; Ctrl-C stops everything together.
+// that dies is replaced; Ctrl-C stops everything together. With a certificate every hub speaks TLS
+// itself, since the front only hands connections over.
 import cluster from "node:cluster";
 import path from "node:path";
 import { startLocalCloud } from "../server/app";
+import { openAddresses } from "../server/openAddresses";
 import { readSettings } from "../server/settings";
+import { servedTlsFiles } from "../server/tls/tlsFolder";
 import { type NatsServer, startNatsServer } from "./natsServer";
 import { type PostgresServer, startPostgresServer } from "./postgresServer";
 
@@ -37,8 +40,10 @@ async function runFront(): Promise<void> {
     await postgres?.stop();
     throw error;
   }
+  const tls = servedTlsFiles(settings);
   const hubEnv = {
     HUB_BUS: "nats",
+    ...(tls && { TLS_CERT_FILE: tls.certFile, TLS_KEY_FILE: tls.keyFile }),
     NATS_SERVERS: nats?.url ?? settings.hubBus.natsServers.join(","),
     ...(onPostgres && { POSTGRES_URL: postgresUrl }),
   };
@@ -83,9 +88,12 @@ async function runFront(): Promise<void> {
   ready = true;
   const store = hubEnv.POSTGRES_URL ? `PostgreSQL at ${withoutCredentials(hubEnv.POSTGRES_URL)}` : "SQLite";
   console.log(
-    `Velmora is running at http://${settings.host}:${settings.port} on ${settings.clusterHubs} hubs ` +
-      `(${store}, NATS at ${hubEnv.NATS_SERVERS}, data in ${settings.dataDir})`,
+    `Velmora is running on ${settings.clusterHubs} hubs ` +
+      `(${store}, NATS at ${hubEnv.NATS_SERVERS}, data in ${settings.dataDir}), open it at:`,
   );
+  for (const address of openAddresses(tls ? "https" : "http", settings.host, settings.port)) {
+    console.log(`  ${address}`);
+  }
 }
 
 /** A connection address as it may be shown: without its user name and password. */

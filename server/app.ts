@@ -22,7 +22,7 @@ import { sendPageSecurityHeaders } from "./pageSecurity";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
-import { appConfig, type Settings } from "./settings";
+import { appConfig, type Settings, type TlsFiles } from "./settings";
 import { openSqlDatabase } from "./sql/openSqlDatabase";
 import { startStatsLog } from "./statsLog";
 import { registerStorage } from "./storage";
@@ -53,6 +53,11 @@ async function serveBuiltApp(app: FastifyInstance): Promise<void> {
       reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });
+}
+
+/** The certificate chain and key of HTTPS (and so of WebSocket over TLS). */
+function readTlsFiles(files: TlsFiles): { cert: Buffer; key: Buffer } {
+  return { cert: fs.readFileSync(files.certFile), key: fs.readFileSync(files.keyFile) };
 }
 
 export interface LocalCloudOptions {
@@ -87,10 +92,11 @@ export async function startLocalCloud(
     userOf: (request) => identity?.userOf(request) ?? null,
   };
   // A hub that stops closes its kept-alive connections too, so that their clients go to another hub.
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: false,
     bodyLimit: settings.uploadLimitBytes + 64 * 1024,
     forceCloseConnections: true,
+    https: settings.tls && readTlsFiles(settings.tls),
     // Forwarded headers count only from the proxies named; the session cookie's Secure flag and
     // the per-address limits rely on them.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,

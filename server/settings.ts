@@ -57,6 +57,14 @@ export interface Settings {
   hubBus: HubBusSettings;
   /** Hub processes that `npm run start:cluster` starts. */
   clusterHubs: number;
+  /** The certificate and key files of HTTPS; null serves plain HTTP. */
+  tls: TlsFiles | null;
+}
+
+export interface TlsFiles {
+  /** PEM: the server's certificate, optionally followed by the authority that signed it. */
+  certFile: string;
+  keyFile: string;
 }
 
 export interface StoreSettings {
@@ -164,6 +172,16 @@ function listSetting(env: NodeJS.ProcessEnv, name: string, fallback: string[]): 
   return items.length > 0 ? items : fallback;
 }
 
+/** Both TLS files or neither: one alone is a mistake better told at start than served as HTTP. */
+function tlsSetting(env: NodeJS.ProcessEnv): TlsFiles | null {
+  const certFile = env.TLS_CERT_FILE || "";
+  const keyFile = env.TLS_KEY_FILE || "";
+  if (certFile === "" && keyFile === "") return null;
+  if (certFile === "" || keyFile === "")
+    throw new Error("TLS_CERT_FILE and TLS_KEY_FILE must be set together");
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || "data");
   return {
@@ -230,6 +248,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       versionsKept: intSetting(env, "DOCUMENT_VERSIONS_KEPT", 100_000),
     },
     clusterHubs: Math.max(1, intSetting(env, "CLUSTER_HUBS", os.availableParallelism() - 1)),
+    tls: tlsSetting(env),
     pushLimits: {
       devicesPerUser: intSetting(env, "PUSH_DEVICES_PER_USER", 10),
       keptPerDevice: intSetting(env, "PUSH_KEPT_PER_DEVICE", 100),

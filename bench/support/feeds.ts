@@ -1,9 +1,10 @@
 // What the delivery benchmarks listen to and write, for the local cloud and for the bare relay:
-// each "room" (a conversation, or a user's live position) has its listeners, and each write
-// carries the time it was sent. Rooms are paths the access rules let their bench user read and
-// write: conversations of that user, and the user's own position node.
+// each "room" (a group conversation, or a user's live position) has its listeners, and each write
+// carries the time it was sent. Rooms are paths the access rules let their socket's user read and
+// write: groups the bench users are members of, and a user's own position node.
 import { performance } from "node:perf_hooks";
 import { conversationId } from "../../protocol/conversationIds";
+import { newDocumentId } from "../../server/docstore/documentIds";
 
 export type FeedKind = "limited" | "unlimited" | "realtime" | "relay";
 
@@ -13,7 +14,7 @@ export interface Identity {
   cookie: string;
 }
 
-/** Where a room lives: `run` keeps every run's rooms apart. */
+/** Where a room lives: `run` keeps every run's rooms apart; `identity` is the socket's user. */
 export interface Room {
   run: number;
   room: number;
@@ -27,9 +28,19 @@ export function now(): number {
   return performance.timeOrigin + performance.now();
 }
 
-/** The collection of a room's messages: a conversation of the room's user with a made-up other. */
-export function messagesOf({ run, room, identity }: Room): string {
-  return `messages/${conversationId(identity.userId, String(9_000_000_000 + run * 10_000 + room))}/messageData`;
+/** The group whose conversation is a room. */
+export function groupOf({ run, room }: Pick<Room, "run" | "room">): string {
+  return `bench${run}x${room}`;
+}
+
+/** The collection of a room's messages: its group's conversation. */
+export function messagesOf(at: Pick<Room, "run" | "room">): string {
+  return `messages/${groupOf(at)}/messageData`;
+}
+
+/** A one-to-one conversation of `userId` with a made-up other, numbered `n`. */
+export function conversationOf(userId: string, n: number): string {
+  return `messages/${conversationId(userId, String(9_000_000_000 + n))}/messageData`;
 }
 
 function positionOf({ identity }: Room): string {
@@ -54,7 +65,7 @@ export function listenFrame(kind: FeedKind, at: Room, id: number): unknown {
     case "realtime":
       return { id, op: "rt.listen", path: positionOf(at) };
     case "relay":
-      return ["join", `${at.run}-${at.room}`];
+      return ["join", messagesOf(at)];
   }
 }
 
@@ -69,12 +80,18 @@ export function messageData(userId: string, sentAt: number): Record<string, unkn
   };
 }
 
-/** One write to a room: a frame for the cloud, a [room, payload] pair for the relay. */
+/** A message added to `collection` as the app's client sends it: under a write id of its own. */
+export function addFrame(id: number, collection: string, userId: string, sentAt: number): unknown {
+  return { id, op: "doc.add", collection, data: messageData(userId, sentAt), writeId: newDocumentId() };
+}
+
+/** One write to a room; the relay takes the very frame the cloud does. */
 export function writeOf(kind: FeedKind, at: Room, id: number, sentAt: number): unknown {
   switch (kind) {
     case "limited":
     case "unlimited":
-      return { id, op: "doc.add", collection: messagesOf(at), data: messageData(at.identity.userId, sentAt) };
+    case "relay":
+      return addFrame(id, messagesOf(at), at.identity.userId, sentAt);
     case "realtime":
       return {
         id,
@@ -82,13 +99,6 @@ export function writeOf(kind: FeedKind, at: Room, id: number, sentAt: number): u
         path: positionOf(at),
         value: { lat: String(sentAt), long: "13.4", name: MESSAGE_TEXT },
       };
-    case "relay": {
-      // The relay forwards the very frame the cloud would deliver.
-      const data = messageData(at.identity.userId, sentAt);
-      const doc = { path: `${messagesOf(at)}/${id}`, exists: true, data };
-      const frame = { listener: 1, changes: [{ type: "added", doc, oldIndex: -1, newIndex: 0 }] };
-      return [`${at.run}-${at.room}`, JSON.stringify(frame)];
-    }
   }
 }
 

@@ -4,6 +4,7 @@ import { WebSocket } from "ws";
 import { nodeEndpoint } from "../../tests/support/nodeEndpoint";
 import { createTestUser } from "../../tests/support/testUsers";
 import { type FeedKind, type Identity, now, type Room, writeOf } from "./feeds";
+import { groupMembers, setUpGroups } from "./groups";
 import { ListenerPool } from "./listeners";
 import { percentile, sleep, sortedCopy } from "./stats";
 
@@ -18,10 +19,14 @@ export interface Feed {
   listenersPerRoom: number;
   /** Listeners of the room on each of its sockets; 1 unless given. */
   listenersPerSocket?: number;
-  /** Room r belongs to identities[r % length]; its listeners and writer sign in as that user. */
-  identities: Identity[];
+  /**
+   * Realtime rooms: room r is the position of identities[r % length], whose listeners and writer
+   * sign in as that user. Conversation rooms are groups of the cloud's bench members instead.
+   */
+  identities?: Identity[];
 }
 
+/** Latencies in ms, a delivery that never arrived counting as infinitely late. */
 export interface LoadResult {
   p50: number;
   p99: number;
@@ -67,16 +72,25 @@ export class FeedRun {
     private readonly writerOf: WebSocket[],
   ) {}
 
-  static async open(feed: Feed): Promise<FeedRun> {
+  /** `settled` runs once the rooms are set up, before the listeners connect. */
+  static async open(feed: Feed, settled?: () => void): Promise<FeedRun> {
     const run = runs++;
+    const conversations = feed.kind !== "realtime";
+    const members = feed.kind === "relay" || !conversations ? [] : await groupMembers(feed.url);
+    // A room's writer and its listeners sign in as different members, as in a real group.
+    const people = conversations ? (members.length > 0 ? members : [NOBODY]) : (feed.identities ?? [NOBODY]);
     const rooms = Array.from({ length: feed.rooms }, (_, room): Room => {
-      const identity = feed.identities[room % feed.identities.length] as Identity;
+      const identity = people[room % people.length] as Identity;
       return { run, room, identity };
     });
-    const listenerRooms = Array.from(
-      { length: feed.rooms * feed.listenersPerRoom },
-      (_, i) => rooms[i % feed.rooms] as Room,
-    );
+    if (members.length > 0) await setUpGroups(feed.url, members, rooms);
+    settled?.();
+    const listenerRooms = Array.from({ length: feed.rooms * feed.listenersPerRoom }, (_, i) => {
+      const room = rooms[i % feed.rooms] as Room;
+      if (!conversations) return room;
+      const listener = Math.floor(i / feed.rooms);
+      return { ...room, identity: people[(room.room + 1 + listener) % people.length] as Identity };
+    });
     const listeners = await ListenerPool.open({
       url: feed.url,
       kind: feed.kind,
@@ -84,14 +98,19 @@ export class FeedRun {
       listenersPerSocket: feed.listenersPerSocket ?? 1,
     });
     // One user's rooms share a few writer sockets; many users' rooms each write as their user.
-    const shared = feed.identities.length === 1;
+    const writerUsers = [...new Set(rooms.map((room) => room.identity))];
+    const shared = writerUsers.length === 1;
     const writers = await Promise.all(
       (shared
-        ? Array.from({ length: Math.min(WRITERS, feed.rooms) }, () => feed.identities[0] as Identity)
-        : feed.identities
+        ? Array.from({ length: Math.min(WRITERS, feed.rooms) }, () => writerUsers[0] as Identity)
+        : writerUsers
       ).map((identity) => openSocket(feed.url, identity.cookie)),
     );
-    const writerOf = rooms.map((room) => writers[room.room % writers.length] as WebSocket);
+    const writerOf = rooms.map((room) =>
+      shared
+        ? (writers[room.room % writers.length] as WebSocket)
+        : (writers[writerUsers.indexOf(room.identity)] as WebSocket),
+    );
     // The relay answers no join, so give it a moment to take them in.
     await sleep(200);
     return new FeedRun(feed, rooms, listeners, writerOf);
@@ -136,10 +155,11 @@ export class FeedRun {
     await sleep(graceMs);
     const latencies = sortedCopy(await this.listeners.collect(from, to));
     const due = measured * this.feed.listenersPerRoom * (this.feed.listenersPerSocket ?? 1);
+    const of = Math.max(due, latencies.length);
     return {
-      p50: percentile(latencies, 0.5),
-      p99: percentile(latencies, 0.99),
-      max: percentile(latencies, 1),
+      p50: percentile(latencies, 0.5, of),
+      p99: percentile(latencies, 0.99, of),
+      max: percentile(latencies, 1, of),
       deliveredFraction: due === 0 ? 1 : latencies.length / due,
       deliveriesPerSecond: latencies.length / (measureMs / 1000),
     };

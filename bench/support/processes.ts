@@ -28,16 +28,18 @@ export type RelayMode = "plain" | "coalescing";
  * Starts the local cloud on a fresh data folder, or on `dataDir` when given; `settings` are
  * environment variables that change its defaults. Bench sockets share a few users signed up from
  * one address, so the per-user write and per-address sign-up limits are lifted unless `settings`
- * name them: the figures are the engine's. `port` keeps the address of an earlier run.
+ * name them: the figures are the engine's. `port` keeps the address of an earlier run;
+ * `nodeArgs` go to Node itself (such as `--cpu-prof`).
  */
 export function startCloudProcess(
   dataDir?: string,
   settings: Record<string, string> = {},
   port?: number,
+  nodeArgs: string[] = [],
 ): Promise<BenchProcess> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
   const env = { ...LIMITS_LIFTED, ...settings, DATA_DIR: dir };
-  return startProcess("server/main.ts", [], env, port, () => {
+  return startProcess("server/main.ts", [], env, port, nodeArgs, () => {
     if (dataDir === undefined) fs.rmSync(dir, { recursive: true, force: true });
   });
 }
@@ -52,7 +54,7 @@ export function startClusterProcess(hubs: number): Promise<BenchProcess> {
   // PostgreSQL runs as its own user, which must get through to its folder inside.
   fs.chmodSync(dir, 0o755);
   const env = { ...LIMITS_LIFTED, CLUSTER_HUBS: String(hubs), STATS_LOG_SECONDS: "0", DATA_DIR: dir };
-  return startProcess("scripts/cluster.ts", [], env, undefined, () => {
+  return startProcess("scripts/cluster.ts", [], env, undefined, [], () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 }
@@ -65,7 +67,7 @@ const LIMITS_LIFTED = {
 };
 
 export function startRelayProcess(mode: RelayMode): Promise<BenchProcess> {
-  return startProcess("bench/support/relay.ts", [mode], {}, undefined, () => {});
+  return startProcess("bench/support/relay.ts", [mode], {}, undefined, [], () => {});
 }
 
 async function startProcess(
@@ -73,10 +75,11 @@ async function startProcess(
   args: string[],
   env: Record<string, string>,
   fixedPort: number | undefined,
+  nodeArgs: string[],
   cleanUp: () => void,
 ): Promise<BenchProcess> {
   const port = fixedPort ?? (await freePort());
-  const child = spawn(process.execPath, ["--import", "tsx", entry, ...args], {
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", entry, ...args], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: "127.0.0.1" },
     stdio: ["ignore", "pipe", "inherit"],
@@ -84,7 +87,7 @@ async function startProcess(
   await new Promise<void>((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`${entry} exited with ${code} before it listened`)));
     child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("running at")) resolve();
+      if (chunk.toString().includes("Velmora is running")) resolve();
     });
   });
   const pid = child.pid as number;

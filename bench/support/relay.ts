@@ -1,28 +1,47 @@
-// The bare baseline: a `ws` server that relays each payload to the sockets that joined its room,
-// either one message per payload ("plain") or one array per socket per tick ("coalescing").
-// Messages in: ["join", room] or an array of [room, payload] pairs. Messages out: `[payload,...]`.
+// The bare baseline: a `ws` server that does for each write what the cloud does short of storing
+// it and deciding its rules: parses the frame, encodes the delivery once, sends it to the sockets
+// that joined the write's collection and acknowledges the write to its sender. Either one message
+// per delivery ("plain") or one array per socket per tick ("coalescing").
+// Messages in: ["join", collection] or an array of doc.add frames. Messages out: `[frame,...]`.
 import { type WebSocket, WebSocketServer } from "ws";
+
+interface AddFrame {
+  id: number;
+  collection: string;
+  data: unknown;
+}
 
 const mode = process.argv[2] === "coalescing" ? "coalescing" : "plain";
 const rooms = new Map<string, Set<WebSocket>>();
 const queued = new Map<WebSocket, string[]>();
+let documents = 0;
 
-function deliver(socket: WebSocket, payload: string): void {
+function deliver(socket: WebSocket, frames: string[]): void {
   if (mode === "plain") {
-    socket.send(`[${payload}]`);
+    socket.send(`[${frames.join(",")}]`);
     return;
   }
   const queue = queued.get(socket);
   if (queue) {
-    queue.push(payload);
+    queue.push(...frames);
     return;
   }
-  queued.set(socket, [payload]);
+  queued.set(socket, frames);
   setImmediate(() => {
-    const payloads = queued.get(socket) ?? [];
+    const waiting = queued.get(socket) ?? [];
     queued.delete(socket);
-    socket.send(`[${payloads.join(",")}]`);
+    socket.send(`[${waiting.join(",")}]`);
   });
+}
+
+function join(socket: WebSocket, room: string, joined: Set<string>): void {
+  let members = rooms.get(room);
+  if (!members) {
+    members = new Set();
+    rooms.set(room, members);
+  }
+  members.add(socket);
+  joined.add(room);
 }
 
 const server = new WebSocketServer({ host: "127.0.0.1", port: Number(process.env.PORT) }, () => {
@@ -33,19 +52,18 @@ server.on("connection", (socket) => {
   socket.on("message", (data) => {
     const message = JSON.parse(data.toString()) as unknown[];
     if (message[0] === "join") {
-      const room = String(message[1]);
-      let members = rooms.get(room);
-      if (!members) {
-        members = new Set();
-        rooms.set(room, members);
-      }
-      members.add(socket);
-      joined.add(room);
+      join(socket, String(message[1]), joined);
       return;
     }
-    for (const [room, payload] of message as [string, string][]) {
-      for (const member of rooms.get(room) ?? []) deliver(member, payload);
+    const acknowledgements: string[] = [];
+    for (const { id, collection, data } of message as AddFrame[]) {
+      const path = `${collection}/${++documents}`;
+      const change = { type: "added", doc: { path, exists: true, data }, oldIndex: -1, newIndex: 0 };
+      const delivery = JSON.stringify({ listener: 1, changes: [change] });
+      for (const member of rooms.get(collection) ?? []) deliver(member, [delivery]);
+      acknowledgements.push(JSON.stringify({ id, ok: true, result: { path } }));
     }
+    deliver(socket, acknowledgements);
   });
   socket.on("close", () => {
     for (const room of joined) rooms.get(room)?.delete(socket);

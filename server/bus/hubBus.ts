@@ -11,6 +11,8 @@ export const HUBS_UNREACHABLE = new CloudError(
 export interface HubBus {
   /** Whether messages travel now; while they do not, a hub must not commit. */
   readonly available: boolean;
+  /** Whether no other hub can hear this one, so that there is nothing to publish. */
+  readonly alone: boolean;
   /**
    * Sends `body` to the other hubs. `subject` is dot-separated tokens (letters, digits, - and _);
    * each hub hears one hub's messages once and in the order they were sent.
@@ -26,6 +28,7 @@ export interface HubBus {
 /** One hub alone: there is nobody else to tell. */
 export class LocalHubBus implements HubBus {
   readonly available = true;
+  readonly alone = true;
   publish(): void {}
   async subscribe(): Promise<void> {}
   onMissed(): void {}

@@ -11,6 +11,7 @@ export interface NatsHubBusOptions {
 }
 
 export class NatsHubBus implements HubBus {
+  readonly alone = false;
   private connected = true;
   private readonly missedListeners: (() => void)[] = [];
 

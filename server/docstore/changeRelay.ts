@@ -32,6 +32,8 @@ export class ChangeRelay {
   }
 
   publish(changes: CommittedChange[]): void {
+    // One hub alone would encode every commit for nobody.
+    if (this.bus.alone) return;
     const byCollection = new Map<string, WireChange[]>();
     for (const change of changes) {
       this.versions.advance(change.path.path, change.version);

@@ -1,17 +1,29 @@
 // Ids of added documents: 20 characters from [A-Za-z0-9], drawn from the crypto random source.
-import { randomBytes } from "node:crypto";
+// The random bytes are drawn a block at a time: one call per id would cost more than the id.
+import { randomFillSync } from "node:crypto";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 const ID_LENGTH = 20;
-/** Bytes at or above this would make some characters likelier than others; they are redrawn. */
+/** Bytes at or above this would make some characters likelier than others; they are skipped. */
 const UNBIASED_LIMIT = 256 - (256 % ALPHABET.length);
+const BLOCK_BYTES = 4096;
+
+const block = Buffer.alloc(BLOCK_BYTES);
+let used = BLOCK_BYTES;
+
+function randomByte(): number {
+  if (used === BLOCK_BYTES) {
+    randomFillSync(block);
+    used = 0;
+  }
+  return block[used++] as number;
+}
 
 export function newDocumentId(): string {
   let id = "";
   while (id.length < ID_LENGTH) {
-    for (const byte of randomBytes(ID_LENGTH)) {
-      if (byte < UNBIASED_LIMIT && id.length < ID_LENGTH) id += ALPHABET[byte % ALPHABET.length];
-    }
+    const byte = randomByte();
+    if (byte < UNBIASED_LIMIT) id += ALPHABET[byte % ALPHABET.length];
   }
   return id;
 }

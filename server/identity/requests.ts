@@ -24,6 +24,6 @@ const picture = z.string().transform((value, ctx): Picture => {
   return { contentType: match[1], bytes };
 });
 
-export const newAccountBody = newAccountShape.extend({ picture: picture.optional() });
+export const newAccountBody = z.object({ ...newAccountShape.shape, picture: picture.optional() });
 
 export const profileQuery = z.object({ access_token: z.string().min(1).max(200) });

@@ -2,7 +2,7 @@
 // everything below it is one range of the primary key: the keys that start with "node/". Paths are
 // compared byte for byte on both engines (SQLite's BINARY, PostgreSQL's "C").
 import { compareUtf8 } from "../docstore/utf8Order";
-import type { SqlDatabase, SqlStatements, SqlValue } from "../sql/sqlDatabase";
+import type { SqlDatabase, SqlStatement, SqlValue } from "../sql/sqlDatabase";
 
 type Leaf = string | number | boolean;
 
@@ -39,15 +39,13 @@ export class TreeStore {
   /** Sets each node in turn, in one transaction. */
   set(writes: readonly NodeWrite[]): Promise<void> {
     const roots = [...new Set(writes.map((write) => write.segments[0] as string))].sort();
-    return this.sql.transaction(async (tx) => {
-      for (const root of roots) {
-        await tx.run(
-          "INSERT INTO realtime_roots (segment) VALUES (?) ON CONFLICT (segment) DO UPDATE SET segment = excluded.segment",
-          [root],
-        );
-      }
-      for (const write of writes) await setNode(tx, write);
-    });
+    return this.sql.commitStatements([
+      ...roots.map((root) => ({
+        sql: "INSERT INTO realtime_roots (segment) VALUES (?) ON CONFLICT (segment) DO UPDATE SET segment = excluded.segment",
+        params: [root],
+      })),
+      ...writes.flatMap(setNode),
+    ]);
   }
 
   /** The node's value, null when nothing is stored there. */
@@ -88,25 +86,31 @@ function fromRows(path: string, rows: readonly LeafRow[]): unknown {
   return withArrays(root);
 }
 
-/** Replaces the node and everything below it; a leaf stored at an ancestor gives way. */
-async function setNode(tx: SqlStatements, { segments, value }: NodeWrite): Promise<void> {
+/** The statements that replace the node and everything below it; a leaf stored at an ancestor gives way. */
+function setNode({ segments, value }: NodeWrite): SqlStatement[] {
   const path = segments.join("/");
   const newLeaves = leaves(path, value);
-  await tx.run("DELETE FROM realtime_leaves WHERE path = ? OR (path > ? AND path < ?)", [
-    path,
-    ...below(path),
-  ]);
+  const statements: SqlStatement[] = [
+    {
+      sql: "DELETE FROM realtime_leaves WHERE path = ? OR (path > ? AND path < ?)",
+      params: [path, ...below(path)],
+    },
+  ];
   if (newLeaves.length > 0 && segments.length > 1) {
     const ancestors = segments.slice(1).map((_, depth) => segments.slice(0, depth + 1).join("/"));
-    await tx.run(`DELETE FROM realtime_leaves WHERE path IN (${marks(ancestors.length, "?")})`, ancestors);
+    statements.push({
+      sql: `DELETE FROM realtime_leaves WHERE path IN (${marks(ancestors.length, "?")})`,
+      params: ancestors,
+    });
   }
   for (let start = 0; start < newLeaves.length; start += LEAVES_PER_INSERT) {
     const chunk = newLeaves.slice(start, start + LEAVES_PER_INSERT);
-    await tx.run(
-      `INSERT INTO realtime_leaves (path, value) VALUES ${marks(chunk.length, "(?, ?)")}`,
-      chunk.flatMap(([leafPath, leaf]): SqlValue[] => [leafPath, JSON.stringify(leaf)]),
-    );
+    statements.push({
+      sql: `INSERT INTO realtime_leaves (path, value) VALUES ${marks(chunk.length, "(?, ?)")}`,
+      params: chunk.flatMap(([leafPath, leaf]): SqlValue[] => [leafPath, JSON.stringify(leaf)]),
+    });
   }
+  return statements;
 }
 
 /** The keys strictly below `path`: those in ("path/", "path0"), as "0" follows "/". */

@@ -2,17 +2,17 @@
 // with, and administrators; and always under their own name, as every notice of the app is headed.
 import { rulePaths } from "../../protocol/rules";
 import type { OutgoingNotification } from "./accessChecks";
-import { denied } from "./denied";
 import type { RequestReads } from "./requestReads";
 
-export function checkNotification(
+/** Why the notification is refused, or null when it may go. */
+export function notificationRefusal(
   user: string,
   notification: OutgoingNotification,
   reads: RequestReads,
-): void {
+): string | null {
   const name = reads.read(rulePaths.user(user))?.full_name;
   if (typeof name !== "string" || notification.headings.en !== name.toUpperCase()) {
-    throw denied("a notification is headed with its sender's own name");
+    return "a notification is headed with its sender's own name";
   }
   const groups = reads.find(rulePaths.groupsOf(user)).map((entry) => entry.id);
   // Group notices go to the player ids the memberships copied when each member joined.
@@ -30,6 +30,7 @@ export function checkNotification(
   for (const playerId of new Set(notification.include_player_ids)) {
     if (groupPlayers.has(playerId)) continue;
     const owners = reads.find("users", "playerId", playerId).map((owner) => owner.id);
-    if (!owners.some(mayAddress)) throw denied(`may not notify the player ${playerId}`);
+    if (!owners.some(mayAddress)) return `may not notify the player ${playerId}`;
   }
+  return null;
 }

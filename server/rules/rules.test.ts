@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { conversationId } from "../../protocol/conversationIds";
-import { grantAdministrator, revokeAdministrator } from "../../tests/e2e/administrators";
+import { grantAdministrator, revokeAdministrator } from "../../tests/support/administrators";
 import { FrameClient } from "../../tests/support/frameClient";
 import { testStoreIsPostgres } from "../../tests/support/postgresForTests";
 import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
@@ -87,6 +87,7 @@ const message = (sender: FrameClient) => ({
 });
 const position = (client: FrameClient) => ({ lat: "1.5", long: "2.5", name: nameOf(client) });
 const place = { lat: 1, long: 2, locName: "home", timeStamp: now };
+const readMark = (reader: FrameClient) => ({ uid: id(reader), delivered_up_to: now, read_up_to: now });
 
 /** Creates the group with its members as the app does: each membership and its mirror entry. */
 async function createGroup(groupId: string, admin: FrameClient, members: FrameClient[]): Promise<void> {
@@ -138,6 +139,7 @@ beforeAll(async () => {
     await client.call(setNode(`user_last_loc/${id(client)}`, position(client)));
     await client.call(set(`users/${id(client)}/locations/home`, place));
   }
+  await V.call(set(`${chat(V, W)}/read_marks/${id(V)}`, readMark(V)));
 });
 
 afterAll(async () => {
@@ -323,6 +325,37 @@ describe("refused, changing nothing", () => {
       () => update(`users/${id(V)}/locations/home`, { locName: "x" }),
     ],
     ["deleting another user's place", () => A, () => remove(`users/${id(V)}/locations/home`)],
+    [
+      "reading the read marks of a conversation one is not part of",
+      () => V,
+      () => query(`${chat(A, B)}/read_marks`),
+    ],
+    [
+      "listening to the read marks of a group one is not in",
+      () => V,
+      () => listenQuery(`messages/${G}/read_marks`),
+    ],
+    [
+      "a read mark for the other participant",
+      () => A,
+      () => set(`${chat(A, B)}/read_marks/${id(B)}`, readMark(B)),
+    ],
+    [
+      "a read mark naming another user than its id",
+      () => A,
+      () => set(`${chat(A, B)}/read_marks/${id(A)}`, readMark(B)),
+    ],
+    [
+      "a read mark in a conversation one is not part of",
+      () => V,
+      () => set(`${chat(A, B)}/read_marks/${id(V)}`, readMark(V)),
+    ],
+    [
+      "a read mark in a group one is not in",
+      () => V,
+      () => set(`messages/${G}/read_marks/${id(V)}`, readMark(V)),
+    ],
+    ["deleting one's read mark", () => V, () => remove(`${chat(V, W)}/read_marks/${id(V)}`)],
   ])("%s", async (_what, client, frame) => {
     await expectRefused(client(), frame());
   });
@@ -438,6 +471,15 @@ describe("allowed, as the app's flows need", () => {
     ["a notification to a friend under one's own name", () => B, () => post(heading(B), [playerOf(A)])],
     ["a notification to a group member under one's own name", () => W, () => post(heading(W), [playerOf(A)])],
     ["a notification to an administrator", () => V, () => post(heading(V), [playerOf(D)])],
+    ["marking one's conversation read", () => B, () => set(`${chat(A, B)}/read_marks/${id(B)}`, readMark(B))],
+    [
+      "moving one's delivered mark on",
+      () => B,
+      () => update(`${chat(A, B)}/read_marks/${id(B)}`, { delivered_up_to: now }),
+    ],
+    ["the other participant reading the marks", () => A, () => listenQuery(`${chat(A, B)}/read_marks`)],
+    ["a member marking the group read", () => B, () => set(`messages/${G}/read_marks/${id(B)}`, readMark(B))],
+    ["a member reading the group's read marks", () => A, () => query(`messages/${G}/read_marks`)],
     ["leaving a group", () => W, () => remove(membership(G, W))],
   ])("%s", async (_what, client, frame) => {
     expect(await client().request(frame())).toMatchObject({ ok: true });

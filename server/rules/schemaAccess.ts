@@ -14,7 +14,7 @@ import type { WireFields } from "../../protocol/values";
 import { CloudError } from "../errors";
 import type { AccessChecks, DocumentWrite, OutgoingNotification, ReadTarget } from "./accessChecks";
 import { denied } from "./denied";
-import { checkNotification } from "./notificationRules";
+import { notificationRefusal } from "./notificationRules";
 import { type Ids, PatternTable } from "./patterns";
 import { type ReadSet, RequestReads, type StoredDocuments } from "./requestReads";
 
@@ -89,7 +89,8 @@ export function schemaAccess(store: StoredDocuments): AccessChecks {
       const match = write.op === "add" ? documents.matchCollection(where) : documents.match(where);
       if (!match) throw denied(`nothing is kept at ${where}`);
       const { declaration, ids } = match;
-      await reads.decide(() => decideWrite(declaration, ids, user, write, where, reads));
+      const refusal = await reads.decide(() => writeRefusal(declaration, ids, user, write, where, reads));
+      if (refusal !== null) throw denied(refusal);
     },
 
     async checkNodeWrite(user, segments, value) {
@@ -116,7 +117,8 @@ export function schemaAccess(store: StoredDocuments): AccessChecks {
 
     async checkNotification(user, notification: OutgoingNotification) {
       const reads = new RequestReads(store);
-      await reads.decide(() => checkNotification(user, notification, reads));
+      const refusal = await reads.decide(() => notificationRefusal(user, notification, reads));
+      if (refusal !== null) throw denied(refusal);
     },
   };
 }
@@ -135,29 +137,32 @@ function checkQueriedField(collection: string, field: string | null): void {
   }
 }
 
-/** Refuses the write unless its data fits the declaration and its rule allows it. */
-function decideWrite(
+/**
+ * Why the write is refused, or null when its data fits the declaration and its rule allows it. A
+ * reason, not an error: a first pass may refuse only for want of reads, and is not answered.
+ */
+function writeRefusal(
   declaration: DocumentDeclaration,
   ids: Ids,
   user: string,
   write: DocumentWrite,
   where: string,
   reads: RequestReads,
-): void {
+): string | null {
   const before = write.op === "add" ? null : reads.read(write.path);
   // The store refuses it as not found, changing nothing.
-  if (write.op === "update" && before === null) return;
+  if (write.op === "update" && before === null) return null;
   let after: WireFields | null = null;
   if (write.op !== "delete") {
     after = write.op === "update" ? { ...before, ...write.data } : write.data;
     const problem =
       fieldsProblem(declaration, write.data, write.op === "update") ??
       idFieldProblem(declaration, ids, after);
-    if (problem) throw denied(`${where} holds no such document: ${problem}`);
+    if (problem) return `${where} holds no such document: ${problem}`;
   }
   const rule =
     write.op === "delete" ? declaration.delete : before === null ? declaration.create : declaration.update;
-  if (!rule(ruleRequest(user, ids, before, after, reads))) {
-    throw denied(`may not ${verbOf(write, before !== null)} ${where}`);
-  }
+  return rule(ruleRequest(user, ids, before, after, reads))
+    ? null
+    : `may not ${verbOf(write, before !== null)} ${where}`;
 }

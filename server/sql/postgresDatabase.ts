@@ -3,7 +3,7 @@
 // the pool replaces broken connections by itself once the server is back.
 import pg from "pg";
 import { CloudError } from "../errors";
-import type { SqlDatabase, SqlStatements, SqlValue, TableDefinitions } from "./sqlDatabase";
+import type { SqlDatabase, SqlStatement, SqlStatements, SqlValue, TableDefinitions } from "./sqlDatabase";
 
 /** Hubs starting together create the tables one after another. */
 const TABLES_LOCK = 7_046_135_202;
@@ -52,10 +52,23 @@ export class PostgresDatabase implements SqlDatabase {
     return this.clientTransaction((client) => work(statementsOf(client)));
   }
 
+  commitStatements(statements: readonly SqlStatement[]): Promise<void> {
+    return this.transaction(async (tx) => {
+      for (const { sql, params } of statements) await tx.run(sql, params);
+    });
+  }
+
   /** A transaction on one connection of the pool, for statements beyond `SqlStatements`. */
   clientTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return reachable(async () => {
       const client = await this.pool.connect();
+      // A connection that breaks while checked out reports it here, not as an unhandled event
+      // that would end the process; it is then dropped from the pool rather than reused.
+      let broken: Error | undefined;
+      const onError = (error: Error) => {
+        broken = error;
+      };
+      client.on("error", onError);
       try {
         await client.query("BEGIN");
         const result = await work(client);
@@ -65,7 +78,8 @@ export class PostgresDatabase implements SqlDatabase {
         await client.query("ROLLBACK").catch(() => undefined);
         throw error;
       } finally {
-        client.release();
+        client.off("error", onError);
+        client.release(broken);
       }
     });
   }

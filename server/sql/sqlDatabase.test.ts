@@ -93,6 +93,29 @@ describe.each(sqlEngines())("SqlDatabase on $name", (engine) => {
     },
   );
 
+  it.skipIf(!engine.installed)(
+    "commits a list of statements together, beside transactions given at the same time, or none when one fails",
+    async () => {
+      const insert = "INSERT INTO things (name, count) VALUES (?, ?)";
+      await Promise.all([
+        sql.commitStatements([
+          { sql: insert, params: ["listed", 1] },
+          { sql: countUp, params: ["listed", 2] },
+        ]),
+        sql.transaction((tx) => tx.run(insert, ["beside", 1])),
+        sql.commitStatements([{ sql: countUp, params: ["also beside", 10] }]),
+      ]);
+      const failing = sql.commitStatements([
+        { sql: countUp, params: ["listed", 100] },
+        { sql: insert, params: ["beside", 1] },
+      ]);
+      await expect(failing).rejects.toThrow();
+      expect([await countOf("listed"), await countOf("beside"), await countOf("also beside")]).toEqual([
+        3, 1, 10,
+      ]);
+    },
+  );
+
   it.skipIf(engine.name !== "SQLite")(
     "holds a statement issued during a transaction until it ends",
     async () => {

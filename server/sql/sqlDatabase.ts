@@ -12,11 +12,18 @@ export interface SqlStatements {
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
 }
 
+/** A statement with its parameters, for `commitStatements`. */
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
 export interface TableDefinitions {
   sqlite: string;
   postgres: string;
 }
 
+/** Each transaction is atomic; those given at the same time, before any has settled, commit in any order. */
 export interface SqlDatabase extends SqlStatements {
   readonly engine: "sqlite" | "postgres";
   /** Creates the tables that do not exist yet; hubs starting together do not trip on each other. */
@@ -27,5 +34,10 @@ export interface SqlDatabase extends SqlStatements {
    * committed (PostgreSQL).
    */
   transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order in one transaction that takes the write lock first: a transaction
+   * that needs no answers on the way, which the SQLite engine commits off the event loop.
+   */
+  commitStatements(statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
 }

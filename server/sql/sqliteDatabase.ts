@@ -1,15 +1,22 @@
-// The embedded engine: one better-sqlite3 connection, whose statements run at once. A transaction
-// spans awaits, so everything else on the connection waits until it ends rather than run inside it.
+// The embedded engine: one better-sqlite3 connection, whose statements run at once, and a writer
+// thread with a connection of its own for the commits that need not run here. A transaction spans
+// awaits, so everything else on the connection waits until it ends rather than run inside it; the
+// writes of this connection and of the thread take turns, so neither waits on the file's lock.
 import type { Statement } from "better-sqlite3";
 import { type Db, openDatabase } from "../db";
 import type { SqliteSynchronous } from "../settings";
-import type { SqlDatabase, SqlStatements, SqlValue, TableDefinitions } from "./sqlDatabase";
+import type { SqlDatabase, SqlStatement, SqlStatements, SqlValue, TableDefinitions } from "./sqlDatabase";
+import { SqliteWriter } from "./sqliteWriter";
+import type { WriterJob } from "./sqliteWriterJobs";
 
 export class SqliteDatabase implements SqlDatabase {
   readonly engine = "sqlite";
   private readonly statements = new Map<string, Statement<SqlValue[]>>();
   /** Settles when the open transaction ends; null when none is open. */
   private busy: Promise<void> | null = null;
+  /** Settles when the last write given a turn has ended. */
+  private lastWrite: Promise<unknown> = Promise.resolve();
+  private readonly writer: SqliteWriter;
   private readonly direct: SqlStatements = {
     all: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
       this.statement(sql).all(...params) as Row[],
@@ -22,7 +29,10 @@ export class SqliteDatabase implements SqlDatabase {
   constructor(
     readonly db: Db,
     private readonly owned = false,
-  ) {}
+  ) {
+    const synchronous = db.pragma("synchronous", { simple: true }) as number;
+    this.writer = new SqliteWriter({ file: db.name, synchronous }, (work) => this.inWriteTurn(work));
+  }
 
   /** The data folder's database file, closed with this. */
   static openFile(dataDir: string, synchronous: SqliteSynchronous): SqliteDatabase {
@@ -45,17 +55,28 @@ export class SqliteDatabase implements SqlDatabase {
     return this.direct.get<Row>(sql, params);
   }
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    while (this.busy) await this.busy;
-    return this.direct.run(sql, params);
+  run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.inWriteTurn(async () => this.direct.run(sql, params));
+  }
+
+  commitStatements(statements: readonly SqlStatement[]): Promise<void> {
+    return this.commitInThread({ kind: "statements", statements }).then(() => {});
+  }
+
+  /** Runs the job on the writer thread; settles once it is committed. */
+  commitInThread(job: WriterJob): Promise<unknown> {
+    return this.writer.run(job);
   }
 
   async createTables(definitions: TableDefinitions): Promise<void> {
     await this.withConnection((db) => db.exec(definitions.sqlite));
   }
 
-  async transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
-    while (this.busy) await this.busy;
+  transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
+    return this.inWriteTurn(() => this.transactionNow(work));
+  }
+
+  private async transactionNow<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
     let end = () => {};
     this.busy = new Promise((resolve) => {
       end = resolve;
@@ -75,7 +96,15 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   async close(): Promise<void> {
+    await this.writer.close();
     if (this.owned) this.db.close();
+  }
+
+  /** Runs `work` once the writes given a turn before it have ended. */
+  private inWriteTurn<T>(work: () => Promise<T>): Promise<T> {
+    const done = this.lastWrite.then(work);
+    this.lastWrite = done.catch(() => {});
+    return done;
   }
 
   private statement(sql: string): Statement<SqlValue[]> {

@@ -9,6 +9,7 @@ import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { colors } from "../widgets/colors";
+import { enterSends } from "../widgets/enterSends";
 import {
   AttachFileIcon,
   CancelPresentationIcon,
@@ -173,6 +174,7 @@ export function ChatSentBox({ conversationId, groupMode = false, friendId, ownId
           aria-label="Message"
           rows={1}
           value={text}
+          onKeyDown={enterSends(send)}
           onChange={(event) => {
             setText(event.target.value);
             setTrayOpen(false);

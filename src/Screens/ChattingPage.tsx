@@ -126,7 +126,7 @@ export function ChattingPage(props: ChattingPageProps) {
           {state.ownPhotoUrl === undefined ? (
             <LoadingWidget />
           ) : (
-            <MessageList conversationId={conversationId} ownId={ownId} />
+            <MessageList conversationId={conversationId} ownId={ownId} groupMode={groupMode} />
           )}
           <ChatSentBox
             conversationId={conversationId}

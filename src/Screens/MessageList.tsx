@@ -2,25 +2,20 @@
 // row is built again only when its own message changed, so a new message in a long conversation
 // costs one row.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import {
-  memo,
-  type RefObject,
-  type UIEvent,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { memo, type RefObject, type UIEvent, useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { type RunMessage, runMarks } from "../Functions/conversationRuns";
+import { Timestamp } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { MessageSnapshot, MessagesSnapshot } from "../Utilits/cloudCollections";
 import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
+import { DateLine, SenderNameLine } from "../widgets/ConversationLines";
 import { useLiveQuery } from "../widgets/cloudHooks";
 import { MessageFileView } from "../widgets/MessageFileView";
 import { MessageImageView } from "../widgets/MessageImageView";
 import { MessageVideoView } from "../widgets/MessageVideoView";
+import { useSenderRecord } from "../widgets/senderRecord";
 import { TextMessageLeftView, TextMessageRightView } from "../widgets/TextMessageView";
 import "./MessageList.css";
 
@@ -28,15 +23,17 @@ export interface MessageListProps {
   conversationId: string;
   /** The signed-in user, whose messages are drawn at the right. */
   ownId: string;
+  /** A group's conversation, whose bubbles carry their senders' names. */
+  groupMode?: boolean;
 }
 
-export function MessageList({ conversationId, ownId }: MessageListProps) {
+export function MessageList({ conversationId, ownId, groupMode = false }: MessageListProps) {
   const snapshot = useLiveQuery(CloudServerFunction.getConversationSnapShot(conversationId));
   useEffect(() => {
     if (snapshot) unawaited(CloudServerFunction.chatFriendSeenStsUpdate(), "marking the conversation seen");
   }, [snapshot]);
   if (!snapshot) return <LoadingWidget />;
-  return <MessageRows snapshot={snapshot} ownId={ownId} />;
+  return <MessageRows snapshot={snapshot} ownId={ownId} groupMode={groupMode} />;
 }
 
 /**
@@ -80,7 +77,13 @@ function useStayAtNewest(scrollRef: RefObject<HTMLDivElement | null>, snapshotDo
 /** A first guess of a row's height, corrected once the row has been measured. */
 const estimatedRowHeight = 56;
 
-function MessageRows({ snapshot, ownId }: { snapshot: MessagesSnapshot; ownId: string }) {
+interface MessageRowsProps {
+  snapshot: MessagesSnapshot;
+  ownId: string;
+  groupMode: boolean;
+}
+
+function MessageRows({ snapshot, ownId, groupMode }: MessageRowsProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { docs } = snapshot;
   // The snapshot is newest first; the list shows it the other way round.
@@ -95,12 +98,15 @@ function MessageRows({ snapshot, ownId }: { snapshot: MessagesSnapshot; ownId: s
   });
   const totalSize = virtualizer.getTotalSize();
   const list = useStayAtNewest(scrollRef, docs);
+  const now = new Date();
 
   return (
     <div className="message-list" ref={scrollRef} onScroll={list.onScroll}>
       <div className="message-list-content" style={{ height: totalSize }}>
         {virtualizer.getVirtualItems().map((item) => {
           const message = messageAt(item.index);
+          const previous = messageAt(item.index - 1);
+          const marks = message && runMarks(runMessage(message), previous && runMessage(previous), now);
           return (
             <div
               key={item.key}
@@ -109,7 +115,14 @@ function MessageRows({ snapshot, ownId }: { snapshot: MessagesSnapshot; ownId: s
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              {message && <MessageRow message={message} ownId={ownId} />}
+              {message && marks && (
+                <MessageRow
+                  message={message}
+                  ownId={ownId}
+                  opensDay={marks.opensDay}
+                  opensRun={groupMode && marks.opensRun}
+                />
+              )}
             </div>
           );
         })}
@@ -118,12 +131,43 @@ function MessageRows({ snapshot, ownId }: { snapshot: MessagesSnapshot; ownId: s
   );
 }
 
-const MessageRow = memo(function MessageRow({ message, ownId }: { message: MessageSnapshot; ownId: string }) {
+function runMessage(message: MessageSnapshot): RunMessage {
+  const senderId = message.get("user_id");
+  const timeStamp = message.get("timeStamp");
+  return {
+    senderId: typeof senderId === "string" ? senderId : "",
+    time: timeStamp instanceof Timestamp ? timeStamp.toDate() : null,
+  };
+}
+
+interface MessageRowComponentProps {
+  message: MessageSnapshot;
+  ownId: string;
+  /** A date line goes above the bubble. */
+  opensDay: boolean;
+  /** The sender's name goes above the bubble (others' messages only). */
+  opensRun: boolean;
+}
+
+const MessageRow = memo(function MessageRow({
+  message,
+  ownId,
+  opensDay,
+  opensRun,
+}: MessageRowComponentProps) {
   const type = message.get("type");
-  return message.get("user_id") === ownId ? (
-    <UserRightMessage type={type} message={message} />
-  ) : (
-    <UserLeftMessage type={type} message={message} />
+  const { senderId, time } = runMessage(message);
+  const own = senderId === ownId;
+  return (
+    <>
+      {opensDay && <DateLine day={time ?? new Date()} />}
+      {opensRun && !own && <SenderNameLine userId={senderId} />}
+      {own ? (
+        <UserRightMessage type={type} message={message} />
+      ) : (
+        <UserLeftMessage type={type} message={message} />
+      )}
+    </>
   );
 });
 
@@ -165,19 +209,7 @@ function messageBubble(type: unknown, message: MessageSnapshot, own: boolean) {
 
 /** The sender's picture from the shared cache of sender records; a plain circle until it is known. */
 function SenderAvatar({ userId }: { userId: string }) {
-  const [record, setRecord] = useState(() => CloudServerFunction.knownSenderRecord(userId));
-  useEffect(() => {
-    if (record || userId === "") return;
-    let shown = true;
-    CloudServerFunction.getSenderRecord(userId).then(
-      (found) => shown && setRecord(found),
-      (error: unknown) => console.debug("reading the sender failed:", error),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [record, userId]);
-  const photoUrl = record?.get("photoUrl");
+  const photoUrl = useSenderRecord(userId)?.get("photoUrl");
   return (
     <span className="message-sender">
       <Avatar src={typeof photoUrl === "string" ? photoUrl : null} size={28} />

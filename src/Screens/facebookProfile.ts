@@ -1,6 +1,6 @@
 // The one profile request of the Facebook sign-in, answered by the Graph API (or the local cloud's
 // stand-in of it).
-import { z } from "zod";
+import { z } from "zod/mini";
 import { platform } from "../platform";
 
 const profileSchema = z.object({

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { describe, expect, it } from "vitest";
 import type { CloudDocuments, Query, QuerySnapshot } from "../../src/platform/documents";
 import { createCloudConnection } from "../../src/platform/local/connection";
@@ -34,7 +35,7 @@ async function burst(docs: CloudDocuments, seed: number, writer: string): Promis
     else if (roll < 0.8)
       writes.push(ref.update({ rank: random() }).catch((error) => expect(error.code).toBe("not-found")));
     else writes.push(ref.delete());
-    if (i % 4 === 3) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (i % 4 === 3) await nextTurn();
   }
   await Promise.all(writes);
 }

@@ -13,6 +13,7 @@ import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { type RestartableCloud, startRestartableCloud } from "../support/restartableCloud";
 import { startOpenTestCloud } from "../support/testCloud";
 import { createTestUser, signedInEndpoint } from "../support/testUsers";
+import { clockMovedOn, waitUntil } from "../support/waitUntil";
 import { Deliveries, statusBecomes } from "./deliveries";
 
 const CONVERSATION = "messages/c1/messageData";
@@ -34,14 +35,6 @@ function device(endpoint: NodeEndpoint, store: ReturnType<typeof indexedDbPendin
   return { connection, docs: localDocuments(connection, store) };
 }
 
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 it("keeps writes made offline across a reload and delivers them in order, once each", async () => {
   const cloud = await restartable(true);
   const endpoint = await signedInEndpoint(cloud.current.url);
@@ -55,30 +48,24 @@ it("keeps writes made offline across a reload and delivers them in order, once e
   await statusBecomes(before.connection, false);
   for (const message of ["one", "two", "three"]) {
     void before.docs.collection(CONVERSATION).add({ message, timeStamp: before.docs.serverTimestamp() });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockMovedOn();
   }
   const pending = await shown.until((snapshot) => snapshot.size === 3);
   expect(pending.docs.map((doc) => doc.get("message"))).toEqual(["three", "two", "one"]);
   expect(pending.metadata.hasPendingWrites).toBe(true);
 
   // The app is closed with its writes still on the device, and opened again.
-  await eventually(
-    () => store.load(),
-    (kept) => kept.length === 3,
-  );
+  await waitUntil(async () => (await store.load()).length === 3);
   before.connection.close();
   const after = device(endpoint, store);
   await cloud.startAgain();
   await statusBecomes(after.connection, true);
 
-  const delivered = await eventually(
-    () => after.docs.collection(CONVERSATION).orderBy("timeStamp").get(),
-    (snapshot) => snapshot.size >= 3,
-  );
-  await eventually(
-    () => store.load(),
-    (kept) => kept.length === 0,
-  );
+  const delivered = await waitUntil(async () => {
+    const snapshot = await after.docs.collection(CONVERSATION).orderBy("timeStamp").get();
+    return snapshot.size >= 3 && snapshot;
+  });
+  await waitUntil(async () => (await store.load()).length === 0);
   const again = await after.docs.collection(CONVERSATION).orderBy("timeStamp").get();
   expect(again.docs.map((doc) => doc.get("message"))).toEqual(["one", "two", "three"]);
   expect(delivered.size).toBe(3);

@@ -9,9 +9,25 @@ import type { QuerySnapshot } from "../../src/platform/documents";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
 import { localRealtime } from "../../src/platform/local/realtime";
+import type { NodeEndpoint } from "../support/nodeEndpoint";
 import { startOpenTestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
+import { waitUntil } from "../support/waitUntil";
 import { Deliveries } from "./deliveries";
+
+/** How many times the cloud has answered this endpoint's sockets that it cannot serve just now. */
+function countedRefusals(endpoint: NodeEndpoint): () => number {
+  let refusals = 0;
+  const openSocket = endpoint.openSocket.bind(endpoint);
+  endpoint.openSocket = (socketPath) => {
+    const socket = openSocket(socketPath);
+    socket.addEventListener("message", (event) => {
+      refusals += String(event.data).split('"unavailable"').length - 1;
+    });
+    return socket;
+  };
+  return () => refusals;
+}
 
 it.skipIf(postgresBinaries() === null)(
   "listeners started while the store is away start once it is back",
@@ -20,7 +36,9 @@ it.skipIf(postgresBinaries() === null)(
     const postgres = await startPostgresServer({ dataDir, durable: false });
     const postgresUrl = await postgres.database("outage");
     const cloud = await startOpenTestCloud({ store: { kind: "postgres", postgresUrl, postgresPoolSize: 2 } });
-    const connection = createCloudConnection(await signedInEndpoint(cloud.url));
+    const endpoint = await signedInEndpoint(cloud.url);
+    const refusals = countedRefusals(endpoint);
+    const connection = createCloudConnection(endpoint);
     try {
       const docs = localDocuments(connection);
       await docs.doc("board/a").set({ rank: 1 });
@@ -33,8 +51,8 @@ it.skipIf(postgresBinaries() === null)(
         .orderBy("rank", "asc")
         .onSnapshot(snapshots.push, snapshots.fail);
       const stopNode = localRealtime(connection).ref("places/1").onValue(values.push, values.fail);
-      // Long enough to be refused and asked again at least once.
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      // Both are refused, and refused again when they ask again.
+      await waitUntil(() => refusals() >= 4, { what: "both listeners were refused twice" });
       expect([snapshots.all, values.all]).toEqual([[], []]);
 
       await postgres.start();

@@ -11,6 +11,7 @@ import { FrameClient } from "../support/frameClient";
 import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
 import { createTestUser } from "../support/testUsers";
+import { waitUntil } from "../support/waitUntil";
 
 interface Person {
   endpoint: NodeEndpoint;
@@ -109,14 +110,14 @@ describe.each(shapes)("a hub of the cluster on $store killed with kill -9", ({ s
         ),
       );
       for (const person of resumed) {
-        await until(() => messagesOf(person).length >= sent.length);
+        await waitUntil(() => messagesOf(person).length >= sent.length);
         expect(messagesOf(person)).toEqual(sent);
       }
       // Live again on every hub: one more message in each conversation reaches both friends once.
       const answering = resumed.filter((_, n) => n % 2 === 1);
       await Promise.all(answering.map((person) => person.client.call(message(person, "after"))));
       for (const person of resumed) {
-        await until(() => messagesOf(person).length > sent.length);
+        await waitUntil(() => messagesOf(person).length > sent.length);
         expect(messagesOf(person)).toEqual([...sent, "after"]);
       }
       await Promise.all(resumed.map((person) => person.client.close()));
@@ -163,7 +164,7 @@ describe.each(shapes)("a hub of the cluster on $store killed with kill -9", ({ s
       }
       expect(lost).toBe(true);
       await add("after");
-      await until(() => shown.length > sent.length);
+      await waitUntil(() => shown.length > sent.length);
       expect(shown).toEqual([...sent, "after"]);
       stop();
       await Promise.all([reader.close(), writer.close()]);
@@ -185,12 +186,4 @@ function isRunning(pid: number): boolean {
 function wasOnTheLostHub(client: FrameClient): Promise<boolean> {
   const answered = client.request({ op: "doc.get", path: `users/${client.userId}` });
   return Promise.race([client.closed.then(() => true), answered.then(() => false)]);
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }

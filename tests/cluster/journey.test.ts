@@ -10,6 +10,7 @@ import { type Cluster, startCluster } from "../support/cluster";
 import { FrameClient } from "../support/frameClient";
 import { nodeEndpoint } from "../support/nodeEndpoint";
 import { createTestUser } from "../support/testUsers";
+import { waitUntil } from "../support/waitUntil";
 
 type Frame = Record<string, unknown>;
 
@@ -20,14 +21,6 @@ const byTime = (collection: string): Frame => ({
   op: "query.listen",
   query: { collection, orderBy: { field: "timeStamp", direction: "asc" } },
 });
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** The documents a query listener holds now, by one field, as its changes built them. */
 function listed(client: FrameClient, listener: number, field: string): unknown[] {
@@ -112,7 +105,9 @@ describe.skipIf(!natsServerInstalled() || postgresBinaries() === null)("two frie
       [anna, annaHears],
       [ben, benHears],
     ] as const) {
-      await until(() => listed(client, listener, "message").length >= sent.length, "every message arrived");
+      await waitUntil(() => listed(client, listener, "message").length >= sent.length, {
+        what: "every message arrived",
+      });
       expect(listed(client, listener, "message")).toEqual(sent);
     }
   });
@@ -128,7 +123,9 @@ describe.skipIf(!natsServerInstalled() || postgresBinaries() === null)("two frie
       const positions = ["48.1", "48.2", "48.3"].map((lat) => ({ lat, long: "11.5", name: "walker" }));
       for (const [n, position] of positions.entries()) {
         await walker.call({ op: "rt.set", path: node, value: position });
-        await until(() => values(follower, map).length === n + 2, `the map shows ${position.lat}`);
+        await waitUntil(() => values(follower, map).length === n + 2, {
+          what: `the map shows ${position.lat}`,
+        });
         await walker.call({
           op: "doc.add",
           collection: `users/${id(walker)}/locations`,
@@ -136,7 +133,7 @@ describe.skipIf(!natsServerInstalled() || postgresBinaries() === null)("two frie
         });
       }
       expect(values(follower, map)).toEqual([null, ...positions]);
-      await until(() => listed(follower, places, "locName").length >= 3, "every place arrived");
+      await waitUntil(() => listed(follower, places, "locName").length >= 3, { what: "every place arrived" });
       expect(listed(follower, places, "locName")).toEqual(["stop 0", "stop 1", "stop 2"]);
     }
   });

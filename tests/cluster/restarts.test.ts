@@ -12,17 +12,10 @@ import { type NatsServer, natsServerInstalled, startNatsServer } from "../../scr
 import { type PostgresServer, postgresBinaries, startPostgresServer } from "../../scripts/postgresServer";
 import { type Cluster, startCluster } from "../support/cluster";
 import { FrameClient } from "../support/frameClient";
+import { waitUntil } from "../support/waitUntil";
 
 const HUBS = 2;
 const now = { __serverTimestamp__: true };
-
-async function until(condition: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** The status of /healthz through a new connection, which the front hands to the next hub. */
 function health(origin: string): Promise<number> {
@@ -89,10 +82,16 @@ describe.skipIf(!natsServerInstalled() || postgresBinaries() === null)(
     it("PostgreSQL away: document and realtime writes and reads are unavailable, and the hubs serve again once it is back", async () => {
       const { reader, writer, listener, byTime, message } = await conversation();
       await writer.call(message("before"));
-      await until(() => messages(reader, listener).length === 1, "the first message arrived");
+      await waitUntil(() => messages(reader, listener).length === 1, {
+        what: "the first message arrived",
+        timeout: 30_000,
+      });
 
       await postgres.stop();
-      await until(() => everyHubSays(cluster.origin, 503), "every hub reports the store unavailable");
+      await waitUntil(() => everyHubSays(cluster.origin, 503), {
+        what: "every hub reports the store unavailable",
+        timeout: 30_000,
+      });
       const unavailable = { ok: false, error: { code: "unavailable" } };
       expect(await writer.request(message("during"))).toMatchObject(unavailable);
       expect(await writer.request({ op: "query.get", query: byTime })).toMatchObject(unavailable);
@@ -103,9 +102,15 @@ describe.skipIf(!natsServerInstalled() || postgresBinaries() === null)(
       expect(await writer.request({ op: "rt.get", path: node })).toMatchObject(unavailable);
 
       await postgres.start();
-      await until(() => everyHubSays(cluster.origin, 200), "every hub recovered");
+      await waitUntil(() => everyHubSays(cluster.origin, 200), {
+        what: "every hub recovered",
+        timeout: 30_000,
+      });
       await writer.call(message("after"));
-      await until(() => messages(reader, listener).length === 2, "the message after arrived");
+      await waitUntil(() => messages(reader, listener).length === 2, {
+        what: "the message after arrived",
+        timeout: 30_000,
+      });
       expect(messages(reader, listener)).toEqual([
         ["added", "before"],
         ["added", "after"],
@@ -122,19 +127,28 @@ describe.skipIf(!natsServerInstalled() || postgresBinaries() === null)(
     it("NATS away: writes are unavailable, and once it is back the hubs have every client listen afresh", async () => {
       const { reader, writer, message } = await conversation();
       await nats.stop();
-      await until(() => everyHubSays(cluster.origin, 503), "every hub reports the bus unavailable");
+      await waitUntil(() => everyHubSays(cluster.origin, 503), {
+        what: "every hub reports the bus unavailable",
+        timeout: 30_000,
+      });
       expect(await writer.request(message("during"))).toMatchObject({
         ok: false,
         error: { code: "unavailable" },
       });
 
       await nats.start();
-      await until(() => everyHubSays(cluster.origin, 200), "every hub recovered");
+      await waitUntil(() => everyHubSays(cluster.origin, 200), {
+        what: "every hub recovered",
+        timeout: 30_000,
+      });
       // Changes may have been lost meanwhile, so the hubs end their sockets for clients to listen again.
       await Promise.all([reader.closed, writer.closed]);
       const again = await conversation();
       await again.writer.call(again.message("after"));
-      await until(() => messages(again.reader, again.listener).length === 1, "the message after arrived");
+      await waitUntil(() => messages(again.reader, again.listener).length === 1, {
+        what: "the message after arrived",
+        timeout: 30_000,
+      });
       expect(messages(again.reader, again.listener)).toEqual([["added", "after"]]);
       await Promise.all([again.reader.close(), again.writer.close()]);
     });

@@ -9,17 +9,10 @@ import { type NatsServer, natsServerInstalled, startNatsServer } from "../../scr
 import { readSettings } from "../../server/settings";
 import { FrameClient } from "../support/frameClient";
 import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
+import { waitUntil } from "../support/waitUntil";
 
 const serverTime = { __serverTimestamp__: true };
 const conversation = "messages/21/messageData";
-
-const until = async (condition: () => boolean | Promise<boolean>, what: string) => {
-  const deadline = Date.now() + 20_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-};
 
 describe.skipIf(!natsServerInstalled())("two hubs on one store", () => {
   let nats: NatsServer;
@@ -66,12 +59,12 @@ describe.skipIf(!natsServerInstalled())("two hubs on one store", () => {
     expect(replies.every((reply) => reply.ok)).toBe(true);
     const changes = () =>
       reader.deliveries(listener).flatMap((delivery) => ("changes" in delivery ? delivery.changes : []));
-    await until(() => changes().length === sent.length, "every message reached the other hub");
+    await waitUntil(() => changes().length === sent.length, { what: "every message reached the other hub" });
     expect(
       changes().map((change: WireChange) => [change.type, change.newIndex, change.doc.data?.message]),
     ).toEqual(sent.map((message, i) => ["added", i, message]));
     await writer.call({ op: "doc.delete", path: changes()[0]?.doc.path });
-    await until(() => changes().length === sent.length + 1, "the delete reached the other hub");
+    await waitUntil(() => changes().length === sent.length + 1, { what: "the delete reached the other hub" });
     expect(changes().at(-1)).toMatchObject({ type: "removed", oldIndex: 0 });
     await Promise.all([reader.close(), writer.close()]);
   });
@@ -103,7 +96,9 @@ describe.skipIf(!natsServerInstalled())("two hubs on one store", () => {
       map.deliveries(listener).flatMap((delivery) => ("value" in delivery ? [delivery.value] : []));
     for (const lat of ["1.5", "1.6", "1.7"]) {
       await walker.call({ op: "rt.set", path: node, value: { lat, long: "2", name: "walker" } });
-      await until(() => (values().at(-1) as { lat?: string } | null)?.lat === lat, `the map shows ${lat}`);
+      await waitUntil(() => (values().at(-1) as { lat?: string } | null)?.lat === lat, {
+        what: `the map shows ${lat}`,
+      });
     }
     expect(values()[0]).toBeNull();
     await Promise.all([map.close(), walker.close()]);
@@ -135,12 +130,14 @@ describe.skipIf(!natsServerInstalled())("two hubs on one store", () => {
     const writer = await FrameClient.connect(second.url);
     await reader.listen({ op: "doc.listen", path: "users/5" });
     await nats.stop();
-    await until(async () => !(await healthy(second)), "the hub reports the bus unavailable");
+    await waitUntil(async () => !(await healthy(second)), { what: "the hub reports the bus unavailable" });
     const own = { op: "doc.set", path: `users/${writer.userId}`, data: { uid: writer.userId } };
     expect(await writer.request(own)).toMatchObject({ ok: false, error: { code: "unavailable" } });
 
     await nats.start();
-    await until(async () => (await healthy(first)) && (await healthy(second)), "both hubs recovered");
+    await waitUntil(async () => (await healthy(first)) && (await healthy(second)), {
+      what: "both hubs recovered",
+    });
     // Changes may have been lost meanwhile, so the hubs end their sockets for clients to listen again.
     await Promise.all([reader.closed, writer.closed]);
     const again = await FrameClient.connect(second.url);

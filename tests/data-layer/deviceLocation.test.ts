@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import type { LocationPermission } from "../../src/platform/geolocation";
-import { cloudStore } from "../e2e/cloudStore";
+import { cloudStore } from "../support/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import { openTestDevice, type SignedInTestDevice, type TestDevice } from "../support/testPlatform";
 import { closeAll, signedInUser } from "./signedInUsers";

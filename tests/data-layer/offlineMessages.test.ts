@@ -11,6 +11,7 @@ import { messageData } from "../../src/Utilits/cloudCollections";
 import { Deliveries } from "../cloud-client/deliveries";
 import { type RestartableCloud, startRestartableCloud } from "../support/restartableCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
+import { clockMovedOn } from "../support/waitUntil";
 import { signedInUser } from "./signedInUsers";
 
 let cloud: RestartableCloud;
@@ -44,7 +45,7 @@ it("shows messages sent during an outage to the sender at once and to the friend
   await cloud.stopForOutage();
   for (const text of ["are you there?", "the line is down"]) {
     await CloudServerFunction.sentTextMessage(conversationId, text, bob.user.id, "", "text");
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockMovedOn();
   }
   const pending = await annaSees.until((snapshot) => snapshot.size === 2);
   expect(texts(pending)).toEqual(["the line is down", "are you there?"]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
-import { cloudStore } from "../e2e/cloudStore";
+import { cloudStore } from "../support/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
 import { closeAll } from "./signedInUsers";

@@ -1,17 +1,13 @@
 import { addYears, format, startOfDay } from "date-fns";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { endDateText, grantDate } from "../../src/Functions/trackingPeriod";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import type { SignedInTestDevice } from "../support/testPlatform";
-import { grantAdministrator } from "./administrators";
-import { cloudStore } from "./cloudStore";
+import { journeyWorld, patience } from "./fixture";
 import { createGroup, expectToast, openGroupPage } from "./groupScreens";
-import { type Device, type E2eWorld, patience, startE2eWorld } from "./harness";
-import { peopleElsewhere } from "./peopleElsewhere";
 import { dashboard, grantPage, openOwnProfile } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
 const shownNotifications = (page: Page) =>
   page.evaluate(async () => {
@@ -26,32 +22,7 @@ async function pickDay(page: Page, day: Date): Promise<void> {
 }
 
 describe("administration", () => {
-  let world: E2eWorld;
-  const elsewhere = peopleElsewhere(() => world.cloud);
-  beforeAll(async () => {
-    world = await startE2eWorld();
-  });
-  afterAll(async () => {
-    elsewhere.closeAll();
-    await world?.stop();
-  });
-
-  /** An administrator on a phone of their own, made so with the administrator tool. */
-  async function administratorDevice(name: string): Promise<Device & { id: string }> {
-    const device = await world.openDevice({ location: "granted", notifications: "granted" });
-    const id = await signIn(device.page, "google", newPerson(name));
-    await grantAdministrator(world.cloud, id);
-    await device.restart();
-    await dashboard(device.page).administratorAction.waitFor();
-    return { ...device, id };
-  }
-
-  /** Someone on another phone, acting through the real data layer; an administrator if asked. */
-  async function personElsewhere(name: string, { administrator = false } = {}): Promise<SignedInTestDevice> {
-    const device = await elsewhere.add(name);
-    if (administrator) await grantAdministrator(world.cloud, device.user.id);
-    return device;
-  }
+  const world = journeyWorld();
 
   /** A group of `owner`'s, named `name`, as the member page creates it. */
   async function groupOf(owner: SignedInTestDevice, name: string): Promise<string> {
@@ -61,10 +32,8 @@ describe("administration", () => {
     return groupId;
   }
 
-  const store = () => cloudStore(world.cloud);
-
   it("opens each administration screen from the menu, and back returns to the profile", async () => {
-    const { page } = await administratorDevice("Ada Admin");
+    const { page } = await world.administrator("Ada Admin");
     const screen = await openOwnProfile(page);
     await screen.administrationMenu.waitFor();
     const opened: [string, () => Promise<void>][] = [
@@ -84,11 +53,10 @@ describe("administration", () => {
 
   it("grants a group administrator's request: the notice reaches every administrator, Give Access upgrades the group", async () => {
     const [ada, abe] = await Promise.all([
-      administratorDevice("Ada Admin"),
-      administratorDevice("Abe Admin"),
+      world.administrator("Ada Admin"),
+      world.administrator("Abe Admin"),
     ]);
-    const bob = await world.openDevice({ location: "granted" });
-    const bobId = await signIn(bob.page, "google", newPerson("Bob Stone"));
+    const bob = await world.signedIn("Bob Stone");
     await createGroup(bob.page, "bob's hikers", []);
     await bob.page.goBack();
     await openGroupPage(bob.page, "bob's hikers");
@@ -117,15 +85,19 @@ describe("administration", () => {
     await expectToast(page, "Success");
     await page.getByRole("heading", { name: "Request List" }).waitFor();
     await request.waitFor({ state: "detached" });
-    const specialGroups = await store().collection(`admin_data/sp_group/groups`);
+    const specialGroups = await world.store.collection(`admin_data/sp_group/groups`);
     const groupAdmins = await Promise.all(
-      specialGroups.map(async (entry) => (await store().document(`messages/${entry.group_id}`))?.group_admin),
+      specialGroups.map(
+        async (entry) => (await world.store.document(`messages/${entry.group_id}`))?.group_admin,
+      ),
     );
-    const group = specialGroups.find((_, index) => groupAdmins[index] === bobId);
+    const group = specialGroups.find((_, index) => groupAdmins[index] === bob.id);
     const groupId = String(group?.group_id);
-    expect(await store().document(`admin_data/sp_group/request_list/${groupId}`)).toBeNull();
-    expect(await store().document(`admin_data/sub_admin/sub_admin_users/${bobId}`)).toEqual({ uid: bobId });
-    expect(await store().document(`messages/${groupId}`)).toMatchObject({
+    expect(await world.store.document(`admin_data/sp_group/request_list/${groupId}`)).toBeNull();
+    expect(await world.store.document(`admin_data/sub_admin/sub_admin_users/${bob.id}`)).toEqual({
+      uid: bob.id,
+    });
+    expect(await world.store.document(`messages/${groupId}`)).toMatchObject({
       limit: "25",
       start_date: grantDate(new Date()),
       end_date: grantDate(end),
@@ -140,9 +112,8 @@ describe("administration", () => {
   }, 90_000);
 
   it("creates a new special group for a user picked from the menu's grant, which they see on their dashboard", async () => {
-    const { page } = await administratorDevice("Ada Admin");
-    const carol = await world.openDevice({ location: "granted" });
-    const carolId = await signIn(carol.page, "google", newPerson("Carol King"));
+    const { page } = await world.administrator("Ada Admin");
+    const carol = await world.signedIn("Carol King");
     await dashboard(carol.page).trackingGroupsButton.click();
 
     const screen = await openOwnProfile(page);
@@ -159,23 +130,23 @@ describe("administration", () => {
     await expectToast(page, "Success");
     await screen.administrationMenu.waitFor();
 
-    const [entry] = await store().collection(`users/${carolId}/sp_group`);
+    const [entry] = await world.store.collection(`users/${carol.id}/sp_group`);
     const groupId = String(entry?.group_id);
-    expect(await store().document(`messages/${groupId}`)).toMatchObject({
-      group_admin: carolId,
+    expect(await world.store.document(`messages/${groupId}`)).toMatchObject({
+      group_admin: carol.id,
       limit: "10",
     });
-    expect(await store().document(`messages/${groupId}/group_members/${carolId}`)).not.toBeNull();
+    expect(await world.store.document(`messages/${groupId}/group_members/${carol.id}`)).not.toBeNull();
     await expect.poll(() => dashboard(carol.page).rowNames(), patience).toEqual([""]);
   });
 
   it("lists all special groups, and a picked user's: those made for them, not those granted on request", async () => {
-    const zed = await personElsewhere("Zed Admin", { administrator: true });
-    const [dan, eve] = [await personElsewhere("Dan Ray"), await personElsewhere("Eve Moss")];
+    const zed = await world.elsewhere("Zed Admin", { administrator: true });
+    const [dan, eve] = [await world.elsewhere("Dan Ray"), await world.elsewhere("Eve Moss")];
     zed.use();
     const period = ["5", grantDate(new Date()), grantDate(addYears(new Date(), 1))] as const;
     expect(await CloudServerFunction.creteSubAdminWithGroup(dan.user.id, ...period)).toBe(true);
-    const dansGroup = String((await store().collection(`users/${dan.user.id}/sp_group`))[0]?.group_id);
+    const dansGroup = String((await world.store.collection(`users/${dan.user.id}/sp_group`))[0]?.group_id);
     // Its administrator names the group.
     dan.use();
     await CloudServerFunction.updateGroupName("dan's riders", dansGroup);
@@ -183,7 +154,7 @@ describe("administration", () => {
     zed.use();
     await CloudServerFunction.subAdminPermission(evesGroup, eve.user.id, ...period);
 
-    const { page } = await administratorDevice("Ada Admin");
+    const { page } = await world.administrator("Ada Admin");
     await openOwnProfile(page);
     await page.getByRole("button", { name: "View Special Groups" }).click();
     const groupNames = () => page.locator(".special-group-row .row-card-title").allTextContents();
@@ -210,11 +181,11 @@ describe("administration", () => {
   });
 
   it("counts the sub-administrators read at opening, while the list follows new ones", async () => {
-    const zed = await personElsewhere("Zed Admin", { administrator: true });
-    const fay = await personElsewhere("Fay Lund");
-    const { page } = await administratorDevice("Ada Admin");
+    const zed = await world.elsewhere("Zed Admin", { administrator: true });
+    const fay = await world.elsewhere("Fay Lund");
+    const { page } = await world.administrator("Ada Admin");
     await openOwnProfile(page);
-    const count = (await store().collection("admin_data/sub_admin/sub_admin_users")).length;
+    const count = (await world.store.collection("admin_data/sub_admin/sub_admin_users")).length;
     await page.getByRole("button", { name: "View All Sub-Admin" }).click();
     const title = page.getByRole("heading", { name: /^Sub-Admin/ });
     await expect.poll(() => title.textContent(), patience).toBe(`Sub-Admin (${count})`);
@@ -227,12 +198,12 @@ describe("administration", () => {
   });
 
   it("writes nothing without a limit or an end date, and tells of a failed grant without staying busy", async () => {
-    const gus = await personElsewhere("Gus Hale");
+    const gus = await world.elsewhere("Gus Hale");
     const groupId = await groupOf(gus, "gus's group");
     await CloudServerFunction.requestForSpecialGroup(groupId, gus.user.id);
     // Deleted after its request, the group can no longer be upgraded.
     await CloudServerFunction.messages.doc(groupId).delete();
-    const { page } = await administratorDevice("Ada Admin");
+    const { page } = await world.administrator("Ada Admin");
     await dashboard(page).administratorAction.click();
     await page
       .locator(".request-row")
@@ -247,7 +218,7 @@ describe("administration", () => {
     await grant.limit.fill("3");
     await grant.confirm.click();
     await expectToast(page, "Please choose the end date");
-    expect(await store().document(`admin_data/sub_admin/sub_admin_users/${gus.user.id}`)).toBeNull();
+    expect(await world.store.document(`admin_data/sub_admin/sub_admin_users/${gus.user.id}`)).toBeNull();
 
     await grant.endDate.click();
     await page.getByRole("button", { name: "OK" }).click();
@@ -255,6 +226,6 @@ describe("administration", () => {
     await expectToast(page, "Something went wrong!");
     expect(await grant.busyLayer.count()).toBe(0);
     expect(await grant.confirm.isVisible()).toBe(true);
-    expect(await store().document(`admin_data/sp_group/request_list/${groupId}`)).not.toBeNull();
+    expect(await world.store.document(`admin_data/sp_group/request_list/${groupId}`)).not.toBeNull();
   });
 });

@@ -1,13 +1,10 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
-import { cloudStore } from "./cloudStore";
+import { journeyWorld, patience } from "./fixture";
 import { addFriend, openConversation, sendText } from "./friends";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
-import { peopleElsewhere } from "./peopleElsewhere";
 import { conversation, dashboard, toastText } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
 const red = "rgb(244, 67, 54)";
 const grey = "rgb(128, 128, 128)";
@@ -19,22 +16,9 @@ const shownNotifications = (page: Page) =>
   });
 
 describe("conversation", () => {
-  let world: E2eWorld;
-  const others = peopleElsewhere(() => world.cloud);
-  beforeAll(async () => {
-    world = await startE2eWorld();
-  });
-  afterAll(async () => {
-    others.closeAll();
-    await world?.stop();
-  });
+  const world = journeyWorld();
 
-  async function signedIn(name: string): Promise<{ page: Page; id: string }> {
-    const { page, context } = await world.openDevice({ location: "granted", notifications: "granted" });
-    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    const id = await signIn(page, "google", newPerson(name));
-    return { page, id };
-  }
+  const signedIn = (name: string) => world.signedIn(name, { notifications: "granted", clipboard: true });
 
   it("carries text both ways into one shared conversation, marks it seen and notifies the receiver", async () => {
     const [ann, bob] = await Promise.all([signedIn("Ann Lee"), signedIn("Bob Stone")]);
@@ -68,9 +52,7 @@ describe("conversation", () => {
     expect(await ann.page.locator(".message-left .text-bubble-box").allTextContents()).toEqual(["Hi Ann"]);
 
     const conversationId = CommonFunctions.getMessageId(ann.id, bob.id);
-    expect(await cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`)).toHaveLength(
-      2,
-    );
+    expect(await world.store.collection(`messages/${conversationId}/messageData`)).toHaveLength(2);
 
     await sendText(ann.page, "Still there?");
     await expect.poll(bobChat.texts, patience).toContain("Still there?");
@@ -78,7 +60,7 @@ describe("conversation", () => {
     const line = dashboard(bob.page).lastMessage("Ann Lee");
     await expect.poll(() => line.textContent(), patience).toBe("Still there?");
     await expect.poll(() => line.evaluate((span) => getComputedStyle(span).color), patience).toBe(grey);
-    expect(await cloudStore(world.cloud).document(`users/${bob.id}/friends/${ann.id}`)).toMatchObject({
+    expect(await world.store.document(`users/${bob.id}/friends/${ann.id}`)).toMatchObject({
       seenStatus: true,
     });
   });
@@ -105,7 +87,7 @@ describe("conversation", () => {
 
   it("shows Message Type Error! for a message of a kind it does not know", async () => {
     const ann = await signedIn("Ann Kerr");
-    const zed = await others.add("Zed Kerr");
+    const zed = await world.elsewhere("Zed Kerr");
     await addFriend(ann.page, "Zed Kerr");
     await openConversation(ann.page, "Zed Kerr");
     zed.use();
@@ -116,7 +98,7 @@ describe("conversation", () => {
 
   it("sends in a group and turns the bar into a notice at once when the member is removed", async () => {
     const ann = await signedIn("Ann Wade");
-    const zed = await others.add("Zed Wade");
+    const zed = await world.elsewhere("Zed Wade");
     zed.use();
     const groupId = CommonFunctions.createGroupID(zed.user.id);
     await CloudServerFunction.addOrRemoveGroupMember(ann.id, groupId);
@@ -129,10 +111,7 @@ describe("conversation", () => {
     await expect.poll(chat.texts, patience).toEqual(["New Member Added", "Hello hikers"]);
     // The group's summary is a write of its own, after the message.
     await expect
-      .poll(
-        async () => (await cloudStore(world.cloud).document(`messages/${groupId}`))?.last_message,
-        patience,
-      )
+      .poll(async () => (await world.store.document(`messages/${groupId}`))?.last_message, patience)
       .toBe("Hello hikers");
 
     zed.use();
@@ -143,7 +122,7 @@ describe("conversation", () => {
 
   it("offers the group's administrator the member locations while tracking runs and a request once it is over", async () => {
     const { page, id: annId } = await signedIn("Ann Hale");
-    const store = cloudStore(world.cloud);
+    const store = world.store;
     const now = { __serverTimestamp__: true } as const;
     const groups = { past: "01/01/2020", current: "31/12/2099", plain: "" };
     for (const [name, endDate] of Object.entries(groups)) {
@@ -197,12 +176,12 @@ describe("conversation", () => {
 
   it("acts for its own conversation again once a conversation opened above it has been closed", async () => {
     const ann = await signedIn("Ann Dale");
-    const bob = await others.add("Bob Dale");
+    const bob = await world.elsewhere("Bob Dale");
     const groupId = CommonFunctions.createGroupID(bob.user.id);
     await CloudServerFunction.addOrRemoveGroupMember(ann.id, groupId);
     await CloudServerFunction.updateGroupName("walkers", groupId);
     const conversationId = CommonFunctions.getMessageId(ann.id, bob.user.id);
-    const annSeesBob = () => cloudStore(world.cloud).document(`users/${ann.id}/friends/${bob.user.id}`);
+    const annSeesBob = () => world.store.document(`users/${ann.id}/friends/${bob.user.id}`);
 
     await dashboard(ann.page).trackingGroupsButton.click();
     await ann.page.locator(".row-card-open").filter({ hasText: "walkers" }).click();
@@ -224,10 +203,7 @@ describe("conversation", () => {
     await conversation(ann.page).bubble("group hello").waitFor(patience);
     await sendText(ann.page, "ack");
     await expect
-      .poll(
-        async () => (await cloudStore(world.cloud).document(`messages/${groupId}`))?.last_message,
-        patience,
-      )
+      .poll(async () => (await world.store.document(`messages/${groupId}`))?.last_message, patience)
       .toBe("ack");
     expect((await annSeesBob())?.seenStatus).toBe(false);
   });

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { grantAdministrator } from "../support/administrators";
+import { newPerson, signIn } from "../support/signIn";
+import { loggedStates } from "../support/stateLog";
 import type { SignedInTestDevice } from "../support/testPlatform";
-import { grantAdministrator } from "./administrators";
-import { cloudStore } from "./cloudStore";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
-import { peopleElsewhere } from "./peopleElsewhere";
+import { journeyWorld, patience } from "./fixture";
 import { dashboard, toastText } from "./screens";
-import { newPerson, signIn } from "./signIn";
-import { loggedStates } from "./stateLog";
 
 const red = "rgb(244, 67, 54)";
 const grey = "rgb(128, 128, 128)";
@@ -21,16 +19,7 @@ const bannerProbe = `!document.querySelector(".dash") ? "elsewhere"
 const floatingButtonProbe = `document.querySelector(".dash-fab")?.getBoundingClientRect().top ?? "elsewhere"`;
 
 describe("dashboard", () => {
-  let world: E2eWorld;
-  const elsewhere = peopleElsewhere(() => world.cloud);
-  const personElsewhere = elsewhere.add;
-  beforeAll(async () => {
-    world = await startE2eWorld();
-  });
-  afterAll(async () => {
-    elsewhere.closeAll();
-    await world?.stop();
-  });
+  const world = journeyWorld();
 
   async function sendMessage(from: SignedInTestDevice, to: SignedInTestDevice, text: string): Promise<void> {
     from.use();
@@ -41,16 +30,15 @@ describe("dashboard", () => {
   /** Ann, signed in on the browser's phone and, as the same person, on a phone of the test's own. */
   async function annOnDashboard() {
     const person = newPerson("Ann Lee");
-    const ann = await personElsewhere(person.name, { email: person.email });
-    const { page } = await world.openDevice({ location: "granted" });
-    await signIn(page, "google", person, { existingAccount: true });
+    const ann = await world.elsewhere(person.name, { email: person.email });
+    const { page } = await world.signedIn(person.name, { person, existingAccount: true });
     return { ann, page, screen: dashboard(page) };
   }
 
   it("moves the friend with a new message to the top, in red until it is seen", async () => {
     const { ann, screen } = await annOnDashboard();
-    const bob = await personElsewhere("Bob Stone");
-    const carol = await personElsewhere("Carol King");
+    const bob = await world.elsewhere("Bob Stone");
+    const carol = await world.elsewhere("Carol King");
 
     await sendMessage(bob, ann, "Hi from Bob");
     await expect.poll(screen.rowNames, patience).toEqual(["Bob Stone"]);
@@ -77,7 +65,7 @@ describe("dashboard", () => {
       { name: "Dan Moss", photoUrl: "/icons/icon-192.png", figure: false },
     ];
     for (const friend of friends) {
-      await sendMessage(await personElsewhere(friend.name, friend), ann, "Hello");
+      await sendMessage(await world.elsewhere(friend.name, friend), ann, "Hello");
     }
     await expect.poll(async () => (await screen.rowNames()).length, patience).toBe(friends.length);
 
@@ -97,31 +85,27 @@ describe("dashboard", () => {
     const groupId = CommonFunctions.createGroupID(ann.user.id);
     await CloudServerFunction.updateGroupName("weekend hikers", groupId);
     // An entry left behind by a group that is gone, which no client may write.
-    await cloudStore(world.cloud).storeDocument(`users/${ann.user.id}/groups/404`, {
+    await world.store.storeDocument(`users/${ann.user.id}/groups/404`, {
       group_id: "404",
       time: { __serverTimestamp__: true },
     });
     const membership = `messages/${groupId}/group_members/${ann.user.id}`;
-    await expect.poll(() => cloudStore(world.cloud).document(membership), patience).not.toBeNull();
+    await expect.poll(() => world.store.document(membership), patience).not.toBeNull();
 
     await screen.trackingGroupsButton.click();
     await expect.poll(screen.rowNames, patience).toEqual(["weekend hikers"]);
     await screen.joinButton.click();
     expect(await toastText(page)).toBe("Success");
     await screen.joinButton.waitFor({ state: "detached" });
-    expect(await cloudStore(world.cloud).document(membership)).toMatchObject({ location_permission: true });
+    expect(await world.store.document(membership)).toMatchObject({ location_permission: true });
   });
 
   it("shows the administrator action to an administrator only", async () => {
     const [administrator, member] = await Promise.all([
-      world.openDevice({ location: "granted" }),
-      world.openDevice({ location: "granted" }),
+      world.signedIn("Ada Admin"),
+      world.signedIn("Max Member"),
     ]);
-    const [administratorId] = await Promise.all([
-      signIn(administrator.page, "google", newPerson("Ada Admin")),
-      signIn(member.page, "google", newPerson("Max Member")),
-    ]);
-    await grantAdministrator(world.cloud, administratorId);
+    await grantAdministrator(world.cloud, administrator.id);
 
     await Promise.all([administrator.restart(), member.restart()]);
     await dashboard(administrator.page).administratorAction.waitFor();

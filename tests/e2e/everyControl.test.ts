@@ -1,15 +1,14 @@
 // Taps every control of every screen an administrator can reach once, going as deep as the
 // screens lead, and checks that each tap leaves a working screen and no error in the console.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { grantDate } from "../../src/Functions/trackingPeriod";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
-import { grantAdministrator } from "./administrators";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
-import { peopleElsewhere } from "./peopleElsewhere";
+import { grantAdministrator } from "../support/administrators";
+import { newPerson, signIn } from "../support/signIn";
+import { journeyWorld, patience } from "./fixture";
 import { dashboard } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
 /** Controls that end the walk or leave the app; "Logout" is tapped last, on its own. */
 const notWalked = new Set(["Back", "Logout"]);
@@ -147,15 +146,7 @@ async function walk(page: Page): Promise<string[]> {
 }
 
 describe("every control", () => {
-  let world: E2eWorld;
-  const elsewhere = peopleElsewhere(() => world.cloud);
-  beforeAll(async () => {
-    world = await startE2eWorld({ superAdminId: "104857600012345678901" });
-  });
-  afterAll(async () => {
-    elsewhere.closeAll();
-    await world?.stop();
-  });
+  const world = journeyWorld({ superAdminId: "104857600012345678901" });
 
   it("reaches a working screen with every tap of an administrator's, and logs no error", async () => {
     const { page } = await world.openDevice({ location: "granted", notifications: "granted" });
@@ -169,15 +160,14 @@ describe("every control", () => {
     await grantAdministrator(world.cloud, adaId);
 
     // A friend who wrote, a group with a pending request, and a special group, so every list has rows.
-    const bob = await elsewhere.add("Bob Stone");
+    const bob = await world.elsewhere("Bob Stone");
     const conversation = CommonFunctions.getMessageId(bob.user.id, adaId);
     await CloudServerFunction.sentTextMessage(conversation, "Hello Ada", adaId, "", "text");
     const groupId = CommonFunctions.createGroupID(bob.user.id);
     await CloudServerFunction.updateGroupName("bob's hikers", groupId);
     await CloudServerFunction.addOrRemoveGroupMember(adaId, groupId);
     await CloudServerFunction.requestForSpecialGroup(groupId, bob.user.id);
-    const carol = await elsewhere.add("Carol King");
-    await grantAdministrator(world.cloud, carol.user.id);
+    const carol = await world.elsewhere("Carol King", { administrator: true });
     carol.use();
     const period = ["5", grantDate(new Date()), grantDate(new Date(Date.now() + 40 * 86_400_000))] as const;
     expect(await CloudServerFunction.creteSubAdminWithGroup(bob.user.id, ...period)).toBe(true);

@@ -1,7 +1,7 @@
 // Steps of the journeys between friends, taken on the app's screens.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { patience } from "./harness";
+import { patience } from "./fixture";
 import { conversation, dashboard, searchPage } from "./screens";
 
 /** Finds `name` in the people search, adds them as a friend and goes back to the dashboard. */

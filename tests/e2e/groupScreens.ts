@@ -1,7 +1,7 @@
 // Steps on the group screens that several journeys take.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { patience } from "./harness";
+import { patience } from "./fixture";
 import { dashboard } from "./screens";
 
 /** The card of the row showing `name` in a list of user or group rows. */

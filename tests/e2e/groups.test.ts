@@ -1,38 +1,22 @@
 import { addDays, format, subDays } from "date-fns";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
-import { grantAdministrator } from "./administrators";
-import { cloudStore } from "./cloudStore";
+import { grantAdministrator } from "../support/administrators";
+import { newPerson } from "../support/signIn";
+import { journeyWorld, patience } from "./fixture";
 import { createGroup, expectToast, openGroupPage, rowOf } from "./groupScreens";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
 import { picture } from "./media";
-import { peopleElsewhere } from "./peopleElsewhere";
 import { dashboard } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
 describe("tracking groups", () => {
-  let world: E2eWorld;
-  const elsewhere = peopleElsewhere(() => world.cloud);
-  beforeAll(async () => {
-    world = await startE2eWorld();
-  });
-  afterAll(async () => {
-    elsewhere.closeAll();
-    await world?.stop();
-  });
+  const world = journeyWorld();
 
   it("are created, pictured, filled up to their limit, joined, left and cleared of members", async () => {
-    const [admin, member] = await Promise.all([
-      world.openDevice({ location: "granted" }),
-      world.openDevice({ location: "granted" }),
-    ]);
-    const [adminId, memberId] = await Promise.all([
-      signIn(admin.page, "google", newPerson("Ann Lee")),
-      signIn(member.page, "google", newPerson("Bob Stone")),
-    ]);
-    const carol = await elsewhere.add("Carol King");
-    await elsewhere.add("Dave Moss");
-    const store = cloudStore(world.cloud);
+    const [admin, member] = await Promise.all([world.signedIn("Ann Lee"), world.signedIn("Bob Stone")]);
+    const [adminId, memberId] = [admin.id, member.id];
+    const carol = await world.elsewhere("Carol King");
+    await world.elsewhere("Dave Moss");
+    const store = world.store;
 
     await createGroup(admin.page, "hikers", ["Bob Stone", "Carol King"]);
     const [groupEntry] = await store.collection(`users/${adminId}/groups`);
@@ -117,17 +101,17 @@ describe("tracking groups", () => {
 
   it("offer a super administrator the renewal request of an expired special group and the limit editor", async () => {
     const adaPerson = newPerson("Ada Admin");
-    const ada = await elsewhere.add(adaPerson.name, { email: adaPerson.email });
-    const device = await world.openDevice({ location: "granted" });
-    const adaId = await signIn(device.page, "google", adaPerson, { existingAccount: true });
+    const ada = await world.elsewhere(adaPerson.name, { email: adaPerson.email });
+    const device = await world.signedIn(adaPerson.name, { person: adaPerson, existingAccount: true });
+    const adaId = device.id;
     await grantAdministrator(world.cloud, adaId);
-    const ann = await elsewhere.add("Ann Lee");
+    const ann = await world.elsewhere("Ann Lee");
     ada.use();
     const yesterday = format(subDays(new Date(), 1), "dd/MM/yyyy");
     expect(await CloudServerFunction.creteSubAdminWithGroup(ann.user.id, "5", yesterday, yesterday)).toBe(
       true,
     );
-    const store = cloudStore(world.cloud);
+    const store = world.store;
     const groupId = String((await store.collection(`users/${ann.user.id}/groups`))[0]?.group_id);
     ann.use();
     await CloudServerFunction.updateGroupName("rangers", groupId);

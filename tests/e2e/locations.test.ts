@@ -1,24 +1,15 @@
 import { format, subDays } from "date-fns";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { basemapColours } from "../support/basemapColours";
+import type { GeoPosition } from "../support/e2eWorld";
+import { newPerson } from "../support/signIn";
 import type { SignedInTestDevice } from "../support/testPlatform";
-import { grantAdministrator } from "./administrators";
-import { cloudStore } from "./cloudStore";
+import { journeyWorld, patience } from "./fixture";
 import { expectToast, openGroupPage } from "./groupScreens";
-import { type E2eWorld, type GeoPosition, patience, startE2eWorld } from "./harness";
-import {
-  basemapColours,
-  mapCentre,
-  near,
-  pinTip,
-  pinTitles,
-  screenPointOf,
-  shareOfColour,
-} from "./mapScreens";
-import { peopleElsewhere } from "./peopleElsewhere";
+import { mapCentre, near, pinTip, pinTitles, screenPointOf, shareOfColour } from "./mapScreens";
 import { dashboard } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
 const bobAtHome: GeoPosition = { latitude: 52.52, longitude: 13.405 };
 const bobOnTheWay: GeoPosition = { latitude: 52.5203, longitude: 13.4046 };
@@ -50,26 +41,17 @@ async function joinOnDashboard(page: Page) {
 }
 
 describe("member locations", () => {
-  let world: E2eWorld;
-  const elsewhere = peopleElsewhere(() => world.cloud);
-  beforeAll(async () => {
-    world = await startE2eWorld();
-  });
-  afterAll(async () => {
-    elsewhere.closeAll();
-    await world?.stop();
-  });
+  const world = journeyWorld();
 
   /** A special group granted to its administrator by an administrator, named and filled. */
   async function specialGroup(administrator: SignedInTestDevice, name: string, memberIds: string[]) {
-    const grantor = await elsewhere.add("Ada Admin");
-    await grantAdministrator(world.cloud, grantor.user.id);
+    const _grantor = await world.elsewhere("Ada Admin", { administrator: true });
     const today = format(new Date(), "dd/MM/yyyy");
     expect(await CloudServerFunction.creteSubAdminWithGroup(administrator.user.id, "5", today, today)).toBe(
       true,
     );
     const groupId = String(
-      (await cloudStore(world.cloud).collection(`users/${administrator.user.id}/groups`))[0]?.group_id,
+      (await world.store.collection(`users/${administrator.user.id}/groups`))[0]?.group_id,
     );
     administrator.use();
     await CloudServerFunction.updateGroupName(name, groupId);
@@ -80,18 +62,14 @@ describe("member locations", () => {
 
   it("lead to each sharing member's live map, the group's live map and a member's history", async () => {
     const annPerson = newPerson("Ann Lee");
-    const annElsewhere = await elsewhere.add(annPerson.name, { email: annPerson.email });
+    const annElsewhere = await world.elsewhere(annPerson.name, { email: annPerson.email });
     const [ann, bob, carol] = await Promise.all([
-      world.openDevice({ location: "granted" }),
-      world.openDevice({ location: "granted", position: bobAtHome }),
-      world.openDevice({ location: "granted", position: carolAtWork }),
+      world.signedIn(annPerson.name, { person: annPerson, existingAccount: true }),
+      world.signedIn("Bob Stone", { position: bobAtHome }),
+      world.signedIn("Carol King", { position: carolAtWork }),
     ]);
-    const [, bobId, carolId] = await Promise.all([
-      signIn(ann.page, "google", annPerson, { existingAccount: true }),
-      signIn(bob.page, "google", newPerson("Bob Stone")),
-      signIn(carol.page, "google", newPerson("Carol King")),
-    ]);
-    const dave = await elsewhere.add("Dave Moss");
+    const [bobId, carolId] = [bob.id, carol.id];
+    const dave = await world.elsewhere("Dave Moss");
     await specialGroup(annElsewhere, "trail crew", [bobId, carolId, dave.user.id]);
     for (const member of [bob, carol]) await joinOnDashboard(member.page);
     await bob.page.getByRole("button", { name: "Record location" }).click();
@@ -151,15 +129,12 @@ describe("member locations", () => {
 
   it("drop a member who stops sharing from the viewer's live map at once", async () => {
     const annPerson = newPerson("Ann Lee");
-    const annElsewhere = await elsewhere.add(annPerson.name, { email: annPerson.email });
+    const annElsewhere = await world.elsewhere(annPerson.name, { email: annPerson.email });
     const [ann, bob] = await Promise.all([
-      world.openDevice({ location: "granted" }),
-      world.openDevice({ location: "granted", position: bobAtHome }),
+      world.signedIn(annPerson.name, { person: annPerson, existingAccount: true }),
+      world.signedIn("Bob Stone", { position: bobAtHome }),
     ]);
-    const [, bobId] = await Promise.all([
-      signIn(ann.page, "google", annPerson, { existingAccount: true }),
-      signIn(bob.page, "google", newPerson("Bob Stone")),
-    ]);
+    const bobId = bob.id;
     await specialGroup(annElsewhere, "night owls", [bobId]);
     await joinOnDashboard(bob.page);
 

@@ -1,31 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { storedMessageText, storeLongConversation } from "../support/longConversation";
+import { journeyWorld, patience } from "./fixture";
 import { openConversation, sendText } from "./friends";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
 import { conversation } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
 const messageCount = 5000;
 
 describe("a long conversation", () => {
-  let world: E2eWorld;
-  beforeAll(async () => {
-    world = await startE2eWorld();
-  });
-  afterAll(async () => {
-    await world?.stop();
-  });
+  const world = journeyWorld();
 
   it("opens at its newest message with only about the visible rows built, also after a new message", async () => {
-    const [ann, bob] = await Promise.all([
-      world.openDevice({ location: "granted" }),
-      world.openDevice({ location: "granted" }),
-    ]);
-    const [annId, bobId] = await Promise.all([
-      signIn(ann.page, "google", newPerson("Ann Lee")),
-      signIn(bob.page, "google", newPerson("Bob Stone")),
-    ]);
+    const [ann, bob] = await Promise.all([world.signedIn("Ann Lee"), world.signedIn("Bob Stone")]);
+    const [annId, bobId] = [ann.id, bob.id];
     await storeLongConversation(
       world.cloud,
       CommonFunctions.getMessageId(annId, bobId),

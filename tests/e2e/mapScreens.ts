@@ -1,7 +1,7 @@
 // Where the journeys look on the map screens: the map canvas, the pins, and where on the screen a
 // position must stand for a camera looking straight down with north up.
 import type { Page } from "playwright-core";
-import type { GeoPosition } from "./harness";
+import type { GeoPosition } from "../support/e2eWorld";
 
 export interface ScreenPoint {
   x: number;
@@ -51,9 +51,6 @@ export function screenPointOf(position: GeoPosition, centre: GeoPosition, zoom: 
 export function near(a: ScreenPoint | null, b: ScreenPoint): boolean {
   return a !== null && Math.abs(a.x - b.x) <= 2 && Math.abs(a.y - b.y) <= 2;
 }
-
-/** RGB colours of the offline basemap. */
-export const basemapColours = { land: [235, 230, 217], sea: [166, 203, 227] } as const;
 
 /** The share of the map's pixels (as shown on screen) that are within a small distance of `rgb`. */
 export async function shareOfColour(page: Page, rgb: readonly number[]): Promise<number> {

@@ -34,15 +34,21 @@ export async function recordedVideo(page: Page): Promise<TestFile> {
     const stopped = new Promise((resolve) => {
       recorder.onstop = resolve;
     });
+    // A second's worth of frames, counted rather than timed, so a slow machine records as many.
     let frame = 0;
+    let painted = () => {};
+    const allPainted = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
     const painter = setInterval(() => {
       if (!context) return;
       frame += 1;
       context.fillStyle = frame % 2 ? "tomato" : "teal";
       context.fillRect(0, 0, 160, 120);
+      if (frame === 25) painted();
     }, 40);
     recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await allPainted;
     recorder.stop();
     await stopped;
     clearInterval(painter);

@@ -1,29 +1,17 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
-import { cloudStore } from "./cloudStore";
+import { journeyWorld, patience } from "./fixture";
 import { addFriend, openConversation } from "./friends";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
 import { document, picture, recordedVideo, sendAttachment } from "./media";
 import { conversation, toastText } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
 describe("media messages", () => {
-  let world: E2eWorld;
-  beforeAll(async () => {
-    world = await startE2eWorld();
-  });
-  afterAll(async () => {
-    await world?.stop();
-  });
+  const world = journeyWorld();
 
-  async function signedIn(name: string): Promise<{ page: Page; context: BrowserContext; id: string }> {
-    const { page, context } = await world.openDevice({ location: "granted" });
-    return { page, context, id: await signIn(page, "google", newPerson(name)) };
-  }
+  const signedIn = (name: string) => world.signedIn(name);
 
   const messageCount = async (conversationId: string) =>
-    (await cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`)).length;
+    (await world.store.collection(`messages/${conversationId}/messageData`)).length;
 
   it("sends a picture, a document and a video, shown in their bubbles on both sides, and the other side plays the video", async () => {
     const [ann, bob] = await Promise.all([signedIn("Ann Lee"), signedIn("Bob Stone")]);
@@ -35,12 +23,17 @@ describe("media messages", () => {
     await sendAttachment(ann.page, "Send a picture", picture);
     await sendAttachment(ann.page, "Send a file", document);
     // A slow upload shows its indicator until it has been sent.
+    let releaseUpload = () => {};
+    const uploadHeld = new Promise<void>((resolve) => {
+      releaseUpload = resolve;
+    });
     await ann.page.route("**/storage/o/**", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await uploadHeld;
       await route.continue();
     });
     await sendAttachment(ann.page, "Send a video", video);
     await ann.page.locator(".chat-sent-box-upload").waitFor(patience);
+    releaseUpload();
     await ann.page.locator(".chat-sent-box-upload").waitFor({ state: "detached", ...patience });
     await ann.page.unroute("**/storage/o/**");
     await expect.poll(() => messageCount(conversationId), patience).toBe(3);
@@ -85,7 +78,7 @@ describe("media messages", () => {
     await bob.page.locator(".file-bubble").getByRole("button", { name: "Download" }).click();
     const download = await opened;
     expect(download.url()).toContain("/storage/d/file%2F");
-    const stored = await cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`);
+    const stored = await world.store.collection(`messages/${conversationId}/messageData`);
     expect(stored.map((message) => [message.type, message.file_name]).sort()).toEqual([
       ["file", "report.pdf"],
       ["image", ""],

@@ -1,13 +1,11 @@
 // What is written while the cloud is away waits on the phone, also when the app is closed
 // meanwhile: messages show at once in the sender's conversation and reach the friend's open
 // conversation once the cloud is back; a recorded place is stored when the app is opened again.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
-import { cloudStore } from "./cloudStore";
+import { journeyWorld, patience } from "./fixture";
 import { addFriend, openConversation, sendText } from "./friends";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
 import { conversation, dashboard } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
 /** How many writes the app keeps on this phone for the cloud, read from its IndexedDB. */
 const keptWrites = `new Promise((resolve) => {
@@ -21,18 +19,12 @@ const keptWrites = `new Promise((resolve) => {
   opening.onerror = () => resolve(-1);
 })`;
 
-let world: E2eWorld;
-beforeAll(async () => {
-  world = await startE2eWorld();
-});
-afterAll(() => world?.stop());
+const world = journeyWorld();
 
 it("stores a place recorded during an outage once, after the app was closed and opened again", async () => {
-  const { page, context } = await world.openDevice({
-    location: "granted",
+  const { page, context, id } = await world.signedIn("Ann Lee", {
     position: { latitude: 48.85, longitude: 2.35 },
   });
-  const id = await signIn(page, "google", newPerson("Ann Lee"));
   // The outage starts once what signing in wrote has been acknowledged.
   await expect.poll(() => page.evaluate(keptWrites), patience).toBe(0);
 
@@ -48,19 +40,15 @@ it("stores a place recorded during an outage once, after the app was closed and 
   const reopened = await context.newPage();
   await reopened.goto("/");
   await expect
-    .poll(() => cloudStore(world.cloud).collection(`users/${id}/locations`), patience)
+    .poll(() => world.store.collection(`users/${id}/locations`), patience)
     .toEqual([expect.objectContaining({ locName: "Cafe", lat: 48.85, long: 2.35 })]);
   await expect.poll(() => reopened.evaluate(keptWrites), patience).toBe(0);
-  expect(await cloudStore(world.cloud).collection(`users/${id}/locations`)).toHaveLength(1);
+  expect(await world.store.collection(`users/${id}/locations`)).toHaveLength(1);
 });
 
 it("shows messages sent during an outage at once to the sender and, once it is over, to the friend's open conversation", async () => {
-  const signedIn = async (name: string) => {
-    const { page } = await world.openDevice({ location: "granted" });
-    return { page, id: await signIn(page, "google", newPerson(name)) };
-  };
-  const ann = await signedIn("Ann Lee");
-  const bob = await signedIn("Bob Stone");
+  const ann = await world.signedIn("Ann Lee");
+  const bob = await world.signedIn("Bob Stone");
   await addFriend(ann.page, "Bob Stone");
   await openConversation(ann.page, "Bob Stone");
   await sendText(ann.page, "Before the outage");
@@ -82,7 +70,7 @@ it("shows messages sent during an outage at once to the sender and, once it is o
   const conversationId = CommonFunctions.getMessageId(ann.id, bob.id);
   await expect
     .poll(
-      async () => (await cloudStore(world.cloud).collection(`messages/${conversationId}/messageData`)).length,
+      async () => (await world.store.collection(`messages/${conversationId}/messageData`)).length,
       patience,
     )
     .toBe(3);

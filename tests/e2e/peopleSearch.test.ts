@@ -1,29 +1,14 @@
-import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
-import { peopleElsewhere } from "./peopleElsewhere";
+import { describe, expect, it } from "vitest";
+import { journeyWorld, patience } from "./fixture";
 import { dashboard, searchPage } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
 const red = "rgb(244, 67, 54)";
 const grey = "rgb(128, 128, 128)";
 
 describe("people search", () => {
-  let world: E2eWorld;
-  const others = peopleElsewhere(() => world.cloud);
-  beforeAll(async () => {
-    world = await startE2eWorld();
-  });
-  afterAll(async () => {
-    others.closeAll();
-    await world?.stop();
-  });
+  const world = journeyWorld();
 
-  async function signedIn(name: string): Promise<Page> {
-    const { page } = await world.openDevice({ location: "granted" });
-    await signIn(page, "google", newPerson(name));
-    return page;
-  }
+  const signedIn = async (name: string) => (await world.signedIn(name)).page;
 
   it("finds a user whatever case is typed, never the searcher, and Add makes both list each other", async () => {
     const [ann, bob] = await Promise.all([signedIn("Ann Lee"), signedIn("Bob Stone")]);
@@ -56,8 +41,8 @@ describe("people search", () => {
 
   it("shows the answer to the text typed last when an earlier search answers after it", async () => {
     const page = await signedIn("Cid Moss");
-    await others.add("Dora Lake");
-    await others.add("Dorian Hall");
+    await world.elsewhere("Dora Lake");
+    await world.elsewhere("Dorian Hall");
     // Holds back the cloud's answer to the search for "d" until the search for "dori" has answered.
     let releaseFirst = () => {};
     let firstDelivered = false;
@@ -89,7 +74,9 @@ describe("people search", () => {
     releaseFirst();
     await expect.poll(() => firstDelivered, patience).toBe(true);
     // A frame later the late answer has been handled; the list has one place per id it holds.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     expect(await page.locator(".search-row").count()).toBe(1);
     expect(await search.rowNames()).toEqual(["Dorian Hall"]);
   });

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cloudStore } from "./cloudStore";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
+import { describe, expect, it } from "vitest";
+import { newPerson, signIn } from "../support/signIn";
+import { loggedStates } from "../support/stateLog";
+import { journeyWorld, patience } from "./fixture";
 import { dashboard, locationNotice, toastText } from "./screens";
-import { newPerson, signIn } from "./signIn";
-import { loggedStates } from "./stateLog";
 
 /** What the floating button shows: the loading ring or the title of its icon. */
 const recordButtonProbe = `(() => {
@@ -16,11 +15,7 @@ const recordButtonProbe = `(() => {
 const position = { latitude: 40.4168, longitude: -3.7038 };
 
 describe("recording the current place", () => {
-  let world: E2eWorld;
-  beforeAll(async () => {
-    world = await startE2eWorld();
-  });
-  afterAll(() => world?.stop());
+  const world = journeyWorld();
 
   it.each([
     {
@@ -31,12 +26,7 @@ describe("recording the current place", () => {
     },
     { typed: "", toast: "Fail!", result: "Not recorded", stored: [] },
   ])("named $typed: toast $toast, then $result for a while", async ({ typed, toast, result, stored }) => {
-    const { page } = await world.openDevice({
-      location: "granted",
-      position,
-      probes: { fab: recordButtonProbe },
-    });
-    const id = await signIn(page, "google", newPerson("Ann Lee"));
+    const { page, id } = await world.signedIn("Ann Lee", { position, probes: { fab: recordButtonProbe } });
 
     await dashboard(page).recordButton.click();
     const nameField = page.getByLabel("Location Name");
@@ -47,7 +37,7 @@ describe("recording the current place", () => {
     await expect
       .poll(() => loggedStates(page, "fab"), patience)
       .toEqual(["none", "Add location", "busy", result, "Add location"]);
-    expect(await cloudStore(world.cloud).collection(`users/${id}/locations`)).toEqual(
+    expect(await world.store.collection(`users/${id}/locations`)).toEqual(
       stored.map((place) => expect.objectContaining(place)),
     );
   });

@@ -1,12 +1,11 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { newPerson, signIn } from "../support/signIn";
+import { journeyWorld, patience } from "./fixture";
 import { rowOf } from "./groupScreens";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
-import { peopleElsewhere } from "./peopleElsewhere";
 import { conversation, dashboard, openOwnProfile, profile, toastText } from "./screens";
-import { newPerson, signIn } from "./signIn";
 
 const superAdminId = "104857600012345678901";
 const supportEmail = "help@velmora.test";
@@ -27,15 +26,7 @@ const openedAddresses = (page: Page) =>
   page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
 
 describe("profile page", () => {
-  let world: E2eWorld;
-  const elsewhere = peopleElsewhere(() => world.cloud);
-  beforeAll(async () => {
-    world = await startE2eWorld({ superAdminId, supportEmail });
-  });
-  afterAll(async () => {
-    elsewhere.closeAll();
-    await world?.stop();
-  });
+  const world = journeyWorld({ superAdminId, supportEmail });
 
   it("shows a non-administrator's own profile with the support links and no administration menu", async () => {
     const device = await world.openDevice({ location: "granted" });
@@ -63,9 +54,8 @@ describe("profile page", () => {
   });
 
   it("shows another user's profile, opened from their conversation, with only picture, name and e-mail", async () => {
-    const eve = await elsewhere.add("Eve Moss");
-    const { page } = await world.openDevice({ location: "granted" });
-    const ownId = await signIn(page, "google", newPerson("Fred Hall"));
+    const eve = await world.elsewhere("Eve Moss");
+    const { page, id: ownId } = await world.signedIn("Fred Hall");
     const conversationId = CommonFunctions.getMessageId(eve.user.id, ownId);
     await CloudServerFunction.sentTextMessage(conversationId, "Hi Fred", ownId, "", "text");
 
@@ -82,9 +72,8 @@ describe("profile page", () => {
 
   it("shows a record without a picture or e-mail as its name under the neutral figure", async () => {
     const person = newPerson("Bo Berg");
-    const bo = await elsewhere.add(person.name, { email: person.email });
-    const { page } = await world.openDevice({ location: "granted" });
-    await signIn(page, "google", person, { existingAccount: true });
+    const bo = await world.elsewhere(person.name, { email: person.email });
+    const { page } = await world.signedIn(person.name, { person, existingAccount: true });
     bo.use();
     await CloudServerFunction.users
       .doc(bo.user.id)
@@ -99,8 +88,7 @@ describe("profile page", () => {
   });
 
   it("signs out onto the sign-in page alone: back leaves the app and the next start asks to sign in", async () => {
-    const device = await world.openDevice({ location: "granted" });
-    await signIn(device.page, "facebook", newPerson("Cy Dunn"));
+    const device = await world.signedIn("Cy Dunn", { provider: "facebook" });
     const screen = await openOwnProfile(device.page);
 
     await screen.logout.click();
@@ -115,15 +103,10 @@ describe("profile page", () => {
 });
 
 describe("profile page without a support administrator", () => {
-  let world: E2eWorld;
-  beforeAll(async () => {
-    world = await startE2eWorld({ superAdminId: "" });
-  });
-  afterAll(() => world?.stop());
+  const world = journeyWorld({ superAdminId: "" });
 
   it("says so when Live Chat is tapped and stays on the profile", async () => {
-    const { page } = await world.openDevice({ location: "granted" });
-    await signIn(page, "google", newPerson("Di Fox"));
+    const { page } = await world.signedIn("Di Fox");
     const screen = await openOwnProfile(page);
     await screen.liveChat.click();
     expect(await toastText(page)).toBe("Live Chat is not available yet");

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cloudStore } from "./cloudStore";
-import { type E2eWorld, startE2eWorld } from "./harness";
+import { describe, expect, it } from "vitest";
+import { newPerson, type Provider, signIn } from "../support/signIn";
+import { journeyWorld } from "./fixture";
 import { locationNotice } from "./screens";
-import { newPerson, type Provider, signIn } from "./signIn";
 
 describe("sign-in", () => {
-  let world: E2eWorld;
-  beforeAll(async () => {
-    world = await startE2eWorld();
-  });
-  afterAll(() => world?.stop());
+  const world = journeyWorld();
 
   it.each<[Provider, string]>([
     ["google", "Ann Lee"],
@@ -17,11 +12,10 @@ describe("sign-in", () => {
   ])(
     "with %s keeps the name as %s on the phone and in lower case in the cloud",
     async (provider, localName) => {
-      const device = await world.openDevice({ location: "granted" });
-      const id = await signIn(device.page, provider, newPerson("Ann Lee"));
+      const { id, ...device } = await world.signedIn("Ann Lee", { provider });
       const preferences = await device.preferences();
       expect(preferences).toMatchObject({ isUserLogin: true, LoginID: id, LoginName: localName });
-      expect(await cloudStore(world.cloud).document(`users/${id}`)).toMatchObject({
+      expect(await world.store.document(`users/${id}`)).toMatchObject({
         full_name: "ann lee",
         uid: id,
       });

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type E2eWorld, patience, startE2eWorld } from "./harness";
+import { describe, expect, it } from "vitest";
+import { loggedStates } from "../support/stateLog";
+import { journeyWorld, patience } from "./fixture";
 import { dashboard } from "./screens";
-import { newPerson, signIn } from "./signIn";
-import { loggedStates } from "./stateLog";
 
 /** Which of the three root screens is showing. */
 const screenProbe = `document.querySelector(".splash-page") ? "splash"
@@ -13,11 +12,7 @@ const shownScreens = async (page: Parameters<typeof loggedStates>[0]) =>
   (await loggedStates(page, "screen")).filter((screen) => screen !== "none");
 
 describe("start-up", () => {
-  let world: E2eWorld;
-  beforeAll(async () => {
-    world = await startE2eWorld();
-  });
-  afterAll(() => world?.stop());
+  const world = journeyWorld();
 
   it("shows the splash and then the sign-in page on a first start", async () => {
     const { page } = await world.openDevice({ location: "granted", probes: { screen: screenProbe } });
@@ -26,16 +21,14 @@ describe("start-up", () => {
   });
 
   it("goes from the splash straight to the dashboard when a sign-in is stored", async () => {
-    const device = await world.openDevice({ location: "granted", probes: { screen: screenProbe } });
-    await signIn(device.page, "google", newPerson("Ann Lee"));
+    const device = await world.signedIn("Ann Lee", { probes: { screen: screenProbe } });
     await device.restart();
     await dashboard(device.page).recordButton.waitFor();
     expect(await shownScreens(device.page)).toEqual(["splash", "dashboard"]);
   });
 
   it("opens the sign-in page instead when the cloud no longer holds the stored sign-in's session", async () => {
-    const device = await world.openDevice({ location: "granted", probes: { screen: screenProbe } });
-    await signIn(device.page, "google", newPerson("Ann Lee"));
+    const device = await world.signedIn("Ann Lee", { probes: { screen: screenProbe } });
     // As after the session expired or the cloud's data was reset.
     await world.cloud.context.sql.run("DELETE FROM identity_sessions");
     await device.restart();
@@ -83,8 +76,7 @@ describe("start-up", () => {
   });
 
   it("starts a returning user from the kept app shell while nothing answers, keeping the sign-in", async () => {
-    const device = await world.openDevice({ location: "granted" });
-    await signIn(device.page, "google", newPerson("Ann Lee"));
+    const device = await world.signedIn("Ann Lee");
     await device.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -103,8 +95,7 @@ describe("start-up", () => {
   });
 
   it("leaves the app when going back from the dashboard after signing in", async () => {
-    const { page } = await world.openDevice({ location: "granted" });
-    await signIn(page, "facebook", newPerson("Ann Lee"));
+    const { page } = await world.signedIn("Ann Lee", { provider: "facebook" });
     await page.goBack();
     expect(page.url()).toBe("about:blank");
   });

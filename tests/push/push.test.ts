@@ -7,6 +7,7 @@ import type { OutgoingNotification, PushService, ReceivedNotification } from "..
 import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { createTestUser } from "../support/testUsers";
+import { waitUntil } from "../support/waitUntil";
 import { MemoryPushDevice } from "./memoryPushDevice";
 
 const RATE_LIMIT = 3;
@@ -80,7 +81,7 @@ async function quit(phone: Phone): Promise<void> {
   const before = cloud.context.hub.connectionCount;
   phone.connection.close();
   connections.delete(phone.connection);
-  while (cloud.context.hub.connectionCount >= before) await new Promise((resolve) => setTimeout(resolve, 5));
+  await waitUntil(() => cloud.context.hub.connectionCount < before, { what: "the server saw the socket go" });
 }
 
 function notification(recipients: string[], text: string, largeIcon?: string): OutgoingNotification {

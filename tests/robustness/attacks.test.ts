@@ -133,8 +133,8 @@ describe("replies too large for one socket", () => {
       slow.sendRaw(
         JSON.stringify([1, 2, 3, 4].map((n) => ({ id: i * 4 + n, op: "doc.get", path: "big/doc" }))),
       );
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      if (i % 10 === 0) await expectBystanderServed();
+      // A bystander's round trip paces the sends and shows that others are still served.
+      await expectBystanderServed();
     }
     expect(dropped).toBe(true);
     await expectBystanderServed();

@@ -10,6 +10,7 @@ import { type BenchProcess, startCloudProcess } from "../../bench/support/proces
 import { FrameClient } from "../support/frameClient";
 import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { createTestUser } from "../support/testUsers";
+import { waitUntil } from "../support/waitUntil";
 
 const ROUNDS = 3;
 const WRITERS = 4;
@@ -104,7 +105,10 @@ it(`keeps every acknowledged write, once, through ${ROUNDS} kill -9 rounds under
       writers.every(
         (writer, i) => writer.acknowledged.size - (before[i] as number) >= BATCHES_PER_ROUND * BATCH,
       );
-    while (!loaded()) await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(loaded, {
+      what: "every writer has had its round's batches acknowledged",
+      timeout: 120_000,
+    });
     await server.kill();
     until.over = true;
     await Promise.all(loads);

@@ -20,8 +20,9 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error("no chromium on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH");
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+/** `args` are extra command-line switches, such as a host name mapped to loopback. */
+export function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
 export interface FixturePage {

@@ -1,72 +1,30 @@
-// The embedded default: documents in a SQLite file. Its work is synchronous; it runs once no
-// transaction of the services sharing the connection is open.
-import type { Statement } from "better-sqlite3";
-import { CloudError } from "../../errors";
+// The embedded default: documents in a SQLite file. Reads run on the hub's connection once no
+// transaction of the services sharing it is open; commits run on the database's writer thread, so
+// the event loop goes on while the disk syncs. In WAL mode a read sees every commit that ended
+// before it began.
 import type { DocumentLimits } from "../../settings";
 import type { SqliteDatabase } from "../../sql/sqliteDatabase";
-import { CommitClock } from "../commitClock";
-import type { Outcome } from "../groupCommit";
+import { errorOf, type WireDocumentBatch } from "../../sql/sqliteWriterJobs";
 import type { DocumentPath } from "../paths";
 import type { QueryPlan } from "../queryPlan";
 import type { ResultEntry } from "../resultSet";
-import { type DocumentChange, DocumentStore } from "../store";
-import type { StoredDocument } from "../storedDocument";
-import { answerToRecorded, type RecordedWrite, WriteIds, type WriteKey } from "../writeIds";
-import type { CommittedBatch, CommittedChange, DocumentEngine, KeyedWrite } from "./documentEngine";
-import { lastChangePerDocument } from "./lastChange";
+import { DocumentStore } from "../store";
+import { type StoredDocument, storedDocumentFromJson } from "../storedDocument";
+import { type RecordedWrite, WriteIds, type WriteKey } from "../writeIds";
+import type { CommittedBatch, DocumentEngine, KeyedWrite } from "./documentEngine";
 
 export class SqliteEngine implements DocumentEngine {
   private readonly store: DocumentStore;
   private readonly writeIds: WriteIds;
-  private readonly clock = new CommitClock();
-  /** Versions come from a counter in the file, so hubs sharing it number their commits alike. */
-  private readonly drawVersions: Statement<[number], { last: number }>;
 
   /** The database stays open after `close`: it belongs to whoever opened it. */
   constructor(
     private readonly sqlite: SqliteDatabase,
-    limits: DocumentLimits,
-    writeIdKeepMs: number,
+    private readonly limits: DocumentLimits,
+    private readonly writeIdKeepMs: number,
   ) {
-    const db = sqlite.db;
-    this.store = new DocumentStore(db, limits);
-    this.writeIds = new WriteIds(db, writeIdKeepMs);
-    db.exec(`CREATE TABLE IF NOT EXISTS docstore_versions (
-      only INTEGER PRIMARY KEY CHECK (only = 1),
-      last INTEGER NOT NULL
-    );
-    INSERT OR IGNORE INTO docstore_versions (only, last) VALUES (1, 0);`);
-    this.drawVersions = db.prepare("UPDATE docstore_versions SET last = last + ? RETURNING last");
-  }
-
-  private commitNow(writes: KeyedWrite[]): CommittedBatch {
-    const changes: DocumentChange[] = [];
-    let committed: CommittedChange[] = [];
-    const outcomes = this.store.transaction(() => {
-      const outcomes = writes.map(({ write, key }): Outcome<string> => {
-        try {
-          const recorded = key && this.writeIds.recorded(key);
-          if (key && recorded) return answerToRecorded(key, recorded);
-          changes.push(this.store.apply(write, this.clock.next()));
-          if (key) this.writeIds.record(key, write.path.path);
-          return { ok: true };
-        } catch (error) {
-          // A refused write changed nothing; anything else aborts the whole transaction.
-          if (error instanceof CloudError) return { ok: false, error };
-          throw error;
-        }
-      });
-      const last = lastChangePerDocument(changes);
-      if (last.length > 0) {
-        const drawn = this.drawVersions.get(last.length)?.last ?? 0;
-        committed = last.map((change, i) => ({ ...change, version: drawn - last.length + 1 + i }));
-        for (const change of committed) {
-          if (change.after) this.store.recordVersion(change.path, change.version);
-        }
-      }
-      return outcomes;
-    });
-    return { outcomes, changes: committed };
+    this.store = new DocumentStore(sqlite.db, limits);
+    this.writeIds = new WriteIds(sqlite.db, writeIdKeepMs);
   }
 
   get(path: DocumentPath): Promise<StoredDocument | null> {
@@ -89,8 +47,24 @@ export class SqliteEngine implements DocumentEngine {
     return this.sqlite.withConnection(() => this.writeIds.recorded(key));
   }
 
-  commit(writes: KeyedWrite[]): Promise<CommittedBatch> {
-    return this.sqlite.withConnection(() => this.commitNow(writes));
+  async commit(writes: KeyedWrite[]): Promise<CommittedBatch> {
+    const { limits, writeIdKeepMs } = this;
+    const batch = (await this.sqlite.commitInThread({
+      kind: "documents",
+      limits,
+      writeIdKeepMs,
+      writes,
+    })) as WireDocumentBatch;
+    return {
+      outcomes: batch.outcomes.map((outcome) =>
+        outcome.ok ? outcome : { ok: false, error: errorOf(outcome.error) },
+      ),
+      changes: batch.changes.map(({ path, json, version }) => ({
+        path,
+        after: json === null ? null : storedDocumentFromJson(path, json, version),
+        version,
+      })),
+    };
   }
 
   async close(): Promise<void> {}

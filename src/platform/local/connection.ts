@@ -8,11 +8,11 @@ import type {
   ServerFrame,
   WireNotification,
 } from "../../../protocol/frames";
-import { CLIENT_FRAMES_PER_MESSAGE } from "../../../protocol/frames";
+import { CLIENT_FRAMES_PER_MESSAGE, resultSchemas } from "../../../protocol/frames";
 import { CloudError, type Unsubscribe } from "../documents";
 import type { CloudConnection, ListenerDelivery, ListenOp, Request } from "./cloudConnection";
 import type { LocalEndpoint } from "./endpoint";
-import { checkedFrame, framesOf, resultSchemas } from "./serverFrames";
+import { checkedFrame, framesOf } from "./serverFrames";
 
 const SOCKET_PATH = "/ws";
 const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;

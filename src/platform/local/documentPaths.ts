@@ -18,15 +18,25 @@ export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/** Random bytes are drawn a block at a time: a call per id would cost more than the id. */
+const RANDOM_BLOCK_BYTES = 1024;
+const randomBlock = new Uint8Array(RANDOM_BLOCK_BYTES);
+let randomUsed = RANDOM_BLOCK_BYTES;
+
+function randomByte(): number {
+  if (randomUsed === RANDOM_BLOCK_BYTES) {
+    crypto.getRandomValues(randomBlock);
+    randomUsed = 0;
+  }
+  return randomBlock[randomUsed++] as number;
+}
+
 /** A random id of 20 letters and digits, as the hosted database generates them. */
 export function newDocumentId(): string {
   let id = "";
   while (id.length < GENERATED_ID_LENGTH) {
-    for (const byte of crypto.getRandomValues(new Uint8Array(GENERATED_ID_LENGTH * 2))) {
-      if (byte < UNBIASED_BYTE_LIMIT && id.length < GENERATED_ID_LENGTH) {
-        id += ID_ALPHABET.charAt(byte % ID_ALPHABET.length);
-      }
-    }
+    const byte = randomByte();
+    if (byte < UNBIASED_BYTE_LIMIT) id += ID_ALPHABET.charAt(byte % ID_ALPHABET.length);
   }
   return id;
 }

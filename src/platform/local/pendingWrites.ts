@@ -17,6 +17,10 @@ export interface QueuedWrite {
 export interface PendingWriteStore {
   /** The kept writes, oldest first. */
   load(): Promise<QueuedWrite[]>;
+  /**
+   * Keeps the write; with `remove`, changes take effect in the order they were asked for, and
+   * those asked for while the device store is busy are made together, in one transaction.
+   */
   add(write: QueuedWrite): Promise<void>;
   remove(writeId: string): Promise<void>;
 }
@@ -24,6 +28,8 @@ export interface PendingWriteStore {
 interface PendingSchema extends DBSchema {
   writes: { key: number; value: QueuedWrite; indexes: { writeId: string } };
 }
+
+type Change = { add: QueuedWrite } | { remove: string };
 
 export function indexedDbPendingWrites(name = "velmora-pending-writes"): PendingWriteStore {
   let opened: Promise<IDBPDatabase<PendingSchema> | null> | undefined;
@@ -55,13 +61,70 @@ export function indexedDbPendingWrites(name = "velmora-pending-writes"): Pending
       return fallback;
     }
   };
-  return {
-    load: () => kept([], (db) => db.getAll("writes")),
-    add: (write) => kept(undefined, async (db) => void (await db.add("writes", write))),
-    remove: (writeId) =>
-      kept(undefined, async (db) => {
-        const key = await db.getKeyFromIndex("writes", "writeId", writeId);
-        if (key !== undefined) await db.delete("writes", key);
-      }),
+  // The store's key of each kept write, so that forgetting one needs no look-up by its write id.
+  const keys = new Map<string, number>();
+  let waiting: { change: Change; done: () => void }[] = [];
+  let running = false;
+  const runWaiting = async () => {
+    running = true;
+    while (waiting.length > 0) {
+      const batch = waiting;
+      waiting = [];
+      await kept(undefined, (db) =>
+        apply(
+          db,
+          keys,
+          batch.map(({ change }) => change),
+        ),
+      );
+      for (const { done } of batch) done();
+    }
+    running = false;
   };
+  const change = (asked: Change) =>
+    new Promise<void>((done) => {
+      waiting.push({ change: asked, done });
+      if (!running) void runWaiting();
+    });
+  return {
+    load: () =>
+      kept([], async (db) => {
+        const transaction = db.transaction("writes");
+        const [writes, storeKeys] = await Promise.all([
+          transaction.store.getAll(),
+          transaction.store.getAllKeys(),
+        ]);
+        writes.forEach((write, i) => {
+          keys.set(write.writeId, storeKeys[i] as number);
+        });
+        return writes;
+      }),
+    add: (write) => change({ add: write }),
+    remove: (writeId) => change({ remove: writeId }),
+  };
+}
+
+/** Makes the changes in one transaction; a write added and removed in the same batch is never stored. */
+async function apply(db: IDBPDatabase<PendingSchema>, keys: Map<string, number>, changes: Change[]) {
+  const added = new Set<string>();
+  const removed = new Set<string>();
+  for (const change of changes) {
+    if ("add" in change) added.add(change.add.writeId);
+    else if (added.has(change.remove)) added.delete(change.remove);
+    else removed.add(change.remove);
+  }
+  const transaction = db.transaction("writes", "readwrite");
+  const requests: Promise<unknown>[] = [];
+  for (const change of changes) {
+    if (!("add" in change) || !added.has(change.add.writeId)) continue;
+    const { writeId } = change.add;
+    requests.push(transaction.store.add(change.add).then((key) => keys.set(writeId, key)));
+  }
+  for (const writeId of removed) {
+    // A write without a key was never stored: its addition failed.
+    const key = keys.get(writeId);
+    keys.delete(writeId);
+    if (key !== undefined) requests.push(transaction.store.delete(key));
+  }
+  await Promise.all([...requests, transaction.done]);
 }

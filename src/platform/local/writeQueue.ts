@@ -26,8 +26,6 @@ export class WriteQueue {
   private readonly inFlight = new Set<string>();
   private readonly callers = new Map<string, Caller>();
   private readonly changeListeners = new Set<() => void>();
-  /** Device-store operations run one after another, so a removal never overtakes its addition. */
-  private stored: Promise<unknown>;
   /** Nothing is sent before the kept writes are loaded, so that they go first. */
   private loaded = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -37,7 +35,7 @@ export class WriteQueue {
     private readonly store: PendingWriteStore,
   ) {
     // Writes kept by an earlier run of the app go first.
-    this.stored = store
+    void store
       .load()
       .catch(() => [])
       .then((kept) => {
@@ -61,7 +59,9 @@ export class WriteQueue {
   write<Op extends WriteOp>(request: Request<Op> & { op: Op }): Promise<ClientResults[Op]> {
     const write: QueuedWrite = { writeId: newDocumentId(), madeAt: Date.now(), request };
     this.writes.push(write);
-    this.keep(() => this.store.add(write));
+    // The store reports its own failures and the queue goes on from memory; it keeps changes in
+    // the order they are asked for, so a removal never overtakes its addition.
+    void this.store.add(write);
     const acknowledged = new Promise<ClientResults[Op]>((resolve, reject) => {
       this.callers.set(write.writeId, { resolve: resolve as (result: unknown) => void, reject });
     });
@@ -108,7 +108,7 @@ export class WriteQueue {
     const at = this.writes.indexOf(write);
     if (at >= 0) this.writes.splice(at, 1);
     this.inFlight.delete(write.writeId);
-    this.keep(() => this.store.remove(write.writeId));
+    void this.store.remove(write.writeId);
     tell();
     this.callers.delete(write.writeId);
     this.changed();
@@ -119,11 +119,6 @@ export class WriteQueue {
     if (caller) caller.reject(error);
     // A write kept from an earlier run has no caller left to tell.
     else console.warn(`a queued ${write.request.op} was refused: ${error.message}`);
-  }
-
-  private keep(operation: () => Promise<void>): void {
-    // The store reports its own failures; the queue goes on from memory.
-    this.stored = this.stored.then(operation).catch(() => {});
   }
 
   private changed(): void {

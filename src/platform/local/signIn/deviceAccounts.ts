@@ -1,6 +1,6 @@
 // The Google accounts used on this device, newest first, kept in the browser's storage: the
 // chooser lists these and never the server's accounts.
-import { z } from "zod";
+import { z } from "zod/mini";
 import type { GoogleAccount } from "../../signIn";
 
 const STORAGE_KEY = "velmora.googleAccounts";
@@ -8,7 +8,7 @@ const STORAGE_KEY = "velmora.googleAccounts";
 type KeyValueStorage = Pick<Storage, "getItem" | "setItem">;
 
 const storedAccounts = z.array(
-  z.object({ id: z.string(), displayName: z.string(), email: z.string(), photoUrl: z.string().nullable() }),
+  z.object({ id: z.string(), displayName: z.string(), email: z.string(), photoUrl: z.nullable(z.string()) }),
 );
 
 export interface DeviceAccounts {

@@ -5,7 +5,7 @@
 // as of any change made on the server.
 import type { WireFields } from "../../protocol/values";
 import { TreeStore } from "../../server/realtime/tree";
-import type { TestCloud } from "../support/testCloud";
+import type { TestCloud } from "./testCloud";
 
 export interface CloudStore {
   /** The fields of the document, or null when it does not exist. */

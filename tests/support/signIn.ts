@@ -1,8 +1,7 @@
 // Signs a person in on the app's sign-in page through the stand-in dialogs of the two providers.
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
-import { TEST_PASSWORD } from "../support/testUsers";
-import { dashboard } from "./screens";
+import { TEST_PASSWORD } from "./testUsers";
 
 export type Provider = "google" | "facebook";
 
@@ -51,6 +50,6 @@ export async function signIn(
     await dialog.getByLabel("Password").fill(person.password);
     await dialog.getByRole("button", { name: "Sign up" }).click();
   }
-  await dashboard(page).recordButton.waitFor();
+  await page.getByRole("button", { name: "Record location" }).waitFor();
   return page.evaluate(() => JSON.parse(window.localStorage.getItem("LoginID") ?? '""') as string);
 }

@@ -1,11 +1,11 @@
-// One real local cloud and one headless Chromium per test file; every simulated phone is a browser
+// One real local cloud and one headless Chromium, for a journey file or a benchmark; every simulated phone is a browser
 // context of its own, so two people never share cookies or preferences.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Settings } from "../../server/settings";
-import { launchChromium } from "../support/browser";
-import { startRestartableCloud } from "../support/restartableCloud";
-import type { TestCloud } from "../support/testCloud";
+import { launchChromium } from "./browser";
+import { startRestartableCloud } from "./restartableCloud";
 import { logStates, type StateProbes } from "./stateLog";
+import type { TestCloud } from "./testCloud";
 
 export interface GeoPosition {
   latitude: number;
@@ -18,6 +18,8 @@ export interface DeviceOptions {
   /** Whether the app may read the position; a headless browser denies what is not granted. */
   location?: PermissionAnswer;
   notifications?: PermissionAnswer;
+  /** Whether the page may read and write the clipboard. */
+  clipboard?: boolean;
   /** Where the browser says the device is. */
   position?: GeoPosition;
   /** States to log from before the app starts (see `loggedStates`). */
@@ -48,9 +50,6 @@ export interface E2eWorld {
   stop(): Promise<void>;
 }
 
-/** How long a journey waits for the app to catch up with a change (for `expect.poll`). */
-export const patience = { timeout: 10_000 };
-
 const phoneViewport = { width: 390, height: 844 };
 const defaultPosition: GeoPosition = { latitude: 52.52, longitude: 13.405 };
 
@@ -58,6 +57,7 @@ function grantedPermissions(options: DeviceOptions): string[] {
   const granted: string[] = [];
   if (options.location === "granted") granted.push("geolocation");
   if (options.notifications === "granted") granted.push("notifications");
+  if (options.clipboard) granted.push("clipboard-read", "clipboard-write");
   return granted;
 }
 

@@ -1,8 +1,8 @@
 // Makes a user an administrator the way an operator does, with the administrator tool's command,
 // run in this process on the test cloud's store.
 import { runAdminCommand } from "../../server/admin/adminCommand";
-import { cloudEditor } from "../support/cloudEditor";
-import type { TestCloud } from "../support/testCloud";
+import { cloudEditor } from "./cloudEditor";
+import type { TestCloud } from "./testCloud";
 
 export function grantAdministrator(cloud: TestCloud, userId: string): Promise<void> {
   return runTool(cloud, ["grant", userId]);

@@ -1,0 +1,69 @@
+// The document writes of the SQLite engine, as the writer thread runs them on its own connection:
+// each batch in one transaction (a savepoint of the thread's), versions drawn from a counter in
+// the file so that hubs sharing it number their commits alike.
+import type { Statement } from "better-sqlite3";
+import type { Db } from "../../db";
+import { CloudError } from "../../errors";
+import type { DocumentLimits } from "../../settings";
+import { type WireDocumentBatch, type WireOutcome, wireError } from "../../sql/sqliteWriterJobs";
+import { CommitClock } from "../commitClock";
+import type { Outcome } from "../groupCommit";
+import { type DocumentChange, DocumentStore } from "../store";
+import { answerToRecorded, WriteIds } from "../writeIds";
+import type { KeyedWrite } from "./documentEngine";
+import { lastChangePerDocument } from "./lastChange";
+
+/** An outcome as it crosses from the writer thread. */
+function wireOutcome(outcome: Outcome<string>): WireOutcome {
+  return outcome.ok ? outcome : { ok: false, error: wireError(outcome.error) };
+}
+
+export class SqliteCommits {
+  private readonly store: DocumentStore;
+  private readonly writeIds: WriteIds;
+  private readonly clock = new CommitClock();
+  private readonly drawVersions: Statement<[number], { last: number }>;
+
+  constructor(db: Db, limits: DocumentLimits, writeIdKeepMs: number) {
+    this.store = new DocumentStore(db, limits);
+    this.writeIds = new WriteIds(db, writeIdKeepMs);
+    db.exec(`CREATE TABLE IF NOT EXISTS docstore_versions (
+      only INTEGER PRIMARY KEY CHECK (only = 1),
+      last INTEGER NOT NULL
+    );
+    INSERT OR IGNORE INTO docstore_versions (only, last) VALUES (1, 0);`);
+    this.drawVersions = db.prepare("UPDATE docstore_versions SET last = last + ? RETURNING last");
+  }
+
+  /**
+   * Applies the writes in order; a write refused with a CloudError changes nothing and the others
+   * still apply, any other failure throws and so undoes them all.
+   */
+  commit(writes: KeyedWrite[]): WireDocumentBatch {
+    const changes: DocumentChange[] = [];
+    return this.store.transaction(() => {
+      const outcomes = writes.map(({ write, key }): WireOutcome => {
+        try {
+          const recorded = key && this.writeIds.recorded(key);
+          if (key && recorded) return wireOutcome(answerToRecorded(key, recorded));
+          changes.push(this.store.apply(write, this.clock.next()));
+          if (key) this.writeIds.record(key, write.path.path);
+          return { ok: true };
+        } catch (error) {
+          if (error instanceof CloudError)
+            return { ok: false, error: { code: error.code, message: error.message } };
+          throw error;
+        }
+      });
+      const last = lastChangePerDocument(changes);
+      if (last.length === 0) return { outcomes, changes: [] };
+      const first = (this.drawVersions.get(last.length)?.last ?? 0) - last.length + 1;
+      const committed = last.map((change, i) => {
+        const version = first + i;
+        if (change.after) this.store.recordVersion(change.path, version);
+        return { path: change.path, json: change.after?.json ?? null, version };
+      });
+      return { outcomes, changes: committed };
+    });
+  }
+}
