@@ -1,3 +1,4 @@
+import os from "node:os";
 import { defineConfig } from "vitest/config";
 import { postgresBinaries } from "./scripts/postgresServer";
 
@@ -6,6 +7,11 @@ import { postgresBinaries } from "./scripts/postgresServer";
 const onPostgres = process.env.TEST_STORE === "postgres";
 const postgresMissing = onPostgres && postgresBinaries() === null;
 if (postgresMissing) console.warn("PostgreSQL is not installed: the run on PostgreSQL is skipped");
+
+// A third of the cores' worth of test files at a time: a journey runs a cloud and a browser of its
+// own, and three runs side by side (or one beside other builds) must still hold. --maxWorkers
+// overrides it.
+const maxWorkers = Math.max(2, Math.ceil(os.availableParallelism() / 3));
 
 export default defineConfig({
   test: {
@@ -16,6 +22,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 120_000,
     pool: "forks",
+    maxWorkers,
     globalSetup: ["tests/support/postgresGlobalSetup.ts"],
     reporters: ["default", "./tests/support/summaryReporter.ts"],
   },

@@ -5,7 +5,7 @@ import type { WireFields } from "../../protocol/values";
 import { HUBS_UNREACHABLE, LocalHubBus } from "../bus/hubBus";
 import type { Connection } from "../hub";
 import { ChangeRelay } from "./changeRelay";
-import { newDocumentId } from "./documentIds";
+import { isGeneratedId, newDocumentId } from "./documentIds";
 import { documentJson } from "./documentJson";
 import type { CommittedChange, DocumentEngine, KeyedWrite } from "./engines/documentEngine";
 import { GroupCommit, type Outcome } from "./groupCommit";
@@ -34,7 +34,7 @@ export class DocumentDatabase {
   ) {
     this.listeners = new LiveListeners((plan, after, count) => engine.queryAfter(plan, after, count));
     this.commits = new GroupCommit((writes) => this.commitBatch(writes));
-    void relay.listen((changes) => this.lane.run(() => this.deliver(changes)));
+    relay.listen((changes) => void this.lane.run(() => this.deliver(changes)));
   }
 
   async get(path: string): Promise<WireDocument> {
@@ -72,10 +72,16 @@ export class DocumentDatabase {
     await this.submit({ write: { kind: "update", path: documentPath(path), data }, key });
   }
 
-  /** Adds a document under a new generated id and resolves with its path (the first one, when resent). */
+  /**
+   * Adds a document and resolves with its path (the first one, when resent). A write id in the
+   * form of a generated id names the document, as the writer's own pending copy is named, so
+   * that the copy and the stored document are one whenever the acknowledgement comes; a name
+   * already taken is refused, never overwritten.
+   */
   async add(collection: string, data: WireFields, key?: WriteKey): Promise<string> {
-    const path = childPath(collectionPath(collection), newDocumentId());
-    return (await this.submit({ write: { kind: "set", path, data }, key })) ?? path.path;
+    const id = key && isGeneratedId(key.writeId) ? key.writeId : newDocumentId();
+    const path = childPath(collectionPath(collection), id);
+    return (await this.submit({ write: { kind: "create", path, data }, key })) ?? path.path;
   }
 
   async delete(path: string, key?: WriteKey): Promise<void> {
@@ -85,19 +91,46 @@ export class DocumentDatabase {
   async listenDocument(conn: Connection, listener: number, path: string): Promise<void> {
     const docPath = documentPath(path);
     await this.flushFor(this.waitingPaths, docPath.path);
-    const stop = await this.firstRead(() =>
+    await this.listenWatching(conn, listener, docPath.collection, () =>
       this.listeners.watchDocument(conn, listener, docPath, () => this.engine.get(docPath)),
     );
-    conn.addListener(listener, stop);
   }
 
   async listenQuery(conn: Connection, listener: number, query: WireQuery): Promise<void> {
     const plan = planQuery(query);
     await this.flushFor(this.waitingCollections, plan.collection);
-    const stop = await this.firstRead(() =>
+    await this.listenWatching(conn, listener, plan.collection, () =>
       this.listeners.watchQuery(conn, listener, plan, () => this.engine.query(plan)),
     );
-    conn.addListener(listener, stop);
+  }
+
+  /**
+   * Hears the other hubs' commits to the collection, the first read done after, as long as some
+   * listener or access decision of this hub watches it.
+   */
+  watchCollection(collection: string): Promise<() => void> {
+    return this.relay.watch(collection);
+  }
+
+  /** Starts a listener of the collection, whose other hubs' commits are heard from before its first read. */
+  private async listenWatching(
+    conn: Connection,
+    listener: number,
+    collection: string,
+    start: () => Promise<() => void>,
+  ): Promise<void> {
+    const unwatch = await this.relay.watch(collection);
+    let stop: () => void;
+    try {
+      stop = await this.firstRead(start);
+    } catch (error) {
+      unwatch();
+      throw error;
+    }
+    conn.addListener(listener, () => {
+      stop();
+      unwatch();
+    });
   }
 
   /**

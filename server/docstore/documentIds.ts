@@ -19,6 +19,11 @@ function randomByte(): number {
   return block[used++] as number;
 }
 
+/** Whether `id` has the form of a generated id (a client draws its own the same way). */
+export function isGeneratedId(id: string): boolean {
+  return id.length === ID_LENGTH && [...id].every((char) => ALPHABET.includes(char));
+}
+
 export function newDocumentId(): string {
   let id = "";
   while (id.length < ID_LENGTH) {

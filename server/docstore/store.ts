@@ -21,6 +21,8 @@ import { type StoredDocument, storedDocument, storedDocumentFromJson } from "./s
 
 export type Write =
   | { kind: "set"; path: DocumentPath; data: WireFields }
+  /** A set that fails when the document exists. */
+  | { kind: "create"; path: DocumentPath; data: WireFields }
   | { kind: "update"; path: DocumentPath; data: WireFields }
   | { kind: "delete"; path: DocumentPath };
 
@@ -244,6 +246,9 @@ export function nextVersion(
   switch (write.kind) {
     case "delete":
       return null;
+    case "create":
+      if (before) throw new CloudError("already-exists", `a document exists at ${write.path.path}`);
+      return storedDocument(write.path, fillServerTimestamps(write.data, time), limits);
     case "set":
       return storedDocument(write.path, fillServerTimestamps(write.data, time), limits);
     case "update":

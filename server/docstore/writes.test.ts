@@ -58,6 +58,18 @@ describe("document writes", () => {
     expect((await read(paths[1] as string)).data).toEqual({ n: 2 });
   });
 
+  it("names an added document by a write id of the generated form, and never overwrites one so named", async () => {
+    const writeId = "Ab3De6Gh9Jk2Mn5Pq8St";
+    const add = { op: "doc.add", collection: "chat", data: { text: "hi" }, writeId };
+    expect(await setup.client.call(add)).toEqual({ path: `chat/${writeId}` });
+
+    const other = await FrameClient.connect(setup.cloud.url);
+    const reply = await other.request({ ...add, data: { text: "taken over" } });
+    expect(reply).toMatchObject({ ok: false, error: { code: "already-exists" } });
+    expect((await read(`chat/${writeId}`)).data).toEqual({ text: "hi" });
+    await other.close();
+  });
+
   it("deletes, also a document that is missing", async () => {
     await setup.client.call({ op: "doc.set", path: "people/1", data: { a: 1 } });
     await setup.client.call({ op: "doc.delete", path: "people/1" });

@@ -15,14 +15,14 @@ const TOPIC = "tree";
  */
 const VALUE_SENT_BYTES = 64 * 1024;
 
-/** Serves the realtime tree over the hub. */
-export async function registerRealtime({
-  sql,
-  hub,
-  hubBus,
-  access,
-  documents,
-}: ServerContext): Promise<void> {
+/**
+ * Serves the realtime tree over the hub. `committed` hears of this hub's sets once they are
+ * committed and delivered, off the sets' own path.
+ */
+export async function registerRealtime(
+  { sql, hub, hubBus, access, documents }: ServerContext,
+  committed?: (writes: readonly NodeWrite[]) => Promise<void>,
+): Promise<void> {
   const tree = await TreeStore.open(sql);
   const listeners = new TreeListeners((segments) => tree.get(segments));
   const handle = signedInOps(hub);
@@ -46,6 +46,7 @@ export async function registerRealtime({
       }
       await Promise.all(writes.map((write) => listeners.changed(write)));
     });
+    void committed?.(writes);
     return writes.map(() => ({ ok: true as const }));
   });
   handle("rt.set", async (frame, conn) => {

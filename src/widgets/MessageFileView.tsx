@@ -15,12 +15,12 @@ export function MessageFileView({ message }: MessageViewProps) {
   const fileName = message.get("file_name");
   return (
     <div className="media-bubble file-bubble">
-      <div className="file-bubble-card" {...press}>
+      <button type="button" className="file-bubble-card" aria-expanded={timeLine.shown} {...press}>
         <div className="file-bubble-strip" style={{ width: screenWidth * 0.5 }}>
           <AttachFileIcon color="grey" size={20} />
           <span className="file-bubble-name">{typeof fileName === "string" ? fileName : ""}</span>
         </div>
-      </div>
+      </button>
       <DownloadTimeLine address={messageText(message)} time={messageTime(message)} height={timeLine.height} />
     </div>
   );

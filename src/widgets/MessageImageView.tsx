@@ -26,7 +26,13 @@ export function MessageImageView({ message }: MessageViewProps) {
   );
   return (
     <div className="media-bubble" style={{ maxWidth: screenWidth * 0.7 }}>
-      <div className="image-bubble-picture" {...press}>
+      <button
+        type="button"
+        className="image-bubble-picture"
+        aria-label="Picture"
+        aria-expanded={timeLine.shown}
+        {...press}
+      >
         {state === "loading" && (
           <div
             className="image-bubble-pending"
@@ -46,13 +52,16 @@ export function MessageImageView({ message }: MessageViewProps) {
             onError={() => setState("failed")}
           />
         )}
-      </div>
+      </button>
       <DownloadTimeLine address={address} time={messageTime(message)} height={timeLine.height} />
     </div>
   );
 }
 
-/** The time at the left and, at the right, the button that opens the uploaded object. */
+/**
+ * The time at the left and, at the right, the button that opens the uploaded object; folded away
+ * (height 0) it can be neither reached nor read.
+ */
 export function DownloadTimeLine({
   address,
   time,
@@ -63,7 +72,7 @@ export function DownloadTimeLine({
   height: number;
 }) {
   return (
-    <div className="bubble-time download-time-line" style={{ height }}>
+    <div className="bubble-time download-time-line" style={{ height }} inert={height === 0}>
       <span className="download-time-text">{time}</span>
       <button
         type="button"

@@ -19,10 +19,20 @@ function TextMessageView({ message, own }: MessageViewProps & { own: boolean }) 
   const press = usePress(timeLine.toggle, () => copyMessage(navigator, message, "Text Copied to Clipboard"));
   return (
     <div className={`text-bubble ${own ? "text-bubble-own" : "text-bubble-other"}`}>
-      <div className="text-bubble-box" style={{ maxWidth: screenWidth * (own ? 0.5 : 0.6) }} {...press}>
+      <button
+        type="button"
+        className="text-bubble-box"
+        style={{ maxWidth: screenWidth * (own ? 0.5 : 0.6) }}
+        aria-expanded={timeLine.shown}
+        {...press}
+      >
         {messageText(message)}
-      </div>
-      <div className="bubble-time" style={{ height: timeLine.height, maxWidth: screenWidth * 0.6 }}>
+      </button>
+      <div
+        className="bubble-time"
+        style={{ height: timeLine.height, maxWidth: screenWidth * 0.6 }}
+        inert={!timeLine.shown}
+      >
         {messageTime(message)}
       </div>
     </div>

@@ -1,6 +1,6 @@
-// What the message bubbles share: tap and long press on one element, the time line that a tap
-// shows or hides, and copying a message with its toast.
-import { type MouseEvent, useRef, useState } from "react";
+// What the message bubbles share: tap and long press on one element (and their keys), the time
+// line that a tap shows or hides, and copying a message with its toast.
+import { type KeyboardEvent, type MouseEvent, useRef, useState } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import { Timestamp } from "../platform/documents";
 import type { MessageSnapshot } from "../Utilits/cloudCollections";
@@ -9,7 +9,9 @@ import type { BuildContext } from "./navigation";
 
 const longPressMs = 500;
 
+/** Handlers for a button: Enter and Space click it, so they tap it. */
 export interface PressHandlers {
+  onKeyDown(event: KeyboardEvent): void;
   onPointerDown(): void;
   onPointerUp(): void;
   onPointerLeave(): void;
@@ -20,7 +22,8 @@ export interface PressHandlers {
 
 /**
  * A tap and a long press on the same element. Holding for half a second, or the system's own
- * long-press gesture (the context menu), is a long press and is not also taken as a tap.
+ * long-press gesture (the context menu, also from the menu key or a right-click), is a long press
+ * and is not also taken as a tap; so is Ctrl+C (Cmd+C) on the focused element.
  */
 export function usePress(onTap?: () => void, onLongPress?: () => void): PressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -33,6 +36,13 @@ export function usePress(onTap?: () => void, onLongPress?: () => void): PressHan
     onLongPress?.();
   };
   return {
+    onKeyDown: (event) => {
+      longPressed.current = false;
+      if (onLongPress && event.key.toLowerCase() === "c" && (event.ctrlKey || event.metaKey)) {
+        event.preventDefault();
+        onLongPress();
+      }
+    },
     onPointerDown: () => {
       longPressed.current = false;
       stopTimer();
@@ -54,9 +64,9 @@ export function usePress(onTap?: () => void, onLongPress?: () => void): PressHan
 }
 
 /** The time line's height: 0 while hidden, `openHeight` once a tap has shown it. */
-export function useTimeLine(openHeight: number): { height: number; toggle(): void } {
+export function useTimeLine(openHeight: number): { shown: boolean; height: number; toggle(): void } {
   const [shown, setShown] = useState(false);
-  return { height: shown ? openHeight : 0, toggle: () => setShown((was) => !was) };
+  return { shown, height: shown ? openHeight : 0, toggle: () => setShown((was) => !was) };
 }
 
 /** The message's time as shown under its bubble; a time not yet filled in shows as now. */

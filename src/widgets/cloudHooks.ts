@@ -8,6 +8,7 @@ import type {
   QuerySnapshot,
   Unsubscribe,
 } from "../platform/documents";
+import { retryDelay } from "../platform/retryDelay";
 
 /**
  * The latest snapshot of the document, or undefined until the first one arrives. A reference to
@@ -29,6 +30,10 @@ export function useLiveQuery<Shape extends string>(
   return useLive(query?.identity ?? null, (next, error) => query?.onSnapshot(next, error));
 }
 
+/**
+ * A listener that the cloud ended because access was lost (a member removed from the group) listens
+ * again by itself, waiting longer each time, so that the screen follows again once access is back.
+ */
 function useLive<S>(
   key: string | null,
   subscribe: (next: (snapshot: S) => void, error: (error: CloudError) => void) => Unsubscribe | undefined,
@@ -38,10 +43,26 @@ function useLive<S>(
   subscribeRef.current = subscribe;
   useEffect(() => {
     if (key === null) return;
-    return subscribeRef.current(
-      (snapshot) => setLatest({ key, snapshot }),
-      (error) => console.debug("live read of", key, "failed:", error.message),
-    );
+    let refusals = 0;
+    let stop: Unsubscribe | undefined;
+    let again: ReturnType<typeof setTimeout> | undefined;
+    const listen = () => {
+      stop = subscribeRef.current(
+        (snapshot) => {
+          refusals = 0;
+          setLatest({ key, snapshot });
+        },
+        (error) => {
+          console.debug("live read of", key, "failed:", error.message);
+          if (error.code === "permission-denied") again = setTimeout(listen, retryDelay(refusals++));
+        },
+      );
+    };
+    listen();
+    return () => {
+      clearTimeout(again);
+      stop?.();
+    };
   }, [key]);
   return latest?.key === key ? latest.snapshot : undefined;
 }

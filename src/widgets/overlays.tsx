@@ -1,6 +1,7 @@
 // Modal sheets and dialogs. Each is a route on the navigation stack, so the browser's back action
 // closes the top one; the content closes itself with `useNavigator().pop(result)`.
-import type { CSSProperties, ReactElement } from "react";
+import { type CSSProperties, type ReactElement, useRef } from "react";
+import { useFocusTrap } from "./focusTrap";
 import { type BuildContext, useNavigator } from "./navigation";
 import "./overlays.css";
 
@@ -26,7 +27,12 @@ export function showModalSheet<T>(
   options: SheetOptions,
 ): Promise<T | undefined> {
   return context.push<T>(
-    <Overlay options={options} className="overlay-sheet" panelStyle={{ height: options.height }}>
+    <Overlay
+      options={options}
+      className="overlay-sheet"
+      panelStyle={{ height: options.height }}
+      opener={document.activeElement}
+    >
       {content}
     </Overlay>,
     { transition: "none", opaque: false },
@@ -40,7 +46,7 @@ export function showSlideDialog<T>(
   options: OverlayOptions,
 ): Promise<T | undefined> {
   return context.push<T>(
-    <Overlay options={options} className="overlay-dialog">
+    <Overlay options={options} className="overlay-dialog" opener={document.activeElement}>
       {content}
     </Overlay>,
     { transition: "none", opaque: false },
@@ -51,11 +57,15 @@ interface OverlayProps {
   options: OverlayOptions;
   className: string;
   panelStyle?: CSSProperties;
+  /** The control that had the focus when the overlay was asked for; it gets it back. */
+  opener: Element | null;
   children: ReactElement;
 }
 
-function Overlay({ options, className, panelStyle, children }: OverlayProps) {
+function Overlay({ options, className, panelStyle, opener, children }: OverlayProps) {
   const navigator = useNavigator();
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusTrap(panel, opener);
   const timing = { "--overlay-slide-ms": `${options.slideMs}ms` } as CSSProperties;
   return (
     <div className={`overlay ${className}`} style={timing}>
@@ -68,7 +78,14 @@ function Overlay({ options, className, panelStyle, children }: OverlayProps) {
         onClick={() => options.dismissible && navigator.pop()}
       />
       <div className="overlay-slide">
-        <div className="overlay-panel" role="dialog" aria-modal="true" style={panelStyle}>
+        <div
+          className="overlay-panel"
+          role="dialog"
+          aria-modal="true"
+          style={panelStyle}
+          ref={panel}
+          tabIndex={-1}
+        >
           {children}
         </div>
       </div>

@@ -3,10 +3,10 @@ import { expect, it } from "vitest";
 import type { DocumentSnapshot } from "../../src/platform/documents";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
+import { Deliveries } from "../support/deliveries";
 import { nodeEndpoint } from "../support/nodeEndpoint";
 import { startTestCloud } from "../support/testCloud";
 import { createTestUser } from "../support/testUsers";
-import { Deliveries } from "./deliveries";
 
 it("re-opens its socket with the current session, running the open hooks and resuming listeners", async () => {
   const cloud = await startTestCloud();

@@ -10,9 +10,9 @@ import {
 import type { CloudConnection } from "../../src/platform/local/cloudConnection";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
+import { Deliveries } from "../support/deliveries";
 import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
-import { Deliveries } from "./deliveries";
 
 let cloud: TestCloud;
 let connection: CloudConnection;

@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import type { CloudDocuments, Query, QuerySnapshot } from "../../src/platform/documents";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
+import { Deliveries, statusBecomes } from "../support/deliveries";
 import { startOpenTestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
-import { Deliveries, statusBecomes } from "./deliveries";
 import { replayChanges } from "./replayChanges";
 
 /** A small seeded generator (mulberry32), so that every run makes the same writes. */

@@ -4,17 +4,18 @@
 import "fake-indexeddb/auto";
 import { randomUUID } from "node:crypto";
 import { afterEach, expect, it } from "vitest";
+import { conversationId } from "../../protocol/conversationIds";
 import { readSettings } from "../../server/settings";
 import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/documents";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
 import { indexedDbPendingWrites } from "../../src/platform/local/pendingWrites";
+import { Deliveries, statusBecomes } from "../support/deliveries";
 import { type NodeEndpoint, nodeEndpoint } from "../support/nodeEndpoint";
 import { type RestartableCloud, startRestartableCloud } from "../support/restartableCloud";
 import { startOpenTestCloud } from "../support/testCloud";
 import { createTestUser, signedInEndpoint } from "../support/testUsers";
 import { clockMovedOn, waitUntil } from "../support/waitUntil";
-import { Deliveries, statusBecomes } from "./deliveries";
 
 const CONVERSATION = "messages/c1/messageData";
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -71,6 +72,33 @@ it("keeps writes made offline across a reload and delivers them in order, once e
   expect(delivered.size).toBe(3);
 });
 
+it("shows an added document once, under one id, from its pending copy on, also when its acknowledgement is lost", async () => {
+  const cloud = await restartable(true);
+  const writer = device(
+    await signedInEndpoint(cloud.current.url),
+    indexedDbPendingWrites(`device-${randomUUID()}`),
+  );
+  const shown = new Deliveries<QuerySnapshot>();
+  writer.docs.collection(CONVERSATION).orderBy("timeStamp", "desc").onSnapshot(shown.push, shown.fail);
+  await shown.next();
+
+  const add = (message: string) =>
+    writer.docs.collection(CONVERSATION).add({ message, timeStamp: writer.docs.serverTimestamp() });
+  const first = add("first");
+  // Whether or not the write got there, its acknowledgement goes with the connection: it is resent.
+  await cloud.stopForOutage();
+  await cloud.startAgain();
+  const second = add("second");
+  const ids = [(await first).id, (await second).id];
+
+  await shown.until((snapshot) => snapshot.size === 2 && !snapshot.metadata.hasPendingWrites);
+  for (const snapshot of shown.all) {
+    const messages = snapshot.docs.map((doc) => doc.get("message"));
+    expect(new Set(messages).size).toBe(messages.length);
+    for (const doc of snapshot.docs) expect(ids).toContain(doc.id);
+  }
+});
+
 it("tells the caller of a queued write that the cloud refuses, and stops showing it", async () => {
   const cloud = await restartable(false);
   const writer = device(
@@ -92,6 +120,30 @@ it("tells the caller of a queued write that the cloud refuses, and stops showing
   await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
   const settled = await shown.until((snapshot) => !snapshot.metadata.hasPendingWrites);
   expect(settled.exists).toBe(false);
+});
+
+it("keeps showing an added document the cloud refuses, marked refused", async () => {
+  const cloud = await restartable(false);
+  const endpoint = nodeEndpoint(cloud.current.url);
+  const user = await createTestUser(endpoint, { name: "ann lee" });
+  const writer = device(endpoint, indexedDbPendingWrites(`device-${randomUUID()}`));
+  const messages = writer.docs.collection(`messages/${conversationId(user.id, "1")}/messageData`);
+  const shown = new Deliveries<QuerySnapshot>();
+  messages.orderBy("timeStamp").onSnapshot(shown.push, shown.fail);
+  expect((await shown.next()).size).toBe(0);
+
+  // A message under somebody else's name, which the rules refuse.
+  const refused = messages.add({
+    message: "not mine to send",
+    type: "text",
+    timeStamp: writer.docs.serverTimestamp(),
+    user_id: "1",
+  });
+  await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
+  const settled = await shown.until((snapshot) => !snapshot.metadata.hasPendingWrites);
+  expect(settled.docs.map((doc) => [doc.get("message"), doc.metadata])).toEqual([
+    ["not mine to send", { hasPendingWrites: false, writeRefused: true }],
+  ]);
 });
 
 it("sends again, a moment later, the writes the cloud asked to slow down for", async () => {

@@ -3,9 +3,9 @@ import type { CloudConnection } from "../../src/platform/local/cloudConnection";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localRealtime } from "../../src/platform/local/realtime";
 import type { RealtimeTree } from "../../src/platform/realtime";
+import { Deliveries } from "../support/deliveries";
 import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
-import { Deliveries } from "./deliveries";
 
 let cloud: TestCloud;
 let connection: CloudConnection;

@@ -9,11 +9,11 @@ import type { QuerySnapshot } from "../../src/platform/documents";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import { localDocuments } from "../../src/platform/local/documents";
 import { localRealtime } from "../../src/platform/local/realtime";
+import { Deliveries } from "../support/deliveries";
 import type { NodeEndpoint } from "../support/nodeEndpoint";
 import { startOpenTestCloud } from "../support/testCloud";
 import { signedInEndpoint } from "../support/testUsers";
 import { waitUntil } from "../support/waitUntil";
-import { Deliveries } from "./deliveries";
 
 /** How many times the cloud has answered this endpoint's sockets that it cannot serve just now. */
 function countedRefusals(endpoint: NodeEndpoint): () => number {

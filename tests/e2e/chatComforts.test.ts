@@ -2,15 +2,11 @@
 // conversation at the bottom, and Enter sending on a desktop.
 import { subDays } from "date-fns";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
-import { cloudStore } from "../support/cloudStore";
-import { type E2eWorld, startE2eWorld } from "../support/e2eWorld";
-import { newPerson, signIn } from "../support/signIn";
-import { patience } from "./fixture";
+import { journeyWorld, patience } from "./fixture";
 import { addFriend, openConversation, sendText } from "./friends";
-import { peopleElsewhere } from "./peopleElsewhere";
 import { conversation, dashboard } from "./screens";
 
 const wireTime = (date: Date) => ({ __time__: { seconds: Math.floor(date.getTime() / 1000), nanos: 0 } });
@@ -18,25 +14,13 @@ const wireTime = (date: Date) => ({ __time__: { seconds: Math.floor(date.getTime
 const lines = (page: Page, selector: string) => page.locator(`.message-list ${selector}`).allTextContents();
 
 describe("chat comforts", () => {
-  let world: E2eWorld;
-  const others = peopleElsewhere(() => world.cloud);
-  beforeAll(async () => {
-    world = await startE2eWorld();
-  });
-  afterAll(async () => {
-    others.closeAll();
-    await world?.stop();
-  });
-
-  async function signedIn(name: string): Promise<{ page: Page; id: string }> {
-    const { page } = await world.openDevice({ location: "granted", notifications: "granted" });
-    return { page, id: await signIn(page, "google", newPerson(name)) };
-  }
+  const world = journeyWorld();
+  const signedIn = (name: string) => world.signedIn(name, { notifications: "granted" });
 
   it("names the sender on the first bubble of each run of others' messages in a group", async () => {
     const ann = await signedIn("Ann Rune");
-    const bob = await others.add("Bob Rune");
-    const zed = await others.add("Zed Rune");
+    const bob = await world.elsewhere("Bob Rune");
+    const zed = await world.elsewhere("Zed Rune");
     zed.use();
     const groupId = CommonFunctions.createGroupID(zed.user.id);
     await CloudServerFunction.addOrRemoveGroupMember(ann.id, groupId);
@@ -65,10 +49,10 @@ describe("chat comforts", () => {
 
   it("opens each day with a date line and keeps a short conversation at the bottom", async () => {
     const ann = await signedIn("Ann Date");
-    const zed = await others.add("Zed Date");
+    const zed = await world.elsewhere("Zed Date");
     await addFriend(ann.page, "Zed Date");
     const conversationId = CommonFunctions.getMessageId(ann.id, zed.user.id);
-    const store = cloudStore(world.cloud);
+    const store = world.store;
     const yesterdayNoon = subDays(new Date(), 1);
     yesterdayNoon.setHours(12, 0, 0, 0);
     const stored = [
@@ -106,15 +90,7 @@ describe("chat comforts", () => {
   });
 
   it("sends with Enter on a desktop and breaks the line with Shift+Enter; a phone's Enter breaks the line", async () => {
-    const desktopContext = await world.browser.newContext({
-      baseURL: world.cloud.url,
-      viewport: { width: 1280, height: 800 },
-      locale: "en-US",
-      permissions: ["geolocation", "notifications"],
-    });
-    const desktop = await desktopContext.newPage();
-    await desktop.goto("/");
-    await signIn(desktop, "google", newPerson("Ann Desk"));
+    const { page: desktop } = await world.signedIn("Ann Desk", { desktop: true, notifications: "granted" });
     const phone = await signedIn("Bob Desk");
     await addFriend(desktop, "Bob Desk");
     await openConversation(desktop, "Bob Desk");
@@ -136,6 +112,5 @@ describe("chat comforts", () => {
     await phone.page.keyboard.type("two");
     expect(await phoneChat.field.inputValue()).toBe("one\ntwo");
     expect(await phoneChat.texts()).toEqual(["first line\nsecond line"]);
-    await desktopContext.close();
   });
 });

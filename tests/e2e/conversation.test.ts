@@ -85,6 +85,23 @@ describe("conversation", () => {
     expect(await ann.page.evaluate(() => navigator.clipboard.readText())).toBe("Copy me");
   });
 
+  it("wraps a long text at 60 % of the screen for others' bubbles and 50 % for own, padding included", async () => {
+    const [ann, bob] = await Promise.all([signedIn("Ann Reid"), signedIn("Bob Reid")]);
+    await addFriend(ann.page, "Bob Reid");
+    await openConversation(ann.page, "Bob Reid");
+    const long = "a long line that wraps ".repeat(12).trim();
+    await sendText(ann.page, long);
+    await openConversation(bob.page, "Ann Reid");
+    const widthShare = async (page: Page) => {
+      const bubble = conversation(page).bubble(long);
+      await bubble.waitFor(patience);
+      const width = await bubble.evaluate((box) => box.getBoundingClientRect().width);
+      return Math.round((100 * width) / (await page.evaluate(() => window.innerWidth)));
+    };
+    expect(await widthShare(ann.page)).toBe(50);
+    expect(await widthShare(bob.page)).toBe(60);
+  });
+
   it("shows Message Type Error! for a message of a kind it does not know", async () => {
     const ann = await signedIn("Ann Kerr");
     const zed = await world.elsewhere("Zed Kerr");
@@ -96,7 +113,7 @@ describe("conversation", () => {
     await ann.page.getByText("Message Type Error!").waitFor(patience);
   });
 
-  it("sends in a group and turns the bar into a notice at once when the member is removed", async () => {
+  it("sends in a group, turns the bar into a notice at once when the member is removed, and follows again once added again", async () => {
     const ann = await signedIn("Ann Wade");
     const zed = await world.elsewhere("Zed Wade");
     zed.use();
@@ -118,6 +135,16 @@ describe("conversation", () => {
     await CloudServerFunction.deleteGroupMember(groupId, ann.id);
     await chat.removedNotice.waitFor(patience);
     expect(await chat.field.count()).toBe(0);
+
+    // Added again, the member sees the bar again and the list follows again, their own messages too.
+    await CloudServerFunction.addOrRemoveGroupMember(ann.id, groupId);
+    await chat.field.waitFor(patience);
+    await CloudServerFunction.sendGroupMessage(groupId, zed.user.id, "Welcome back", "", "text");
+    await expect.poll(async () => (await chat.texts()).at(-1), patience).toBe("Welcome back");
+    await sendText(ann.page, "Glad to be back");
+    await expect
+      .poll(async () => (await chat.texts()).slice(-2), patience)
+      .toEqual(["Welcome back", "Glad to be back"]);
   });
 
   it("offers the group's administrator the member locations while tracking runs and a request once it is over", async () => {

@@ -1,5 +1,6 @@
 // Taps every control of every screen an administrator can reach once, going as deep as the
-// screens lead, and checks that each tap leaves a working screen and no error in the console.
+// screens lead, and checks that each tap leaves a working screen, no error in the console and, on
+// every screen, dialog and sheet reached, nothing that axe finds (but the design's own colours).
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
@@ -7,6 +8,7 @@ import { grantDate } from "../../src/Functions/trackingPeriod";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { grantAdministrator } from "../support/administrators";
 import { newPerson, signIn } from "../support/signIn";
+import { accessibilityOf, animationsOver } from "./accessibility";
 import { journeyWorld, patience } from "./fixture";
 import { dashboard } from "./screens";
 
@@ -52,14 +54,7 @@ async function nameOf(control: Locator): Promise<string> {
 /** Waits until the page has drawn what a tap started: the network quiet and every finite animation over. */
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle").catch(() => {});
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsOver(page);
 }
 
 /** The first control on top not tapped yet, by name. */
@@ -88,10 +83,26 @@ async function tap(control: Locator): Promise<boolean> {
   return tappable;
 }
 
+interface Walked {
+  tapped: string[];
+  /** What axe found on each kind of screen reached, the first time it was on top. */
+  findings: Map<string, string[]>;
+  /** The design's colours let through, by name. */
+  designColours: Set<string>;
+}
+
 /** Taps every control reachable from the screen on top, screen by screen; answers what it tapped. */
-async function walk(page: Page): Promise<string[]> {
+async function walk(page: Page): Promise<Walked> {
   const tapped: string[] = [];
   const explored = new Set<string>();
+  const findings = new Map<string, string[]>();
+  const designColours = new Set<string>();
+  const check = async (kind: string) => {
+    if (findings.has(kind)) return;
+    const found = await accessibilityOf(page);
+    findings.set(kind, found.violations);
+    for (const name of found.designColoursLetThrough) designColours.add(name);
+  };
 
   const backTo = async (depth: number) => {
     for (let tries = 0; tries < 5 && (await topScreen(page)).depth > depth; tries += 1) {
@@ -105,9 +116,11 @@ async function walk(page: Page): Promise<string[]> {
   const reopen = async (path: string[]) => {
     await backTo(1);
     for (const name of path) {
-      await controlsOnTop(page)
+      // Only the top screen's controls: a screen beneath is inert, and a click there waits in vain.
+      const onTop = controlsOnTop(page);
+      await onTop
         .filter({ hasText: name })
-        .or(page.getByLabel(name, { exact: true }))
+        .or(onTop.and(page.getByLabel(name, { exact: true })))
         .first()
         .click();
       await settled(page);
@@ -117,6 +130,7 @@ async function walk(page: Page): Promise<string[]> {
   const explore = async (path: string[]): Promise<void> => {
     const here = await topScreen(page);
     explored.add(here.kind);
+    await check(here.kind);
     const done = new Set<string>();
     for (let next = await nextControl(page, done); next; next = await nextControl(page, done)) {
       const [control, name] = next;
@@ -132,6 +146,7 @@ async function walk(page: Page): Promise<string[]> {
         })
         .toBe(true);
       const there = await topScreen(page);
+      await check(there.kind);
       if (there.depth > here.depth && path.length < deepest && !explored.has(there.kind)) {
         await explore([...path, name]);
       }
@@ -142,7 +157,7 @@ async function walk(page: Page): Promise<string[]> {
   };
 
   await explore([]);
-  return tapped;
+  return { tapped, findings, designColours };
 }
 
 describe("every control", () => {
@@ -175,7 +190,7 @@ describe("every control", () => {
     await page.reload();
     await dashboard(page).administratorAction.waitFor();
     await settled(page);
-    const tapped = await walk(page);
+    const { tapped, findings, designColours } = await walk(page);
     expect(tapped).toEqual(
       expect.arrayContaining(
         ["Give Access", "Help/Support", "View All Sub-Admin", "Join"].map((name) =>
@@ -184,6 +199,11 @@ describe("every control", () => {
       ),
     );
     expect(errors).toEqual([]);
+    expect(Object.fromEntries([...findings].filter(([, found]) => found.length > 0))).toEqual({});
+    expect(findings.size).toBeGreaterThan(10);
+    console.info(
+      `screens checked: ${findings.size}; design colours let through: ${[...designColours].join(", ")}`,
+    );
 
     await page.getByRole("button", { name: "Profile" }).click();
     await page.getByRole("button", { name: "Logout" }).click();

@@ -5,6 +5,7 @@
 //   const world = journeyWorld();                        // or journeyWorld({ superAdminId: "…" })
 //   const ann = await world.signedIn("Ann Lee");        // a phone on the dashboard: page, context, id
 //   const bob = await world.signedIn("Bob Stone", { notifications: "granted", clipboard: true });
+//   const desk = await world.signedIn("Dee Desk", { desktop: true }); // a wide window, no touch
 //   const cy = await world.elsewhere("Cy Moss");        // someone acting through the data layer
 //   const zed = await world.elsewhere("Zed", { administrator: true });
 //   const admin = await world.administrator("Ada Admin"); // a phone whose user the tool made one
@@ -13,7 +14,7 @@
 //
 // `signedIn` grants the location unless `location: "denied"` is given (a denied location shows
 // the location notice over the dashboard). Wait for what the app shows with `expect.poll(…, patience)`.
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, vi } from "vitest";
 import type { Settings } from "../../server/settings";
 import { grantAdministrator } from "../support/administrators";
 import { type CloudStore, cloudStore } from "../support/cloudStore";
@@ -21,11 +22,18 @@ import { type Device, type DeviceOptions, type E2eWorld, startE2eWorld } from ".
 import { newPerson, type Person, type Provider, signIn } from "../support/signIn";
 import type { TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
+import { waitUntil } from "../support/waitUntil";
 import { type PeopleElsewhere, type PersonOptions, peopleElsewhere } from "./peopleElsewhere";
 import { dashboard } from "./screens";
 
 /** How long a journey waits for the app to catch up with a change (for `expect.poll`). */
 export const patience = { timeout: 10_000 };
+
+/**
+ * How long one journey may take: a journey signs in a few phones and drives real screens, which
+ * a machine busy with other builds and browsers may make several times slower.
+ */
+const journeyTimeout = 120_000;
 
 export interface SignInAs extends DeviceOptions {
   /** Default: Google. */
@@ -63,6 +71,7 @@ export interface JourneyWorld {
 }
 
 export function journeyWorld(settings: Partial<Settings> = {}): JourneyWorld {
+  vi.setConfig({ testTimeout: journeyTimeout });
   let world: E2eWorld | undefined;
   const started = (): E2eWorld => {
     if (!world) throw new Error("the world starts before the block's first test: use it inside a test");
@@ -98,6 +107,13 @@ export function journeyWorld(settings: Partial<Settings> = {}): JourneyWorld {
       await grantAdministrator(started().cloud, phone.id);
       await phone.restart();
       await dashboard(phone.page).administratorAction.waitFor();
+      // Notices for administrators go to the player id in their record: wait until it is there.
+      await waitUntil(
+        async () => (await cloudStore(started().cloud).document(`users/${phone.id}`))?.playerId,
+        {
+          what: `${name}'s record names this phone for notifications`,
+        },
+      );
       return phone;
     },
     elsewhere: async (name, { administrator = false, ...options } = {}) => {

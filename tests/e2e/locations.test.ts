@@ -6,14 +6,22 @@ import { basemapColours } from "../support/basemapColours";
 import type { GeoPosition } from "../support/e2eWorld";
 import { newPerson } from "../support/signIn";
 import type { SignedInTestDevice } from "../support/testPlatform";
+import { expectAccessible } from "./accessibility";
 import { journeyWorld, patience } from "./fixture";
-import { expectToast, openGroupPage } from "./groupScreens";
-import { mapCentre, near, pinTip, pinTitles, screenPointOf, shareOfColour } from "./mapScreens";
+import {
+  expectToast,
+  joinOnDashboard,
+  openGroupPage,
+  rowOf,
+  specialGroup as specialGroupOf,
+} from "./groupScreens";
+import { mapCentre, near, pinsInView, pinTip, pinTitles, screenPointOf, shareOfColour } from "./mapScreens";
 import { dashboard } from "./screens";
 
 const bobAtHome: GeoPosition = { latitude: 52.52, longitude: 13.405 };
 const bobOnTheWay: GeoPosition = { latitude: 52.5203, longitude: 13.4046 };
 const carolAtWork: GeoPosition = { latitude: 52.5205, longitude: 13.4058 };
+const carolInParis: GeoPosition = { latitude: 48.8566, longitude: 2.3522 };
 /** The live map's zoom while it follows; the history's zoom over a place. */
 const followZoom = 18;
 const placeZoom = 13;
@@ -34,31 +42,11 @@ async function expectPinAt(
   await expect.poll(() => pinTip(page, title).then((tip) => near(tip, expected) || tip), patience).toBe(true);
 }
 
-async function joinOnDashboard(page: Page) {
-  await dashboard(page).trackingGroupsButton.click();
-  await dashboard(page).joinButton.click();
-  await dashboard(page).joinButton.waitFor({ state: "detached" });
-}
-
 describe("member locations", () => {
   const world = journeyWorld();
 
-  /** A special group granted to its administrator by an administrator, named and filled. */
-  async function specialGroup(administrator: SignedInTestDevice, name: string, memberIds: string[]) {
-    const _grantor = await world.elsewhere("Ada Admin", { administrator: true });
-    const today = format(new Date(), "dd/MM/yyyy");
-    expect(await CloudServerFunction.creteSubAdminWithGroup(administrator.user.id, "5", today, today)).toBe(
-      true,
-    );
-    const groupId = String(
-      (await world.store.collection(`users/${administrator.user.id}/groups`))[0]?.group_id,
-    );
-    administrator.use();
-    await CloudServerFunction.updateGroupName(name, groupId);
-    for (const member of memberIds) {
-      expect(await CloudServerFunction.addOrRemoveGroupMember(member, groupId)).toBe(true);
-    }
-  }
+  const specialGroup = (administrator: SignedInTestDevice, name: string, memberIds: string[]) =>
+    specialGroupOf(world, administrator, name, memberIds);
 
   it("lead to each sharing member's live map, the group's live map and a member's history", async () => {
     const annPerson = newPerson("Ann Lee");
@@ -81,6 +69,7 @@ describe("member locations", () => {
     await ann.page.getByText("Member Limit").waitFor();
     await ann.page.getByRole("button", { name: "View Location" }).click();
     await ann.page.getByRole("heading", { name: "Group Members" }).waitFor();
+    await expectAccessible(ann.page, "the member locations");
     const live = (name: string) =>
       memberRow(ann.page, name).getByRole("button", { name: "Live", exact: true });
 
@@ -88,7 +77,10 @@ describe("member locations", () => {
     await expectToast(ann.page, "User isn't VIP user");
 
     await live("Bob Stone").click();
-    await ann.page.locator(".map-pin[aria-label='Bob Stone']").waitFor();
+    const bobsPin = ann.page.locator(".map-pin[aria-label='Bob Stone']");
+    await bobsPin.waitFor();
+    expect(await bobsPin.getAttribute("role")).toBe("button");
+    await expectAccessible(ann.page, "a member's live map");
     await expect.poll(() => shareOfColour(ann.page, basemapColours.land), patience).toBeGreaterThan(0.5);
     await ann.page.getByRole("button", { name: "Deactivate" }).waitFor();
     await bob.moveTo(bobOnTheWay);
@@ -102,16 +94,19 @@ describe("member locations", () => {
     await ann.page.getByRole("button", { name: "Live Group Track" }).click();
     await ann.page.getByRole("button", { name: "Deactivate" }).waitFor();
     await expect.poll(() => pinTitles(ann.page), patience).toEqual(["Bob Stone", "Carol King"]);
+    // The group map keeps every sharing member in view, also one who goes far away.
     await carol.moveTo(carolAtWork);
-    const carolNearby = { latitude: carolAtWork.latitude + 0.0002, longitude: carolAtWork.longitude };
-    await carol.moveTo(carolNearby);
-    await expectPinAt(ann.page, "Carol King", carolNearby, carolNearby, followZoom);
-    await expectPinAt(ann.page, "Bob Stone", bobAtHome, carolNearby, followZoom);
+    await carol.moveTo(carolInParis);
+    await expect.poll(() => pinsInView(ann.page, ["Bob Stone", "Carol King"]), patience).toBe(true);
+    await carol.moveTo(carolAtWork);
+    await expect.poll(() => pinsInView(ann.page, ["Bob Stone", "Carol King"]), patience).toBe(true);
     await ann.page.getByRole("button", { name: "Back" }).click();
 
     await memberRow(ann.page, "Bob Stone").getByText("Bob Stone").click();
     await ann.page.locator(".map-pin[aria-label='Cafe']").waitFor();
-    await ann.page.locator(".map-note").getByText("Bob Stone", { exact: true }).waitFor();
+    await expectAccessible(ann.page, "a member's history");
+    // The name as stored, not in title case.
+    await ann.page.locator(".map-note").getByText("bob stone", { exact: true }).waitFor();
     await expectPinAt(ann.page, "Cafe", bobAtHome, bobAtHome, placeZoom);
     await expect.poll(() => shareOfColour(ann.page, basemapColours.land), patience).toBeGreaterThan(0.5);
 
@@ -125,6 +120,14 @@ describe("member locations", () => {
     await ann.page.getByRole("button", { name: "Clear" }).click();
     await ann.page.getByRole("button", { name: "Select Date" }).waitFor();
     expect(await pinTitles(ann.page)).toEqual([]);
+
+    // A member who does not share live still has their history shown.
+    dave.use();
+    await CloudServerFunction.uploadUserLocation(carolAtWork, dave.user.id, "Library");
+    await ann.page.goBack();
+    await memberRow(ann.page, "Dave Moss").getByText("Dave Moss").click();
+    await ann.page.locator(".map-pin[aria-label='Library']").waitFor(patience);
+    await ann.page.locator(".map-note").getByText("dave moss", { exact: true }).waitFor();
   }, 180_000);
 
   it("drop a member who stops sharing from the viewer's live map at once", async () => {
@@ -149,5 +152,20 @@ describe("member locations", () => {
     await bob.page.getByRole("button", { name: "Join as VIP No" }).waitFor();
     await bobsPin.waitFor({ state: "detached" });
     await ann.page.getByText("Bob Stone stopped sharing their location").waitFor();
+
+    // The dashboard's "Join" follows sharing switched on the group page, with no reload.
+    const join = rowOf(bob.page, "night owls").getByRole("button", { name: "Join", exact: true });
+    const backToDashboard = async () => {
+      await bob.page.goBack();
+      await bob.page.goBack();
+      await dashboard(bob.page).recordButton.waitFor();
+    };
+    await backToDashboard();
+    await join.waitFor(patience);
+    await openGroupPage(bob.page, "night owls");
+    await bob.page.getByRole("button", { name: "Join as VIP No" }).click();
+    await bob.page.getByRole("button", { name: "Join as VIP Yes" }).waitFor();
+    await backToDashboard();
+    await join.waitFor({ state: "detached", ...patience });
   }, 120_000);
 });

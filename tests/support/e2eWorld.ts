@@ -20,10 +20,14 @@ export interface DeviceOptions {
   notifications?: PermissionAnswer;
   /** Whether the page may read and write the clipboard. */
   clipboard?: boolean;
+  /** A desktop browser (a wide window, a mouse and no touch) instead of a phone. */
+  desktop?: boolean;
   /** Where the browser says the device is. */
   position?: GeoPosition;
   /** States to log from before the app starts (see `loggedStates`). */
   probes?: StateProbes;
+  /** A browser that runs no service worker, so that it keeps none of the app's files. */
+  withoutServiceWorker?: boolean;
 }
 
 export interface Device {
@@ -51,6 +55,7 @@ export interface E2eWorld {
 }
 
 const phoneViewport = { width: 390, height: 844 };
+const desktopViewport = { width: 1280, height: 800 };
 const defaultPosition: GeoPosition = { latitude: 52.52, longitude: 13.405 };
 
 function grantedPermissions(options: DeviceOptions): string[] {
@@ -70,11 +75,12 @@ export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E
   async function openDevice(options: DeviceOptions = {}): Promise<Device> {
     const context = await browser.newContext({
       baseURL: cloud.current.url,
-      viewport: phoneViewport,
-      hasTouch: true,
+      viewport: options.desktop ? desktopViewport : phoneViewport,
+      hasTouch: !options.desktop,
       locale: "en-US",
       permissions: grantedPermissions(options),
       geolocation: options.position ?? defaultPosition,
+      serviceWorkers: options.withoutServiceWorker ? "block" : "allow",
     });
     contexts.add(context);
     if (options.probes) await logStates(context, options.probes);

@@ -10,14 +10,13 @@ import type {
 } from "../../../protocol/frames";
 import { CLIENT_FRAMES_PER_MESSAGE, resultSchemas } from "../../../protocol/frames";
 import { CloudError, type Unsubscribe } from "../documents";
+import { retryDelay } from "../retryDelay";
 import type { CloudConnection, ListenerDelivery, ListenOp, Request } from "./cloudConnection";
 import type { LocalEndpoint } from "./endpoint";
 import { checkedFrame, framesOf } from "./serverFrames";
 
 const SOCKET_PATH = "/ws";
 const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
-const FIRST_RETRY_MS = 250;
-const MAX_RETRY_MS = 5_000;
 /** A socket not open by then is given up and tried again (a front may hand it to a hub that died). */
 const OPEN_TIMEOUT_MS = 5_000;
 
@@ -263,7 +262,7 @@ class SocketCloudConnection implements CloudConnection {
 
   private scheduleRetry(): void {
     if (this.closed) return;
-    const ceiling = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries);
+    const ceiling = retryDelay(this.retries);
     this.retries += 1;
     // Jitter keeps many clients of a restarted server from reconnecting in lockstep.
     this.retryTimer = setTimeout(() => this.openSocket(), ceiling / 2 + (Math.random() * ceiling) / 2);
@@ -335,7 +334,7 @@ class SocketCloudConnection implements CloudConnection {
    * longer each time, as the socket reconnects. A new socket sends it at once anyway.
    */
   private listenAgainLater(id: number, listener: ActiveListener): void {
-    const delay = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** listener.unavailable);
+    const delay = retryDelay(listener.unavailable);
     listener.unavailable += 1;
     setTimeout(() => {
       if (this.listeners.get(id) === listener && this.open) this.sendListener(id, listener);

@@ -14,6 +14,8 @@ const glideMs = 1000;
 function pinElement(): HTMLElement {
   const element = document.createElement("div");
   element.className = "map-pin";
+  // MapLibre makes a pin with an info window focusable, and Enter or Space opens the window.
+  element.setAttribute("role", "button");
   element.innerHTML = `<svg width="${pinWidth}" height="${pinHeight}" viewBox="0 0 27 41" aria-hidden="true">
 <path d="M13.5 0C6 0 0 6 0 13.4 0 23.5 13.5 41 13.5 41S27 23.5 27 13.4C27 6 21 0 13.5 0z" fill="#EA4335" stroke="#B31412"/>
 <circle cx="13.5" cy="13.5" r="4.5" fill="#7D1010"/></svg>`;

@@ -1,5 +1,6 @@
 // The pieces both sign-in dialogs are built from.
-import { type ReactNode, useState } from "react";
+import { createFocusTrap } from "focus-trap";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { GoogleAccount } from "../../signIn";
 import styles from "./signInDialog.module.css";
 import { SignInProblem } from "./signInProblem";
@@ -17,9 +18,26 @@ export interface DialogFrameProps {
 }
 
 export function DialogFrame({ brand, label, title, subtitle, onCancel, children }: DialogFrameProps) {
+  const card = useRef<HTMLDivElement>(null);
+  // Tab stays inside the dialog; Escape is handled below, and the opener gets the focus back once
+  // the dialog is gone (see showDialog).
+  useEffect(() => {
+    if (!card.current) return;
+    const trap = createFocusTrap(card.current, {
+      fallbackFocus: card.current,
+      escapeDeactivates: false,
+      returnFocusOnDeactivate: false,
+    });
+    trap.activate();
+    return () => {
+      trap.deactivate();
+    };
+  }, []);
   return (
     <div className={styles.backdrop}>
       <div
+        ref={card}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label={label}

@@ -20,6 +20,7 @@ interface DialogEntry {
  */
 export function showDialog<T>(render: (outcome: DialogOutcome<T>) => ReactNode, cancelled: T): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    const opener = document.activeElement;
     const host = document.createElement("div");
     document.body.append(host);
     const root = createRoot(host);
@@ -36,6 +37,7 @@ export function showDialog<T>(render: (outcome: DialogOutcome<T>) => ReactNode, 
       queueMicrotask(() => {
         root.unmount();
         host.remove();
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
       });
       if (!isOwnEntry(window.history.state)) {
         finish();
