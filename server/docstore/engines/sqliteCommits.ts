@@ -7,10 +7,16 @@ import { CloudError } from "../../errors";
 import type { DocumentLimits } from "../../settings";
 import { type WireDocumentBatch, type WireOutcome, wireError } from "../../sql/sqliteWriterJobs";
 import { CommitClock } from "../commitClock";
+import type { Outcome } from "../groupCommit";
 import { type DocumentChange, DocumentStore } from "../store";
 import { answerToRecorded, WriteIds } from "../writeIds";
 import type { KeyedWrite } from "./documentEngine";
 import { lastChangePerDocument } from "./lastChange";
+
+/** An outcome as it crosses from the writer thread. */
+function wireOutcome(outcome: Outcome<string>): WireOutcome {
+  return outcome.ok ? outcome : { ok: false, error: wireError(outcome.error) };
+}
 
 export class SqliteCommits {
   private readonly store: DocumentStore;
@@ -38,14 +44,8 @@ export class SqliteCommits {
     return this.store.transaction(() => {
       const outcomes = writes.map(({ write, key }): WireOutcome => {
         try {
-          // A write id seen in this batch or an earlier one: answered as the first time, or refused.
           const recorded = key && this.writeIds.recorded(key);
-          if (key && recorded) {
-            const answer = answerToRecorded(key, recorded);
-            return answer.ok
-              ? { ok: true, result: answer.result }
-              : { ok: false, error: wireError(answer.error) };
-          }
+          if (key && recorded) return wireOutcome(answerToRecorded(key, recorded));
           changes.push(this.store.apply(write, this.clock.next()));
           if (key) this.writeIds.record(key, write.path.path);
           return { ok: true };
