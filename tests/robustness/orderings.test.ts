@@ -172,29 +172,53 @@ describe.each([
     },
   );
 
+  /**
+   * What lets the follower read the member's position (the member's consent) or places (sharing a
+   * group, whatever the consent): given once the group is made, the member's own frame that takes
+   * it back, and how it is given again.
+   */
+  const accesses = {
+    "the consent": {
+      given: (groupId: string) => member.call(consent(groupId, member, true)),
+      revoke: (groupId: string): Frame => consent(groupId, member, false),
+      again: (groupId: string) => member.call(consent(groupId, member, true)),
+    },
+    "the membership": {
+      given: async () => {},
+      revoke: (groupId: string): Frame => ({ op: "doc.delete", path: membership(groupId, member) }),
+      again: (groupId: string) =>
+        admin.call({
+          op: "doc.set",
+          path: membership(groupId, member),
+          data: { uid: id(member), playerId: null },
+        }),
+    },
+  };
+
   it.skipIf(skip).each([
-    ["a place", "query.listen", (client: FrameClient) => secretPlace(client)],
-    ["a position", "rt.listen", (client: FrameClient) => secretPosition(client)],
+    ["the membership", "a place", "query.listen", (client: FrameClient) => secretPlace(client)],
+    ["the consent", "a position", "rt.listen", (client: FrameClient) => secretPosition(client)],
   ] as const)(
-    "of a consent ends the follower's listener before %s sent with it in one socket message, or after its acknowledgement",
-    async (_what, op, secret) => {
+    "of %s ends the follower's listener before %s sent with it in one socket message, or after its acknowledgement",
+    async (access, _what, op, secret) => {
+      const { given, revoke, again } = accesses[access];
       for (let round = 0; round < ROUNDS; round++) {
-        const groupId = `${op}-consent-${round}`;
+        const groupId = `${op}-revoked-${round}`;
         await createGroup(groupId, admin, [member, follower]);
-        await member.call(consent(groupId, member, true));
+        await given(groupId);
         const listen: Frame =
           op === "rt.listen"
             ? { op, path: `user_last_loc/${id(member)}` }
             : { op, query: { collection: `users/${id(member)}/locations` } };
         const together = await follower.listen(listen);
-        const replies = member.send([consent(groupId, member, false), secret(member)]);
+        const replies = member.send([revoke(groupId), secret(member)]);
         expect((await Promise.all(replies)).every((reply) => reply.ok)).toBe(true);
         expect(await deliveriesUntilDenied(follower, together)).not.toContain(SECRET);
         await forgetSecrets(member);
 
-        await member.call(consent(groupId, member, true));
+        await again(groupId);
         const afterwards = await follower.listen(listen);
-        await member.call(consent(groupId, member, false));
+        await member.call(revoke(groupId));
         await member.call(secret(member));
         expect(await deliveriesUntilDenied(follower, afterwards)).not.toContain(SECRET);
         await forgetSecrets(member);
