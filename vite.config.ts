@@ -1,10 +1,32 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { devServiceWorker } from "./scripts/devServiceWorker.ts";
 import { precompress } from "./scripts/precompress.ts";
 import { worldBasemapPlugin } from "./scripts/worldBasemap.ts";
 
 export default defineConfig({
-  plugins: [react(), worldBasemapPlugin(), precompress()],
+  plugins: [
+    react(),
+    worldBasemapPlugin(),
+    // The service worker is ours (src/sw.ts); the plugin writes into it the list of every built
+    // file to precache. The app registers it itself and keeps its own manifest.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["**/*.{js,mjs,css,html,png,svg,webmanifest}"],
+        // The map library is the largest file, and every map screen needs it offline too.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        rollupFormat: "iife",
+      },
+    }),
+    devServiceWorker(),
+    precompress(),
+  ],
   // No source maps in the shipped app: they would publish the source; `npm run dev` has its own.
   build: { outDir: "dist", emptyOutDir: true, sourcemap: false },
 });

@@ -16,20 +16,34 @@ interface Figures {
   writes: number;
 }
 
-async function measure(cloud: BenchProcess): Promise<Figures> {
-  const identity = await signedIn(cloud.url);
-  const deliveries = await sustained(cloud, "limited");
-  const writes = await acknowledgedWrites(cloud.url, identity, WRITERS);
-  await cloud.stop();
-  return { deliveries, writes };
+/**
+ * A figure the goals divide by or compare: one that is zero or missing means the run measured
+ * nothing there, so it fails rather than claim a ratio.
+ */
+function measured(what: string, value: number): number {
+  if (!(Number.isFinite(value) && value > 0)) throw new Error(`${what} measured ${value}: the run is void`);
+  return value;
+}
+
+async function measure(what: string, cloud: BenchProcess): Promise<Figures> {
+  try {
+    const identity = await signedIn(cloud.url);
+    const deliveries = measured(`deliveries on ${what}`, await sustained(cloud, "limited"));
+    const writes = measured(`writes on ${what}`, await acknowledgedWrites(cloud.url, identity, WRITERS));
+    return { deliveries, writes };
+  } finally {
+    await cloud.stop();
+  }
 }
 
 export const cluster: Scenario = {
   name: "cluster",
   async run(): Promise<BenchTable[]> {
-    const single = await measure(await startCloudProcess());
+    const single = await measure("one process", await startCloudProcess());
     const byHubs = new Map<number, Figures>();
-    for (const hubs of HUBS) byHubs.set(hubs, await measure(await startClusterProcess(hubs)));
+    for (const hubs of HUBS) {
+      byHubs.set(hubs, await measure(`${hubs} hubs`, await startClusterProcess(hubs)));
+    }
     const one = byHubs.get(1) as Figures;
     const four = byHubs.get(4) as Figures;
     const rows = (unit: string, of: (figures: Figures) => number): BenchRow[] => [
@@ -43,12 +57,12 @@ export const cluster: Scenario = {
     ];
     const deliveries = rows("deliveries/s", (figures) => figures.deliveries);
     // What the bench's own sockets keep up with: no cloud can be measured past it.
-    const relay = await relayRate("coalescing");
+    const relay = measured("the bare relay", await relayRate("coalescing"));
     deliveries.push(
       { figure: "bare coalescing relay (the bench's ceiling)", value: relay, unit: "deliveries/s" },
       {
         figure: "4 hubs against 1 hub",
-        value: four.deliveries / Math.max(one.deliveries, 1),
+        value: four.deliveries / one.deliveries,
         unit: "×",
         goal: "≥ 3",
         met: four.deliveries >= 3 * one.deliveries,
@@ -64,7 +78,7 @@ export const cluster: Scenario = {
     const writes = rows("writes/s", (figures) => figures.writes);
     writes.push({
       figure: "4 hubs against 1 hub",
-      value: four.writes / Math.max(one.writes, 1),
+      value: four.writes / one.writes,
       unit: "×",
       goal: "≥ 3",
       met: four.writes >= 3 * one.writes,

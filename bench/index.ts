@@ -1,5 +1,6 @@
 // `npm run bench [name...]`: runs every scenario (or the named ones) one after another and prints
 // its tables. Scenarios are bounded in time and talk to loopback only.
+import { alerts } from "./alerts";
 import { cluster } from "./cluster";
 import { connections } from "./connections";
 import { delivery } from "./delivery";
@@ -26,6 +27,7 @@ const scenarios: Scenario[] = [
   slowReaders,
   cluster,
   profile,
+  alerts,
 ];
 
 const wanted = process.argv.slice(2);

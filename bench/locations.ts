@@ -1,6 +1,10 @@
-// The location screens under load and in the browser: live positions of 1,000 devices at 1 Hz with
-// 10 viewers each, beside a bare `ws` relay of the same shape; the first paint of the live map; and
-// the JavaScript the first route loads, which must not include the map.
+// The location screens under load and in the browser: live positions of 1,000 and 10,000 devices at
+// 1 Hz followed by 10 viewers, and of devices in tracking groups each following its group, beside
+// a bare `ws` relay of the same shape; the first paint of the live map; and the JavaScript the
+// first route loads, which must not include the map.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { format } from "date-fns";
 import type { Page } from "playwright-core";
 import { build } from "vite";
@@ -10,82 +14,208 @@ import { cloudEditor } from "../tests/support/cloudEditor";
 import { type E2eWorld, startE2eWorld } from "../tests/support/e2eWorld";
 import { newPerson, signIn } from "../tests/support/signIn";
 import type { Identity } from "./support/feeds";
-import { FeedRun, NOBODY, signedIn } from "./support/load";
-import { type BenchProcess, startCloudProcess, startRelayProcess } from "./support/processes";
-import type { BenchTable, Scenario } from "./table";
+import { FeedRun, type LoadResult, NOBODY, type Viewer } from "./support/load";
+import { startCloudProcess, startRelayProcess } from "./support/processes";
+import { seedTracking } from "./support/trackingSeed";
+import type { BenchRow, BenchTable, Scenario } from "./table";
 
-const DEVICES = 1000;
-const VIEWERS_PER_DEVICE = 10;
-/** Each device writes its position once a second. */
-const WRITES_PER_SECOND = DEVICES;
+const FEW_DEVICES = 1000;
+const MANY_DEVICES = 10_000;
+const VIEWERS = 10;
+/** Devices each viewer follows, and members of each tracking group. */
+const FOLLOWED = 10;
+/**
+ * Device counts tried in tracking groups on one hub, up to the first that misses the goal. Each
+ * device is a writer and a viewer socket of the bench's, so 8,000 is the most the bench's
+ * 20,000 file descriptors hold.
+ */
+const GROUP_STEPS = [1000, 2000, 4000, 8000];
 const MEASURE_MS = 5000;
 const P99_GOAL_MS = 100;
 
-async function positions(target: BenchProcess, identities: Identity[], kind: "realtime" | "relay") {
-  const run = await FeedRun.open({
-    url: target.url,
-    identities,
-    kind,
-    rooms: DEVICES,
-    listenersPerRoom: VIEWERS_PER_DEVICE,
+/** Viewer v follows devices v*10 to v*10+9 of `devices`, in a group with them. */
+function viewersOf(viewers: Identity[]): Viewer[] {
+  return viewers.map((identity, v) => ({
+    identity,
+    rooms: Array.from({ length: FOLLOWED }, (_, i) => v * FOLLOWED + i),
+  }));
+}
+
+/** Each device follows the 10 of its tracking group (itself among them). */
+function groupViewers(devices: Identity[]): Viewer[] {
+  return devices.map((identity, d) => {
+    const first = d - (d % FOLLOWED);
+    return { identity, rooms: Array.from({ length: FOLLOWED }, (_, i) => first + i) };
   });
-  const result = await run.load(WRITES_PER_SECOND, MEASURE_MS, 1000, 1000);
-  await run.close();
-  return result;
 }
 
-/** One run against the cloud, with `synchronous` as its SQLite setting. */
-async function cloudPositions(synchronous: "full" | "normal") {
-  const cloud = await startCloudProcess(undefined, { SQLITE_SYNCHRONOUS: synchronous });
-  // Each device is a user of its own: only its owner may set a user's position.
-  const devices: Identity[] = [];
-  while (devices.length < DEVICES) {
-    devices.push(...(await Promise.all(Array.from({ length: 20 }, () => signedIn(cloud.url)))));
+/** Each of `devices` sets its position once a second (device d as identities[d]) for the measured span. */
+async function positions(
+  url: string,
+  kind: "realtime" | "relay",
+  devices: number,
+  identities: Identity[],
+  viewers: Viewer[],
+) {
+  const run = await FeedRun.open({ url, identities, kind, rooms: devices, listenersPerRoom: 0, viewers });
+  try {
+    return await run.load(devices, MEASURE_MS, 1000, 1000);
+  } finally {
+    await run.close();
   }
-  const result = await positions(cloud, devices, "realtime");
-  await cloud.stop();
-  return result;
 }
 
-async function livePositions(): Promise<BenchTable> {
+/** Stand-ins for signed-in users, which the relay does not know. */
+const nobodies = (count: number) => Array.from({ length: count }, () => NOBODY);
+
+/** The relay in the same shape: the same devices' writes to the same viewers' sockets. */
+async function relayed(devices: number, viewers: Viewer[]) {
   const relay = await startRelayProcess("plain");
-  const relayed = await positions(relay, [NOBODY], "relay");
-  await relay.stop();
-  const delivered = await cloudPositions("full");
-  const unsynced = await cloudPositions("normal");
+  try {
+    return await positions(relay.url, "relay", devices, [NOBODY], viewers);
+  } finally {
+    await relay.stop();
+  }
+}
+
+interface TrackingCloud {
+  devices: Identity[];
+  viewers: Identity[];
+  /** Runs `measure` against the cloud started on the data folder with `synchronous`. */
+  on<T>(synchronous: "full" | "normal", measure: (url: string) => Promise<T>): Promise<T>;
+  remove(): void;
+}
+
+/**
+ * 10,000 devices and 10 viewers, each a signed-in user of its own (only its owner may set a user's position),
+ * in the tracking groups both shapes need: each viewer with the 10 devices it follows, and the
+ * devices in groups of 10.
+ */
+async function trackingCloud(): Promise<TrackingCloud> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
+  // Run once, so that the store's tables are there to seed.
+  await (await startCloudProcess(dataDir)).stop();
+  const users = await seedTracking(dataDir, MANY_DEVICES + VIEWERS, (users) => {
+    const devices = users.slice(0, MANY_DEVICES);
+    const viewers = users.slice(MANY_DEVICES);
+    return [
+      ...viewers.map((viewer, v) => [viewer, ...devices.slice(v * FOLLOWED, (v + 1) * FOLLOWED)]),
+      ...Array.from({ length: MANY_DEVICES / FOLLOWED }, (_, g) =>
+        devices.slice(g * FOLLOWED, (g + 1) * FOLLOWED),
+      ),
+    ];
+  });
+  const devices = users.slice(0, MANY_DEVICES);
+  const viewers = users.slice(MANY_DEVICES);
   return {
-    title: "Live positions: a device's write to each of its viewers' realtime listeners",
-    rows: [
-      { figure: "p50", value: delivered.p50, baseline: relayed.p50, unit: "ms" },
-      {
-        figure: "p99",
-        value: delivered.p99,
-        baseline: relayed.p99,
-        unit: "ms",
-        goal: `≤ ${P99_GOAL_MS} ms`,
-        met: delivered.p99 <= P99_GOAL_MS,
-      },
-      {
-        figure: "delivered",
-        value: delivered.deliveredFraction * 100,
-        baseline: relayed.deliveredFraction * 100,
-        unit: "%",
-        goal: "≥ 99 %",
-        met: delivered.deliveredFraction >= 0.99,
-      },
-      {
-        figure: "p99 with SQLITE_SYNCHRONOUS=normal",
-        value: unsynced.p99,
-        baseline: relayed.p99,
-        unit: "ms",
-      },
-    ],
-    notes: [
-      `${DEVICES.toLocaleString("en-US")} nodes each set once a second, ${VIEWERS_PER_DEVICE} listener sockets per node (${(DEVICES * VIEWERS_PER_DEVICE).toLocaleString("en-US")} in all), ${MEASURE_MS / 1000} s after a 1 s warm-up`,
-      "each device is a signed-in user of its own, setting its own position node as the access rules allow",
-      "each set is its own SQLite transaction; with the default full synchronous setting every one waits for the disk, which the last row leaves out",
-    ],
+    devices,
+    viewers,
+    on: async (synchronous, measure) => {
+      const cloud = await startCloudProcess(dataDir, { SQLITE_SYNCHRONOUS: synchronous });
+      try {
+        return await measure(cloud.url);
+      } finally {
+        await cloud.stop();
+      }
+    },
+    remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
   };
+}
+
+const p99Row = (figure: string, value: LoadResult, baseline: LoadResult): BenchRow => ({
+  figure,
+  value: value.p99,
+  baseline: baseline.p99,
+  unit: "ms",
+  goal: `≤ ${P99_GOAL_MS} ms`,
+  met: value.p99 <= P99_GOAL_MS && value.deliveredFraction >= 0.99,
+});
+
+const deliveredRow = (figure: string, value: LoadResult, baseline: LoadResult): BenchRow => ({
+  figure,
+  value: value.deliveredFraction * 100,
+  baseline: baseline.deliveredFraction * 100,
+  unit: "%",
+  goal: "≥ 99 %",
+  met: value.deliveredFraction >= 0.99,
+});
+
+async function livePositions(): Promise<BenchTable[]> {
+  const tracking = await trackingCloud();
+  try {
+    const fewDevices = tracking.devices.slice(0, FEW_DEVICES);
+    const followed = viewersOf(tracking.viewers);
+    const few = await tracking.on("full", (url) =>
+      positions(url, "realtime", FEW_DEVICES, fewDevices, followed),
+    );
+    const many = await tracking.on("full", (url) =>
+      positions(url, "realtime", MANY_DEVICES, tracking.devices, followed),
+    );
+    const unsynced = await tracking.on("normal", (url) =>
+      positions(url, "realtime", MANY_DEVICES, tracking.devices, followed),
+    );
+    const fewRelayed = await relayed(FEW_DEVICES, viewersOf(nobodies(VIEWERS)));
+    const manyRelayed = await relayed(MANY_DEVICES, viewersOf(nobodies(VIEWERS)));
+
+    const steps: { devices: number; cloud: LoadResult; relay: LoadResult }[] = [];
+    for (const count of GROUP_STEPS) {
+      const devices = tracking.devices.slice(0, count);
+      const cloud = await tracking.on("full", (url) =>
+        positions(url, "realtime", count, devices, groupViewers(devices)),
+      );
+      steps.push({ devices: count, cloud, relay: await relayed(count, groupViewers(nobodies(count))) });
+      if (cloud.p99 > P99_GOAL_MS || cloud.deliveredFraction < 0.99) break;
+    }
+    const held = steps.filter(
+      (step) => step.cloud.p99 <= P99_GOAL_MS && step.cloud.deliveredFraction >= 0.99,
+    );
+    const most = held.at(-1)?.devices ?? 0;
+    return [
+      {
+        title:
+          "Live positions: devices setting their position once a second, 10 viewers following 10 devices each",
+        rows: [
+          p99Row("p99 at 1,000 devices", few, fewRelayed),
+          deliveredRow("delivered at 1,000 devices", few, fewRelayed),
+          p99Row("p99 at 10,000 devices", many, manyRelayed),
+          deliveredRow("delivered at 10,000 devices", many, manyRelayed),
+          { figure: "p50 at 10,000 devices", value: many.p50, baseline: manyRelayed.p50, unit: "ms" },
+          {
+            figure: "p99 at 10,000 devices with SQLITE_SYNCHRONOUS=normal",
+            value: unsynced.p99,
+            baseline: manyRelayed.p99,
+            unit: "ms",
+          },
+        ],
+        notes: [
+          "each device and each viewer is a signed-in user of its own, each viewer in a tracking group with the devices it follows; 100 deliveries a second",
+          `each figure over ${MEASURE_MS / 1000} s after a 1 s warm-up, one hub on SQLite with its default synchronous=full unless said`,
+          "baseline: the bare relay forwarding the same sets to the same viewers",
+        ],
+      },
+      {
+        title: "Live positions in tracking groups of 10, each device following its group, on one hub",
+        rows: [
+          ...steps.flatMap(({ devices, cloud, relay }) => [
+            p99Row(`p99 at ${devices.toLocaleString("en-US")} devices`, cloud, relay),
+            deliveredRow(`delivered at ${devices.toLocaleString("en-US")} devices`, cloud, relay),
+          ]),
+          {
+            figure: "most devices with p99 ≤ 100 ms, all delivered",
+            value: most,
+            unit: "devices",
+            goal: "10,000 on the 4-hub cluster",
+          },
+        ],
+        notes: [
+          `devices tried: ${GROUP_STEPS.map((count) => count.toLocaleString("en-US")).join(", ")}, up to the first that misses; each sets its position once a second and follows the 10 of its group (itself among them), so 10 deliveries per set`,
+          "the 4-hub cluster is not measured here: the bench's sockets and file descriptors do not reach 10,000 devices",
+        ],
+      },
+    ];
+  } finally {
+    tracking.remove();
+  }
 }
 
 const MAP_OPENINGS = 5;
@@ -257,6 +387,6 @@ async function mapScreens(): Promise<BenchTable> {
 export const locations: Scenario = {
   name: "locations",
   async run(): Promise<BenchTable[]> {
-    return [await livePositions(), await mapScreens()];
+    return [...(await livePositions()), await mapScreens()];
   },
 };

@@ -14,7 +14,7 @@ const LISTENERS = 1000;
 const LISTENERS_PER_ROOM = 10;
 const WRITES_PER_SECOND = 5000;
 const MEASURE_MS = 5000;
-const TOP = 12;
+const TOP = 10;
 
 interface ProfileNode {
   id: number;

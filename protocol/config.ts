@@ -15,8 +15,12 @@ export const appConfigSchema = z.object({
   mediaSizeLimitBytes: z.int().check(z.nonnegative()),
   /** A picked document must be smaller than this many bytes, as its picker reports its size. */
   documentSizeLimitBytes: z.int().check(z.nonnegative()),
+  /** The most unread messages a dashboard row counts; more show as that many and a "+". */
+  unreadCountLimit: z.int().check(z.positive()),
   /** Address of a MapLibre style (street or satellite imagery); empty means the offline world basemap. */
   mapStyleUrl: z.string(),
+  /** Address of this server's own PMTiles archive, drawn in place of the style; empty for none. */
+  mapTilesUrl: z.string(),
   /** How long start-up waits for the first connection before saying the cloud is unreachable. */
   firstConnectionWaitMs: z.int().check(z.nonnegative()),
 });

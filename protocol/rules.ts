@@ -1,7 +1,7 @@
 // The vocabulary the access rules of the schema are written in: what a rule sees of a request, and
 // small named predicates over the caller, the path's ids and the few stored documents they need.
 import { conversationPairs, isConversationOf } from "./conversationIds";
-import type { WireFields } from "./values";
+import { isWireServerTimestamp, isWireTimestamp, type WireFields } from "./values";
 
 export interface StoredEntry {
   id: string;
@@ -21,6 +21,11 @@ export interface RuleRequest<Value = WireFields> {
   read(path: string): WireFields | null;
   /** The stored documents of a collection whose `field` equals `value` (all of them without a field). */
   find(collection: string, field?: string, value?: string): readonly StoredEntry[];
+  /**
+   * Whether the server's clock still reads earlier than `ms` (milliseconds since 1970). A listener
+   * allowed on such an answer is decided again at that time, on every hub by its own clock.
+   */
+  beforeTime(ms: number): boolean;
 }
 
 export type Rule = (request: RuleRequest<unknown>) => boolean;
@@ -34,6 +39,9 @@ export const rulePaths = {
   membership: (groupId: string, uid: string) => `messages/${groupId}/group_members/${uid}`,
   memberships: (groupId: string) => `messages/${groupId}/group_members`,
   friendEntry: (owner: string, other: string) => `users/${owner}/friends/${other}`,
+  liveSharesOf: (uid: string) => `users/${uid}/live_shares`,
+  placeAlert: (uid: string, alertId: string) => `users/${uid}/place_alerts/${alertId}`,
+  liveShare: (uid: string, shareId: string) => `users/${uid}/live_shares/${shareId}`,
 };
 
 const idOf = (request: RuleRequest<unknown>, name: string): string | undefined => request.ids[name];
@@ -126,6 +134,51 @@ export const followsLocationOf =
   (request) =>
     membershipsBesideCaller(request, id).some((membership) => membership.location_permission === true);
 
+/** One of the two users of the one-to-one conversation `chatId`, or one who belongs to that group. */
+function isInConversation(request: RuleRequest<unknown>, chatId: unknown): boolean {
+  if (typeof chatId !== "string") return false;
+  const inChat = { ...request, ids: { chatId } };
+  return isParticipant("chatId")(inChat) || belongsToGroup("chatId")(inChat);
+}
+
+/** Whether a live share has not been stopped and its time is not up, by the server's clock. */
+function isLive(request: RuleRequest<unknown>, share: WireFields): boolean {
+  const { started, minutes, ended } = share;
+  if (ended !== undefined || !isWireTimestamp(started) || typeof minutes !== "number") return false;
+  return request.beforeTime(started.__time__.seconds * 1000 + minutes * 60_000);
+}
+
+/** The caller is in the conversation of the live share that the ids name. */
+export const isSharedWithMe =
+  (userId: string, shareId: string): Rule =>
+  (request) => {
+    const uid = idOf(request, userId);
+    const id = idOf(request, shareId);
+    if (uid === undefined || id === undefined) return false;
+    return isInConversation(request, request.read(rulePaths.liveShare(uid, id))?.chat_id);
+  };
+
+/** The caller set the place alert that the ids name. */
+export const isAlertWatcher =
+  (userId: string, alertId: string): Rule =>
+  (request) => {
+    const uid = idOf(request, userId);
+    const id = idOf(request, alertId);
+    if (uid === undefined || id === undefined) return false;
+    return request.read(rulePaths.placeAlert(uid, id))?.watcher === request.me;
+  };
+
+/** The user the id names shares their live location, now, with a conversation the caller is in. */
+export const sharesLiveLocationWith =
+  (id: string): Rule =>
+  (request) => {
+    const uid = idOf(request, id);
+    if (uid === undefined) return false;
+    return request
+      .find(rulePaths.liveSharesOf(uid))
+      .some((share) => isInConversation(request, share.data.chat_id) && isLive(request, share.data));
+  };
+
 type Fields = Readonly<Record<string, unknown>>;
 
 const fieldsOf = (request: RuleRequest<unknown>): { before: Fields | null; after: Fields | null } =>
@@ -136,6 +189,18 @@ export const writesOwnId =
   (field: string): Rule =>
   (request) =>
     fieldsOf(request).after?.[field] === request.me;
+
+/** The written conversation id names a conversation the caller is in. */
+export const writesOwnConversation =
+  (field: string): Rule =>
+  (request) =>
+    isInConversation(request, fieldsOf(request).after?.[field]);
+
+/** The written field holds the server-time placeholder, so that the server's clock fills it in. */
+export const writesServerTime =
+  (field: string): Rule =>
+  (request) =>
+    isWireServerTimestamp(fieldsOf(request).after?.[field]);
 
 /** The written document leaves the field out. */
 export const leavesOut =

@@ -14,16 +14,21 @@ import {
   followsLocationOf,
   groupMissing,
   isAdministrator,
+  isAlertWatcher,
   isGroupAdministrator,
   isGroupMember,
   isNotAConversation,
   isParticipant,
+  isSharedWithMe,
   isUser,
   leavesOut,
   nobody,
   type Rule,
   sharesGroupWith,
+  sharesLiveLocationWith,
+  writesOwnConversation,
   writesOwnId,
+  writesServerTime,
 } from "./rules";
 import {
   isWireServerTimestamp,
@@ -112,6 +117,38 @@ export const documentSchema = {
     create: user,
     update: user,
     delete: user,
+  }),
+  // A live location shared with one conversation for a while: the share ends at `started` plus
+  // `minutes` by the server's clock, or at `ended` when its user stops it earlier.
+  "users/{userId}/live_shares/{shareId}": declare({
+    fields: z.strictObject({
+      chat_id: text,
+      minutes: z.union([z.literal(15), z.literal(60), z.literal(480)]),
+      started: time,
+      ended: time.optional(),
+    }),
+    read: anyOf(user, isSharedWithMe("userId", "shareId")),
+    create: allOf(user, writesOwnConversation("chat_id"), writesServerTime("started"), leavesOut("ended")),
+    update: allOf(user, changesOnly("ended"), writesServerTime("ended")),
+    delete: nobody,
+  }),
+  // "Tell me when this user arrives at or leaves this place", set by a watcher who may follow the
+  // user; only the cloud writes `inside`, as it evaluates the user's positions.
+  "users/{userId}/place_alerts/{alertId}": declare({
+    fields: z.strictObject({
+      watcher: text,
+      place_name: text,
+      lat: real,
+      long: real,
+      radius: real.positive(),
+      on_arrive: bool,
+      on_leave: bool,
+      inside: bool.optional(),
+    }),
+    read: anyOf(user, followsLocationOf("userId")),
+    create: allOf(writesOwnId("watcher"), followsLocationOf("userId"), leavesOut("inside")),
+    update: nobody,
+    delete: anyOf(user, isAlertWatcher("userId", "alertId")),
   }),
   "users/{userId}/sp_group/{groupId}": declare({
     fields: z.strictObject({ group_id: text }),
@@ -233,7 +270,7 @@ export interface RealtimeDeclaration<Value extends z.ZodType = z.ZodType> {
 export const realtimeSchema = {
   "user_last_loc/{userId}": {
     value: z.strictObject({ lat: text, long: text, name: text }).nullable(),
-    read: anyOf(isUser("userId"), followsLocationOf("userId")),
+    read: anyOf(isUser("userId"), followsLocationOf("userId"), sharesLiveLocationWith("userId")),
     write: isUser("userId"),
   },
 } as const satisfies Record<string, RealtimeDeclaration>;

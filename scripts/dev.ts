@@ -7,7 +7,7 @@ import { readSettings } from "../server/settings";
 const settings = readSettings();
 const cloud = await startLocalCloud({ ...settings, host: "127.0.0.1", port: 0 });
 
-const cloudPaths = ["/config.json", "/healthz", "/identity", "/storage", "/ads", "/v2.12"];
+const cloudPaths = ["/config.json", "/healthz", "/identity", "/storage", "/ads", "/map", "/v2.12"];
 const proxy: Record<string, ProxyOptions> = Object.fromEntries(
   cloudPaths.map((prefix) => [prefix, { target: cloud.url }]),
 );

@@ -8,6 +8,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerAds } from "./ads";
+import { placeAlerts } from "./alerts";
 import { openHubBus } from "./bus/openHubBus";
 import type { ServerContext } from "./context";
 import { registerDocstore } from "./docstore";
@@ -17,6 +18,7 @@ import { openDocumentEngine } from "./docstore/engines/openDocumentEngine";
 import { replyWithErrorBodies } from "./errorReplies";
 import { Hub, websocketOptions } from "./hub";
 import { type Identity, registerIdentity } from "./identity";
+import { registerMapTiles } from "./mapTiles";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
@@ -49,6 +51,8 @@ async function serveBuiltApp(app: FastifyInstance): Promise<void> {
     setHeaders: (reply, filePath) => {
       const hashed = path.relative(appDir, filePath).startsWith(`assets${path.sep}`);
       reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      // The compressed copy sent depends on what the browser accepts, also for caches between.
+      reply.header("vary", "accept-encoding");
     },
   });
 }
@@ -63,21 +67,42 @@ export interface LocalCloudOptions {
   accessChecks?: (documents: StoredDocuments) => AccessChecks;
 }
 
+/** Starts the cloud; one that cannot start (a store or bus it cannot reach) closes what it opened. */
 export async function startLocalCloud(
   settings: Settings,
   options: LocalCloudOptions = {},
 ): Promise<LocalCloud> {
+  const opened: (() => Promise<void>)[] = [];
+  try {
+    return await startOn(settings, options, opened);
+  } catch (error) {
+    for (const close of opened.reverse()) await close().catch(() => {});
+    throw error;
+  }
+}
+
+async function startOn(
+  settings: Settings,
+  options: LocalCloudOptions,
+  opened: (() => Promise<void>)[],
+): Promise<LocalCloud> {
   const sql = openSqlDatabase(settings);
+  opened.push(() => sql.close());
   const hub = new Hub(settings.socketLimits);
   const hubBus = await openHubBus(settings.hubBus);
+  opened.push(() => hubBus.close());
   // After messages were lost, every client reconnects and listens afresh rather than trust its results.
-  hubBus.onMissed(() => hub.closeAll());
+  hubBus.onMissed(() => hub.closeAll("the hubs lost touch for a while; listen again"));
   const documents = new DocumentDatabase(
     await openDocumentEngine(sql, settings),
     new ChangeRelay(hubBus, settings.hubBus.versionsKept),
   );
   const checksOn = options.accessChecks ?? schemaAccess;
-  const access = createAccess(checksOn(documents), checksOn(documents.committed));
+  const access = createAccess(
+    checksOn(documents),
+    checksOn(documents.committed),
+    settings.hubBus.kind === "local" ? undefined : (collection) => documents.watchCollection(collection),
+  );
   documents.onCommit((paths) => access.documentsChanged(paths));
   let identity: Identity | undefined;
   const context: ServerContext = {
@@ -96,16 +121,19 @@ export async function startLocalCloud(
     forceCloseConnections: true,
     https: settings.tls && readTlsFiles(settings.tls),
   });
+  opened.push(() => app.close());
   replyWithErrorBodies(app);
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: websocketOptions(settings.socketLimits) });
 
   identity = await registerIdentity(app, context);
   registerDocstore(context);
-  await registerRealtime(context);
+  const push = await registerPush(app, context);
+  const alerts = placeAlerts(context, push);
+  await registerRealtime(context, (writes) => alerts.nodesCommitted(writes));
   await registerStorage(app, context);
-  await registerPush(app, context);
   await registerAds(app, context);
+  registerMapTiles(app, settings);
   hub.route(app, context.userOf, settings.allowedOrigins);
 
   // For whoever runs the server: it is up and its store answers.
@@ -130,7 +158,7 @@ export async function startLocalCloud(
   const stopStats = startStatsLog(hub, settings.statsLogSeconds);
   app.addHook("onClose", async () => {
     stopStats();
-    hub.closeAll();
+    hub.closeAll("the server is stopping");
     await hubBus.close();
     await documents.close();
     await sql.close();

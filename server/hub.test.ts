@@ -1,6 +1,7 @@
 // Browsers send the session cookie with any page's WebSocket upgrade, so the hub checks the Origin.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { FrameClient } from "../tests/support/frameClient";
 import { startTestCloud, type TestCloud } from "../tests/support/testCloud";
 
 let cloud: TestCloud;
@@ -35,4 +36,25 @@ it.each([
   const header =
     origin === "same" ? own.origin : origin === "other-port" ? `http://${own.hostname}:1` : origin;
   expect(await opens(header)).toBe(accepted);
+});
+
+it("sends a write's reply and the delivery it causes to the writer's socket as one message", async () => {
+  const client = await FrameClient.connect(cloud.url);
+  const path = `users/${client.userId}`;
+  const listener = await client.listen({ op: "doc.listen", path });
+  await client.waitFor((frame) => "listener" in frame && frame.listener === listener);
+  const before = client.messageBytes.length;
+  const [reply] = client.send([
+    {
+      op: "doc.set",
+      path,
+      data: { full_name: "one message", email: null, photoUrl: null, uid: client.userId, playerId: null },
+    },
+  ]);
+  expect(await reply).toMatchObject({ ok: true });
+  await client.waitFor(
+    (frame) => "listener" in frame && frame.listener === listener && "doc" in frame && frame.doc.exists,
+  );
+  expect(client.messageBytes.length - before).toBe(1);
+  await client.close();
 });

@@ -133,9 +133,9 @@ class SocketConnection implements Connection {
     stop?.();
   }
 
-  /** Closes the socket; the close event then runs the listeners. */
-  end(): void {
-    this.socket.close(4000, "session changed");
+  /** Closes the socket with the reason its client is told; the close event then runs the listeners. */
+  end(reason: string): void {
+    this.socket.close(4000, reason);
   }
 
   close(): void {
@@ -205,9 +205,9 @@ export class Hub {
     });
   }
 
-  /** Ends every socket (sign-out, shutdown); clients reconnect on their own. */
-  closeAll(filter: (conn: Connection) => boolean = () => true): void {
-    for (const conn of this.connections) if (filter(conn)) conn.end();
+  /** Ends every socket (sign-out, shutdown), telling why; clients reconnect on their own. */
+  closeAll(reason: string, filter: (conn: Connection) => boolean = () => true): void {
+    for (const conn of this.connections) if (filter(conn)) conn.end(reason);
   }
 
   get connectionCount(): number {

@@ -7,11 +7,10 @@ const configured = readSettings();
 const settings = { ...configured, tls: servedTlsFiles(configured) };
 const cloud = await startLocalCloud(settings);
 const port = Number(new URL(cloud.url).port);
-const addresses = openAddresses(settings.tls ? "https" : "http", settings.host, port);
-console.log(
-  `Velmora is running (data in ${settings.dataDir}${settings.tls ? `, certificate ${settings.tls.certFile}` : ""}), open it at:`,
-);
-for (const address of addresses) console.log(`  ${address}`);
+const [first, ...others] = openAddresses(settings.tls ? "https" : "http", settings.host, port);
+const certificate = settings.tls ? `, certificate ${settings.tls.certFile}` : "";
+console.log(`Velmora is running at ${first} (data in ${settings.dataDir}${certificate})`);
+for (const address of others) console.log(`  and at ${address}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

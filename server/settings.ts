@@ -2,6 +2,7 @@
 import os from "node:os";
 import path from "node:path";
 import type { AppConfig } from "../protocol/config";
+import { mapTilesPath } from "./mapTiles";
 
 export interface Settings {
   port: number;
@@ -20,11 +21,17 @@ export interface Settings {
   profileEndpointHost: string;
   /** A MapLibre style for the map screens; empty means the offline world basemap. */
   mapStyleUrl: string;
+  /** A PMTiles archive this server serves for the map screens; empty for none. */
+  mapTilesFile: string;
   uploadLimitBytes: number;
   /** A picture or video a user picks must be smaller than this to be sent. */
   mediaSizeLimitBytes: number;
   /** A document a user picks must be smaller than this, as its picker reports its size. */
   documentSizeLimitBytes: number;
+  /** How far past an alert's radius a user inside must go before they count as having left. */
+  alertMarginMeters: number;
+  /** The most unread messages a dashboard row counts; more show as that many and a "+". */
+  unreadCountLimit: number;
   notificationKeepSeconds: number;
   pushRateLimitPerMinute: number;
   sessionDays: number;
@@ -49,6 +56,8 @@ export interface Settings {
   hubBus: HubBusSettings;
   /** Hub processes that `npm run start:cluster` starts. */
   clusterHubs: number;
+  /** Seconds a connection through the cluster's HAProxy front may stay silent before it is closed. */
+  frontIdleSeconds: number;
   /** The certificate and key files of HTTPS; null serves plain HTTP. */
   tls: TlsFiles | null;
 }
@@ -165,6 +174,18 @@ function tlsSetting(env: NodeJS.ProcessEnv): TlsFiles | null {
   return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
 
+/**
+ * The public street map by default: OpenFreeMap's "liberty" style, free and without a key; its
+ * tile requests tell that host which areas are viewed. "offline" keeps every map on the offline
+ * world basemap.
+ */
+export const publicMapStyleUrl = "https://tiles.openfreemap.org/styles/liberty";
+
+function mapStyleSetting(env: NodeJS.ProcessEnv): string {
+  const value = env.MAP_STYLE_URL || publicMapStyleUrl;
+  return value === "offline" ? "" : value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || "data");
   return {
@@ -178,10 +199,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportEmail: env.SUPPORT_EMAIL || "support@velmora.local",
     notificationIconUrl: env.NOTIFICATION_ICON_URL || "",
     profileEndpointHost: env.PROFILE_ENDPOINT_HOST || "",
-    mapStyleUrl: env.MAP_STYLE_URL || "",
+    mapStyleUrl: mapStyleSetting(env),
+    mapTilesFile: env.MAP_TILES_FILE ? path.resolve(env.MAP_TILES_FILE) : "",
     uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", 16 * 1024 * 1024),
     mediaSizeLimitBytes: intSetting(env, "MEDIA_SIZE_LIMIT_BYTES", 15 * 1024 * 1024),
     documentSizeLimitBytes: intSetting(env, "DOCUMENT_SIZE_LIMIT_BYTES", 15_300 * 1024),
+    unreadCountLimit: intSetting(env, "UNREAD_COUNT_LIMIT", 99),
+    alertMarginMeters: intSetting(env, "ALERT_MARGIN_METERS", 25),
     notificationKeepSeconds: intSetting(env, "NOTIFICATION_KEEP_SECONDS", 3 * 24 * 3600),
     pushRateLimitPerMinute: intSetting(env, "PUSH_RATE_LIMIT_PER_MINUTE", 120),
     sessionDays: intSetting(env, "SESSION_DAYS", 365),
@@ -225,6 +249,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       versionsKept: intSetting(env, "DOCUMENT_VERSIONS_KEPT", 100_000),
     },
     clusterHubs: Math.max(1, intSetting(env, "CLUSTER_HUBS", os.availableParallelism() - 1)),
+    frontIdleSeconds: intSetting(env, "FRONT_IDLE_SECONDS", 3600),
     tls: tlsSetting(env),
     pushLimits: {
       devicesPerUser: intSetting(env, "PUSH_DEVICES_PER_USER", 10),
@@ -246,7 +271,9 @@ export function appConfig(settings: Settings): AppConfig {
     profileEndpointHost: settings.profileEndpointHost,
     mediaSizeLimitBytes: settings.mediaSizeLimitBytes,
     documentSizeLimitBytes: settings.documentSizeLimitBytes,
+    unreadCountLimit: settings.unreadCountLimit,
     mapStyleUrl: settings.mapStyleUrl,
+    mapTilesUrl: settings.mapTilesFile === "" ? "" : mapTilesPath,
     firstConnectionWaitMs: settings.firstConnectionWaitMs,
   };
 }

@@ -4,6 +4,7 @@ import type { CSSProperties } from "react";
 import { SplashPage } from "./Screens/SplashPage";
 import { colors } from "./widgets/colors";
 import { NavigationRoot } from "./widgets/navigation";
+import { OfflineLine } from "./widgets/OfflineLine";
 import { columnMaxWidth } from "./widgets/screenSize";
 import { ToastHost } from "./widgets/ToastHost";
 import "./styles.css";
@@ -29,6 +30,7 @@ export function MyApp({ started }: MyAppProps) {
   return (
     <div className="app" style={theme}>
       <NavigationRoot initial={<SplashPage started={started} />} />
+      <OfflineLine started={started} />
       <ToastHost />
     </div>
   );

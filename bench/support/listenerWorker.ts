@@ -3,17 +3,16 @@
 // when the write was sent and how long it took to arrive.
 import { parentPort } from "node:worker_threads";
 import { WebSocket } from "ws";
-import { type FeedKind, listenFrame, now, type Room, sentTimesIn } from "./feeds";
+import { type FeedKind, type Identity, listenFrame, now, type Room, sentTimesIn } from "./feeds";
+
+/** One listener socket: it signs in as `identity` and listens to each of `rooms` once. */
+export interface ListenerSocket {
+  identity: Identity;
+  rooms: Room[];
+}
 
 export type WorkerCommand =
-  | {
-      type: "open";
-      url: string;
-      kind: FeedKind;
-      /** The room of each socket; it signs in as the room's user. */
-      rooms: Room[];
-      listenersPerSocket: number;
-    }
+  | { type: "open"; url: string; kind: FeedKind; sockets: ListenerSocket[] }
   | { type: "collect"; from: number; to: number }
   | { type: "close" };
 
@@ -35,9 +34,12 @@ function record(message: string): void {
   }
 }
 
-async function openSocket(command: Extract<WorkerCommand, { type: "open" }>, room: Room): Promise<WebSocket> {
+async function openSocket(
+  command: Extract<WorkerCommand, { type: "open" }>,
+  { identity, rooms }: ListenerSocket,
+): Promise<WebSocket> {
   const socket = new WebSocket(`${command.url.replace(/^http/, "ws")}/ws`, {
-    headers: { cookie: room.identity.cookie },
+    headers: { cookie: identity.cookie },
     perMessageDeflate: false,
   });
   await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
@@ -45,22 +47,20 @@ async function openSocket(command: Extract<WorkerCommand, { type: "open" }>, roo
   const subscribed = new Promise<void>((resolve) => {
     socket.on("message", (data) => {
       const text = data.toString();
-      if (replies.size < command.listenersPerSocket && command.kind !== "relay") {
+      if (replies.size < rooms.length && command.kind !== "relay") {
         for (const frame of JSON.parse(text) as { id?: number; ok?: boolean }[]) {
           if (frame.ok === true && typeof frame.id === "number") replies.add(frame.id);
         }
-        if (replies.size === command.listenersPerSocket) resolve();
+        if (replies.size === rooms.length) resolve();
       }
       record(text);
     });
   });
   if (command.kind === "relay") {
-    socket.send(JSON.stringify(listenFrame("relay", room, 0)));
+    for (const room of new Set(rooms)) socket.send(JSON.stringify(listenFrame("relay", room, 0)));
     return socket;
   }
-  const frames = Array.from({ length: command.listenersPerSocket }, (_, i) =>
-    listenFrame(command.kind, room, i + 1),
-  );
+  const frames = rooms.map((room, i) => listenFrame(command.kind, room, i + 1));
   socket.send(JSON.stringify(frames));
   await subscribed;
   return socket;
@@ -68,7 +68,7 @@ async function openSocket(command: Extract<WorkerCommand, { type: "open" }>, roo
 
 port.on("message", async (command: WorkerCommand) => {
   if (command.type === "open") {
-    sockets = await Promise.all(command.rooms.map((room) => openSocket(command, room)));
+    sockets = await Promise.all(command.sockets.map((plan) => openSocket(command, plan)));
     reply({ type: "opened" });
   } else if (command.type === "collect") {
     const kept: number[] = [];

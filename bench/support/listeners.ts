@@ -1,7 +1,7 @@
 // The listener sockets of a delivery benchmark, spread over a few worker threads.
 import { Worker } from "node:worker_threads";
-import type { FeedKind, Room } from "./feeds";
-import type { WorkerCommand, WorkerReply } from "./listenerWorker";
+import type { FeedKind } from "./feeds";
+import type { ListenerSocket, WorkerCommand, WorkerReply } from "./listenerWorker";
 
 const WORKERS = 4;
 
@@ -13,9 +13,7 @@ function tsWorker(module: URL): string {
 export interface ListenerOptions {
   url: string;
   kind: FeedKind;
-  /** The room of each listener socket. */
-  rooms: Room[];
-  listenersPerSocket?: number;
+  sockets: ListenerSocket[];
 }
 
 export class ListenerPool {
@@ -23,7 +21,7 @@ export class ListenerPool {
 
   static async open(options: ListenerOptions): Promise<ListenerPool> {
     const workers = Array.from(
-      { length: Math.min(WORKERS, options.rooms.length) },
+      { length: Math.min(WORKERS, options.sockets.length) },
       () => new Worker(tsWorker(new URL("./listenerWorker.ts", import.meta.url)), { eval: true }),
     );
     const pool = new ListenerPool(workers);
@@ -31,8 +29,7 @@ export class ListenerPool {
       type: "open",
       url: options.url,
       kind: options.kind,
-      rooms: options.rooms.filter((_, socket) => socket % workers.length === i),
-      listenersPerSocket: options.listenersPerSocket ?? 1,
+      sockets: options.sockets.filter((_, socket) => socket % workers.length === i),
     }));
     return pool;
   }

@@ -24,6 +24,17 @@ export interface Feed {
    * sign in as that user. Conversation rooms are groups of the cloud's bench members instead.
    */
   identities?: Identity[];
+  /**
+   * Sockets that each follow several rooms as a user of their own (a viewer of several devices),
+   * in place of each room's `listenersPerRoom` sockets.
+   */
+  viewers?: Viewer[];
+}
+
+export interface Viewer {
+  identity: Identity;
+  /** The rooms it follows, by number. */
+  rooms: number[];
 }
 
 /** Latencies in ms, a delivery that never arrived counting as infinitely late. */
@@ -67,6 +78,8 @@ export class FeedRun {
   private constructor(
     readonly feed: Feed,
     private readonly rooms: Room[],
+    /** How many listeners hear each room's writes. */
+    private readonly listenersOf: number[],
     private readonly listeners: ListenerPool,
     /** The socket each room's writes go out on. */
     private readonly writerOf: WebSocket[],
@@ -85,18 +98,24 @@ export class FeedRun {
     });
     if (members.length > 0) await setUpGroups(feed.url, members, rooms);
     settled?.();
-    const listenerRooms = Array.from({ length: feed.rooms * feed.listenersPerRoom }, (_, i) => {
-      const room = rooms[i % feed.rooms] as Room;
-      if (!conversations) return room;
-      const listener = Math.floor(i / feed.rooms);
-      return { ...room, identity: people[(room.room + 1 + listener) % people.length] as Identity };
-    });
-    const listeners = await ListenerPool.open({
-      url: feed.url,
-      kind: feed.kind,
-      rooms: listenerRooms,
-      listenersPerSocket: feed.listenersPerSocket ?? 1,
-    });
+    const sockets =
+      feed.viewers?.map((viewer) => ({
+        identity: viewer.identity,
+        rooms: viewer.rooms.map((room) => rooms[room] as Room),
+      })) ??
+      Array.from({ length: feed.rooms * feed.listenersPerRoom }, (_, i) => {
+        const room = rooms[i % feed.rooms] as Room;
+        const listener = Math.floor(i / feed.rooms);
+        const identity = conversations
+          ? (people[(room.room + 1 + listener) % people.length] as Identity)
+          : room.identity;
+        return { identity, rooms: Array.from({ length: feed.listenersPerSocket ?? 1 }, () => room) };
+      });
+    const listenersOf = rooms.map(() => 0);
+    for (const socket of sockets) {
+      for (const room of socket.rooms) listenersOf[room.room] = (listenersOf[room.room] ?? 0) + 1;
+    }
+    const listeners = await ListenerPool.open({ url: feed.url, kind: feed.kind, sockets });
     // One user's rooms share a few writer sockets; many users' rooms each write as their user.
     const writerUsers = [...new Set(rooms.map((room) => room.identity))];
     const shared = writerUsers.length === 1;
@@ -113,7 +132,7 @@ export class FeedRun {
     );
     // The relay answers no join, so give it a moment to take them in.
     await sleep(200);
-    return new FeedRun(feed, rooms, listeners, writerOf);
+    return new FeedRun(feed, rooms, listenersOf, listeners, writerOf);
   }
 
   /** Writes at `writesPerSecond` for the warm-up and the measured span, then waits for stragglers. */
@@ -127,7 +146,8 @@ export class FeedRun {
     const from = start + warmupMs;
     const to = from + measureMs;
     let sent = 0;
-    let measured = 0;
+    /** Deliveries due of the writes sent in the measured span. */
+    let due = 0;
     let nextRoom = 0;
     let nextId = 1;
     await new Promise<void>((resolve) => {
@@ -138,23 +158,22 @@ export class FeedRun {
           resolve();
           return;
         }
-        const due = Math.floor(((at - start) / 1000) * writesPerSecond) - sent;
+        const count = Math.floor(((at - start) / 1000) * writesPerSecond) - sent;
         const batches = new Map<WebSocket, unknown[]>();
-        for (let i = 0; i < due; i++) {
+        for (let i = 0; i < count; i++) {
           const room = this.rooms[nextRoom++ % this.rooms.length] as Room;
           const writer = this.writerOf[room.room] as WebSocket;
           const batch = batches.get(writer) ?? [];
           batch.push(writeOf(this.feed.kind, room, nextId++, at));
           batches.set(writer, batch);
+          if (at >= from) due += this.listenersOf[room.room] as number;
         }
-        sent += due;
-        if (at >= from) measured += due;
+        sent += count;
         for (const [writer, batch] of batches) writer.send(JSON.stringify(batch));
       }, TICK_MS);
     });
     await sleep(graceMs);
     const latencies = sortedCopy(await this.listeners.collect(from, to));
-    const due = measured * this.feed.listenersPerRoom * (this.feed.listenersPerSocket ?? 1);
     const of = Math.max(due, latencies.length);
     return {
       p50: percentile(latencies, 0.5, of),

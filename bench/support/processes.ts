@@ -84,8 +84,9 @@ async function startProcess(
   });
   await new Promise<void>((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`${entry} exited with ${code} before it listened`)));
+    // The cloud, the cluster's front and the relay each say they are running once they listen.
     child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("running at")) resolve();
+      if (/\brunning\b/.test(chunk.toString())) resolve();
     });
   });
   const pid = child.pid as number;

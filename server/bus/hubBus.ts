@@ -20,6 +20,11 @@ export interface HubBus {
   publish(subject: string, body: string): void;
   /** Hears the other hubs' messages under `topic` (a subject's first token). */
   subscribe(topic: string, hear: (body: string) => void): Promise<void>;
+  /**
+   * Hears the other hubs' messages on exactly `subject` from when it resolves (the bus then knows
+   * of the subscription) until the function it resolves with is called.
+   */
+  watch(subject: string, hear: (body: string) => void): Promise<() => void>;
   /** `missed` is told when messages may have been lost (the bus was away). */
   onMissed(missed: () => void): void;
   close(): Promise<void>;
@@ -31,6 +36,9 @@ export class LocalHubBus implements HubBus {
   readonly alone = true;
   publish(): void {}
   async subscribe(): Promise<void> {}
+  async watch(): Promise<() => void> {
+    return () => {};
+  }
   onMissed(): void {}
   async close(): Promise<void> {}
 }

@@ -42,7 +42,8 @@ describe.skipIf(!natsServerInstalled())("the hub bus over NATS", () => {
       const bus = await NatsHubBus.open({ servers: [server.url], subjectPrefix: "test" });
       const hub: Hub = { bus, relay: new ChangeRelay(bus, 1000), heard: [], changes: [], missed: 0 };
       await bus.subscribe("t", (body) => hub.heard.push(body));
-      await hub.relay.listen((changes) => hub.changes.push(...changes));
+      hub.relay.listen((changes) => hub.changes.push(...changes));
+      await hub.relay.watch("users");
       bus.onMissed(() => {
         hub.missed += 1;
       });
@@ -83,6 +84,23 @@ describe.skipIf(!natsServerInstalled())("the hub bus over NATS", () => {
     expect(c.changes[0]?.after?.data).toEqual({ v: "later" });
     // A hub's own later commit also outranks an earlier one heard after it.
     expect(versionsOf(b)).toEqual(["users/2@1006"]);
+  });
+
+  it("brings a hub the changes of a collection only while something of it watches the collection", async () => {
+    const [a, b] = hubs;
+    const heard = () => b.changes.filter((heard) => heard.path.collection === "places").length;
+    a.relay.publish([change("places/1", 2001, "{}")]);
+    await settle();
+    const stop = await b.relay.watch("places");
+    a.relay.publish([change("places/2", 2002, "{}")]);
+    await until(() => heard() === 1, "the watched change arrived");
+    stop();
+    await settle();
+    a.relay.publish([change("places/3", 2003, "{}")]);
+    await settle();
+    expect(
+      b.changes.filter((heard) => heard.path.collection === "places").map((heard) => heard.path.id),
+    ).toEqual(["2"]);
   });
 
   it("is unavailable while NATS is away, then recovers by itself and says that messages were missed", async () => {

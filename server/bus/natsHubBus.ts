@@ -45,7 +45,11 @@ export class NatsHubBus implements HubBus {
 
   /** Resolves once the NATS server knows of the subscription. */
   async subscribe(topic: string, hear: (body: string) => void): Promise<void> {
-    this.nats.subscribe(`${this.prefix}.${topic}.>`, {
+    await this.watch(`${topic}.>`, hear);
+  }
+
+  async watch(subject: string, hear: (body: string) => void): Promise<() => void> {
+    const subscription = this.nats.subscribe(`${this.prefix}.${subject}`, {
       callback: (error, message) => {
         if (error) {
           console.warn("the hub bus stopped delivering", error.message);
@@ -56,6 +60,7 @@ export class NatsHubBus implements HubBus {
       },
     });
     await this.nats.flush();
+    return () => subscription.unsubscribe();
   }
 
   onMissed(missed: () => void): void {

@@ -1,8 +1,8 @@
 // Committed document changes between the hubs sharing a store: each commit's changes of one
 // collection go out as one message on that collection's subject, and versions settle the order
-// of changes that two hubs made to one document.
-import type { HubBus } from "../bus/hubBus";
-import { subjectToken } from "../bus/hubBus";
+// of changes that two hubs made to one document. A hub subscribes only to the collections its own
+// listeners (and the access decisions guarding them) watch, so it does only its own share.
+import { HUBS_UNREACHABLE, type HubBus, subjectToken } from "../bus/hubBus";
 import type { CommittedChange } from "./engines/documentEngine";
 import { LatestVersions } from "./latestVersions";
 import { documentPath } from "./paths";
@@ -17,8 +17,20 @@ interface WireChange {
 
 const TOPIC = "docs";
 
+function subjectOf(collection: string): string {
+  return [TOPIC, ...collection.split("/").map(subjectToken)].join(".");
+}
+
+interface Watched {
+  /** Listeners and guards watching the collection now. */
+  count: number;
+  subscribed: Promise<() => void>;
+}
+
 export class ChangeRelay {
   private readonly versions: LatestVersions;
+  private hear: (changes: CommittedChange[]) => void = () => {};
+  private readonly watched = new Map<string, Watched>();
 
   constructor(
     private readonly bus: HubBus,
@@ -43,22 +55,69 @@ export class ChangeRelay {
       else byCollection.set(change.path.collection, [wire]);
     }
     for (const [collection, wires] of byCollection) {
-      const subject = [TOPIC, ...collection.split("/").map(subjectToken)].join(".");
-      this.bus.publish(subject, JSON.stringify(wires));
+      this.bus.publish(subjectOf(collection), JSON.stringify(wires));
     }
   }
 
-  /** `hear` gets the other hubs' changes, the later one kept where two of a document cross. */
-  listen(hear: (changes: CommittedChange[]) => void): Promise<void> {
-    return this.bus.subscribe(TOPIC, (body) => {
-      const changes = (JSON.parse(body) as WireChange[])
-        .filter((wire) => this.versions.advance(wire.path, wire.version))
-        .map((wire): CommittedChange => {
-          const path = documentPath(wire.path);
-          const after = wire.json === null ? null : storedDocumentFromJson(path, wire.json);
-          return { path, after, version: wire.version };
-        });
-      if (changes.length > 0) hear(changes);
-    });
+  /**
+   * `hear` gets the other hubs' changes of the collections watched, the later one kept where two
+   * of a document cross.
+   */
+  listen(hear: (changes: CommittedChange[]) => void): void {
+    this.hear = hear;
+  }
+
+  /**
+   * Hears the other hubs' commits to the collection from when it resolves until the function it
+   * resolves with is called. Watching starts before a listener's first read, so no commit falls
+   * between the two.
+   */
+  async watch(collection: string): Promise<() => void> {
+    if (!this.bus.available) throw HUBS_UNREACHABLE;
+    let entry = this.watched.get(collection);
+    if (!entry) {
+      const watched: Watched = {
+        count: 0,
+        subscribed: this.bus.watch(subjectOf(collection), (body) => this.heard(body)),
+      };
+      watched.subscribed.catch(() => this.forget(collection, watched));
+      this.watched.set(collection, watched);
+      entry = watched;
+    }
+    const watched = entry;
+    watched.count += 1;
+    try {
+      await watched.subscribed;
+    } catch (error) {
+      watched.count -= 1;
+      throw error;
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      watched.count -= 1;
+      if (watched.count > 0) return;
+      this.forget(collection, watched);
+      void watched.subscribed.then(
+        (stop) => stop(),
+        () => {},
+      );
+    };
+  }
+
+  private forget(collection: string, watched: Watched): void {
+    if (this.watched.get(collection) === watched) this.watched.delete(collection);
+  }
+
+  private heard(body: string): void {
+    const changes = (JSON.parse(body) as WireChange[])
+      .filter((wire) => this.versions.advance(wire.path, wire.version))
+      .map((wire): CommittedChange => {
+        const path = documentPath(wire.path);
+        const after = wire.json === null ? null : storedDocumentFromJson(path, wire.json);
+        return { path, after, version: wire.version };
+      });
+    if (changes.length > 0) this.hear(changes);
   }
 }

@@ -34,7 +34,7 @@ export class DocumentDatabase {
   ) {
     this.listeners = new LiveListeners((plan, after, count) => engine.queryAfter(plan, after, count));
     this.commits = new GroupCommit((writes) => this.commitBatch(writes));
-    void relay.listen((changes) => this.lane.run(() => this.deliver(changes)));
+    relay.listen((changes) => void this.lane.run(() => this.deliver(changes)));
   }
 
   async get(path: string): Promise<WireDocument> {
@@ -92,19 +92,46 @@ export class DocumentDatabase {
   async listenDocument(conn: Connection, listener: number, path: string): Promise<void> {
     const docPath = documentPath(path);
     await this.flushFor(this.waitingPaths, docPath.path);
-    const stop = await this.firstRead(() =>
+    await this.listenWatching(conn, listener, docPath.collection, () =>
       this.listeners.watchDocument(conn, listener, docPath, () => this.engine.get(docPath)),
     );
-    conn.addListener(listener, stop);
   }
 
   async listenQuery(conn: Connection, listener: number, query: WireQuery): Promise<void> {
     const plan = planQuery(query);
     await this.flushFor(this.waitingCollections, plan.collection);
-    const stop = await this.firstRead(() =>
+    await this.listenWatching(conn, listener, plan.collection, () =>
       this.listeners.watchQuery(conn, listener, plan, () => this.engine.query(plan)),
     );
-    conn.addListener(listener, stop);
+  }
+
+  /**
+   * Hears the other hubs' commits to the collection, the first read done after, as long as some
+   * listener or access decision of this hub watches it.
+   */
+  watchCollection(collection: string): Promise<() => void> {
+    return this.relay.watch(collection);
+  }
+
+  /** Starts a listener of the collection, whose other hubs' commits are heard from before its first read. */
+  private async listenWatching(
+    conn: Connection,
+    listener: number,
+    collection: string,
+    start: () => Promise<() => void>,
+  ): Promise<void> {
+    const unwatch = await this.relay.watch(collection);
+    let stop: () => void;
+    try {
+      stop = await this.firstRead(start);
+    } catch (error) {
+      unwatch();
+      throw error;
+    }
+    conn.addListener(listener, () => {
+      stop();
+      unwatch();
+    });
   }
 
   /** Whether the write the key names has been applied, counting every write submitted before. */

@@ -14,7 +14,7 @@ export function registerSessionRoutes(app: FastifyInstance, cookies: SessionCook
   // are ended; those of other sessions reconnect at once and carry on.
   app.post("/identity/sign-out", async (request, reply) => {
     const userId = await cookies.end(request, reply);
-    if (userId) hub.closeAll((conn) => conn.userId === userId);
+    if (userId) hub.closeAll("session changed", (conn) => conn.userId === userId);
     return reply.code(204).send();
   });
 }

@@ -21,8 +21,13 @@ const TOPIC = "push";
 
 type OutgoingNotification = ClientFrame<"push.post">["notification"];
 
+/** How the cloud's own services notify devices, past the checks a posting user passes. */
+export interface PushDelivery {
+  deliver(playerIds: readonly string[], notification: WireNotification): Promise<number>;
+}
+
 /** Serves the push service: device registration, posting and delivery. */
-export async function registerPush(_app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function registerPush(_app: FastifyInstance, context: ServerContext): Promise<PushDelivery> {
   const limits = context.settings.pushLimits;
   const devices = await PushDevices.open(context.sql, limits.devicesPerUser);
   const kept = await KeptNotifications.open(context.sql, context.settings.notificationKeepSeconds, limits);
@@ -33,6 +38,22 @@ export async function registerPush(_app: FastifyInstance, context: ServerContext
     context.settings.pushRateLimitPerMinute,
     60_000,
   );
+  /** Sends the notification to each known device, or keeps it for one not connected; counts them. */
+  const deliver = async (playerIds: readonly string[], notification: WireNotification): Promise<number> => {
+    let recipients = 0;
+    for (const playerId of new Set(playerIds)) {
+      if (!(await devices.isKnown(playerId))) continue;
+      recipients += 1;
+      const connections = devices.connectionsOf(playerId);
+      for (const recipient of connections) recipient.send({ push: notification });
+      if (connections.size > 0) continue;
+      await kept.keep(playerId, notification);
+      context.hubBus.publish(`${TOPIC}.${subjectToken(playerId)}`, playerId);
+      // The device may have attached here while the notification was being kept.
+      await handOut(playerId);
+    }
+    return recipients;
+  };
   const handOut = async (playerId: string) => {
     const connections = devices.connectionsOf(playerId);
     if (connections.size === 0) return;
@@ -60,21 +81,13 @@ export async function registerPush(_app: FastifyInstance, context: ServerContext
       throw new CloudError("resource-exhausted", "too many notifications; try again in a minute");
     }
     await context.access.checkNotification(conn.userId, frame.notification);
-    const notification = deliveredForm(frame.notification);
-    let recipients = 0;
-    for (const playerId of new Set(frame.notification.include_player_ids)) {
-      if (!(await devices.isKnown(playerId))) continue;
-      recipients += 1;
-      const connections = devices.connectionsOf(playerId);
-      for (const recipient of connections) recipient.send({ push: notification });
-      if (connections.size > 0) continue;
-      await kept.keep(playerId, notification);
-      context.hubBus.publish(`${TOPIC}.${subjectToken(playerId)}`, playerId);
-      // The device may have attached here while the notification was being kept.
-      await handOut(playerId);
-    }
+    const recipients = await deliver(
+      frame.notification.include_player_ids,
+      deliveredForm(frame.notification),
+    );
     return { recipients };
   });
+  return { deliver };
 }
 
 function deliveredForm(posted: OutgoingNotification): WireNotification {

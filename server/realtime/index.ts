@@ -10,14 +10,14 @@ import { type NodeWrite, TreeStore } from "./tree";
 /** Other hubs sharing the tree hear where it was set; their listeners read what is there now. */
 const TOPIC = "tree";
 
-/** Serves the realtime tree over the hub. */
-export async function registerRealtime({
-  sql,
-  hub,
-  hubBus,
-  access,
-  documents,
-}: ServerContext): Promise<void> {
+/**
+ * Serves the realtime tree over the hub. `committed` hears of this hub's sets once they are
+ * committed and delivered, off the sets' own path.
+ */
+export async function registerRealtime(
+  { sql, hub, hubBus, access, documents }: ServerContext,
+  committed?: (writes: readonly NodeWrite[]) => Promise<void>,
+): Promise<void> {
   const tree = await TreeStore.open(sql);
   const listeners = new TreeListeners((segments) => tree.get(segments));
   const handle = signedInOps(hub);
@@ -37,6 +37,7 @@ export async function registerRealtime({
       }
       await Promise.all(writes.map(({ segments }) => listeners.changed(segments)));
     });
+    void committed?.(writes);
     return writes.map(() => ({ ok: true as const }));
   });
   handle("rt.set", async (frame, conn) => {

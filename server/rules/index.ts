@@ -5,7 +5,7 @@ import type { ClientFrame, ClientOp } from "../../protocol/frames";
 import { CloudError } from "../errors";
 import type { Answer, Connection, Hub } from "../hub";
 import type { AccessChecks, ReadTarget } from "./accessChecks";
-import { ListenerGuards } from "./listenerGuards";
+import { ListenerGuards, type WatchCollection } from "./listenerGuards";
 
 export type { AccessChecks, DocumentWrite, OutgoingNotification, ReadTarget } from "./accessChecks";
 export type { ReadSet, StoredDocuments } from "./requestReads";
@@ -51,9 +51,16 @@ export interface Access extends AccessChecks {
   documentsChanged(paths: readonly string[]): Promise<void>;
 }
 
-/** `committedChecks` decide the same on committed documents only, as the ordered lane needs. */
-export function createAccess(checks: AccessChecks, committedChecks: AccessChecks): Access {
-  const guards = new ListenerGuards(checks, committedChecks);
+/**
+ * `committedChecks` decide the same on committed documents only, as the ordered lane needs;
+ * `watch` hears the other hubs' commits to a collection, where there are other hubs.
+ */
+export function createAccess(
+  checks: AccessChecks,
+  committedChecks: AccessChecks,
+  watch?: WatchCollection,
+): Access {
+  const guards = new ListenerGuards(checks, committedChecks, watch);
   return {
     checkRead: (user, target) => checks.checkRead(user, target),
     checkDocumentWrite: (user, write) => checks.checkDocumentWrite(user, write),

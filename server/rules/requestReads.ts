@@ -17,6 +17,8 @@ export interface StoredDocuments {
 export interface ReadSet {
   documents: ReadonlySet<string>;
   collections: ReadonlySet<string>;
+  /** The server time (ms) at which the decision may change by itself, when it relied on the clock. */
+  decidedUntil?: number;
 }
 
 interface Find {
@@ -31,8 +33,19 @@ export class RequestReads {
   private readonly collections = new Set<string>();
   private readonly missingDocuments = new Set<string>();
   private readonly missingFinds = new Map<string, Find>();
+  private decidedUntil: number | undefined;
 
-  constructor(private readonly store: StoredDocuments) {}
+  constructor(
+    private readonly store: StoredDocuments,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** A "yes" holds only until `ms`; a "no" stays so, as the clock only moves on. */
+  beforeTime = (ms: number): boolean => {
+    const before = this.clock() < ms;
+    if (before) this.decidedUntil = Math.min(this.decidedUntil ?? ms, ms);
+    return before;
+  };
 
   /** Null until read, and the decision asking for it runs again once it is. */
   read = (path: string): WireFields | null => {
@@ -69,7 +82,11 @@ export class RequestReads {
   }
 
   get readSet(): ReadSet {
-    return { documents: new Set(this.documents.keys()), collections: new Set(this.collections) };
+    return {
+      documents: new Set(this.documents.keys()),
+      collections: new Set(this.collections),
+      ...(this.decidedUntil !== undefined && { decidedUntil: this.decidedUntil }),
+    };
   }
 
   private async readMissing(): Promise<void> {

@@ -86,6 +86,19 @@ const message = (sender: FrameClient) => ({
 });
 const position = (client: FrameClient) => ({ lat: "1.5", long: "2.5", name: nameOf(client) });
 const place = { lat: 1, long: 2, locName: "home", timeStamp: now };
+const liveShare = (chatId: string, minutes = 15) => ({ chat_id: chatId, minutes, started: now });
+const shareOf = (client: FrameClient, shareId: string) => `users/${id(client)}/live_shares/${shareId}`;
+const alertOn = (watcher: FrameClient) => ({
+  watcher: id(watcher),
+  place_name: "home",
+  lat: 1,
+  long: 2,
+  radius: 100,
+  on_arrive: true,
+  on_leave: true,
+});
+const alertPath = (member: FrameClient, alertId: string) => `users/${id(member)}/place_alerts/${alertId}`;
+const vw = () => conversationId(id(V), id(W));
 const readMark = (reader: FrameClient) => ({ uid: id(reader), delivered_up_to: now, read_up_to: now });
 
 /** Creates the group with its members as the app does: each membership and its mirror entry. */
@@ -139,6 +152,8 @@ beforeAll(async () => {
     await client.call(set(`users/${id(client)}/locations/home`, place));
   }
   await V.call(set(`${chat(V, W)}/read_marks/${id(V)}`, readMark(V)));
+  await V.call(set(shareOf(V, "with-w"), liveShare(vw())));
+  await A.call(set(alertPath(B, "a-on-b"), alertOn(A)));
 });
 
 afterAll(async () => {
@@ -355,6 +370,38 @@ describe("refused, changing nothing", () => {
       () => set(`messages/${G}/read_marks/${id(V)}`, readMark(V)),
     ],
     ["deleting one's read mark", () => V, () => remove(`${chat(V, W)}/read_marks/${id(V)}`)],
+    [
+      "sharing one's live location with a conversation one is not part of",
+      () => V,
+      () => set(shareOf(V, "x"), liveShare(conversationId(id(A), id(B)))),
+    ],
+    ["sharing another's live location", () => W, () => set(shareOf(V, "x"), liveShare(vw()))],
+    [
+      "a live share starting at a time of the writer's choosing",
+      () => V,
+      () => set(shareOf(V, "x"), { ...liveShare(vw()), started: { __time__: { seconds: 4e9, nanos: 0 } } }),
+    ],
+    ["a live share of another length", () => V, () => set(shareOf(V, "x"), liveShare(vw(), 30))],
+    ["lengthening a live share", () => V, () => update(shareOf(V, "with-w"), { minutes: 480 })],
+    ["another stopping one's live share", () => W, () => update(shareOf(V, "with-w"), { ended: now })],
+    ["reading a live share of a conversation one is not part of", () => A, () => get(shareOf(V, "with-w"))],
+    ["listing another's live shares", () => W, () => query(`users/${id(V)}/live_shares`)],
+    ["an alert on someone one may not follow", () => V, () => set(alertPath(B, "x"), alertOn(V))],
+    ["an alert in another watcher's name", () => A, () => set(alertPath(B, "x"), alertOn(D))],
+    [
+      "an alert that says where its user is",
+      () => A,
+      () => set(alertPath(B, "x"), { ...alertOn(A), inside: true }),
+    ],
+    ["an alert of no radius", () => A, () => set(alertPath(B, "x"), { ...alertOn(A), radius: 0 })],
+    ["changing an alert", () => A, () => update(alertPath(B, "a-on-b"), { radius: 5 })],
+    ["listing the alerts on someone one may not follow", () => V, () => query(`users/${id(B)}/place_alerts`)],
+    ["removing another's alert on someone else", () => V, () => remove(alertPath(B, "a-on-b"))],
+    [
+      "following the live location of someone sharing with another conversation",
+      () => A,
+      () => listenNode(`user_last_loc/${id(V)}`),
+    ],
   ])("%s", async (_what, client, frame) => {
     await expectRefused(client(), frame());
   });
@@ -484,6 +531,20 @@ describe("allowed, as the app's flows need", () => {
     ["the other participant reading the marks", () => A, () => listenQuery(`${chat(A, B)}/read_marks`)],
     ["a member marking the group read", () => B, () => set(`messages/${G}/read_marks/${id(B)}`, readMark(B))],
     ["a member reading the group's read marks", () => A, () => query(`messages/${G}/read_marks`)],
+    [
+      "sharing one's live location with a friend",
+      () => V,
+      () => set(shareOf(V, "hour"), liveShare(vw(), 60)),
+    ],
+    ["sharing one's live location with a group", () => B, () => set(shareOf(B, "eight"), liveShare(G, 480))],
+    ["the friend reading the share", () => W, () => listenDoc(shareOf(V, "with-w"))],
+    ["the friend following the shared live location", () => W, () => listenNode(`user_last_loc/${id(V)}`)],
+    ["stopping one's live share", () => V, () => update(shareOf(V, "hour"), { ended: now })],
+    ["setting an alert on a member who may be followed", () => A, () => set(alertPath(B, "new"), alertOn(A))],
+    ["listing the alerts on such a member", () => A, () => listenQuery(`users/${id(B)}/place_alerts`)],
+    ["seeing the alerts on oneself", () => B, () => query(`users/${id(B)}/place_alerts`)],
+    ["removing one's own alert", () => A, () => remove(alertPath(B, "new"))],
+    ["removing an alert on oneself", () => B, () => remove(alertPath(B, "a-on-b"))],
     ["leaving a group", () => W, () => remove(membership(G, W))],
   ])("%s", async (_what, client, frame) => {
     expect(await client().request(frame())).toMatchObject({ ok: true });
@@ -519,6 +580,44 @@ describe("a listener", () => {
     await expect.poll(() => denied(W, listener)).toBe(true);
     await expectRefused(W, listenQuery(`messages/${groupId}/messageData`));
   });
+
+  it.each([
+    ["its time is up, by the server's clock", "clock"],
+    ["its user stops it", "stop"],
+  ])(
+    "following a live share ends with permission-denied once %s, and hears nothing after",
+    async (_when, how) => {
+      const [sharer, friend] = await Promise.all([
+        FrameClient.connect(cloud.url),
+        FrameClient.connect(cloud.url),
+      ]);
+      for (const client of [sharer, friend]) await client.call(set(`users/${id(client)}`, record(client)));
+      const chatId = conversationId(id(sharer), id(friend));
+      const share = shareOf(sharer, "s");
+      if (how === "clock") {
+        // Stored as if started 15 minutes less five seconds ago: no client may write such a start.
+        const started = Math.ceil((Date.now() - 15 * 60_000 + 5_000) / 1000);
+        await cloud.context.documents.set(share, {
+          ...liveShare(chatId),
+          started: { __time__: { seconds: started, nanos: 0 } },
+        });
+      } else {
+        await sharer.call(set(share, liveShare(chatId)));
+      }
+      const listener = await friend.listen(listenNode(`user_last_loc/${id(sharer)}`));
+      await sharer.call(setNode(`user_last_loc/${id(sharer)}`, position(sharer)));
+      await expect.poll(() => friend.deliveries(listener).length).toBeGreaterThan(0);
+
+      if (how === "stop") await sharer.call(update(share, { ended: now }));
+      await expect.poll(() => denied(friend, listener), { timeout: 10_000 }).toBe(true);
+      const heard = friend.deliveries(listener).length;
+      await sharer.call(setNode(`user_last_loc/${id(sharer)}`, { ...position(sharer), lat: "9.0" }));
+      await friend.call(get(`users/${id(friend)}`));
+      expect(friend.deliveries(listener)).toHaveLength(heard);
+      await expectRefused(friend, getNode(`user_last_loc/${id(sharer)}`));
+      await Promise.all([sharer.close(), friend.close()]);
+    },
+  );
 
   it("keeps listening while its access stays", async () => {
     const listener = await B.listen(listenDoc(`messages/${G}`));

@@ -28,7 +28,7 @@ function ruleRequest<Value>(
   after: Value | null,
   reads: RequestReads,
 ): RuleRequest<Value> {
-  return { me, ids, before, after, read: reads.read, find: reads.find };
+  return { me, ids, before, after, read: reads.read, find: reads.find, beforeTime: reads.beforeTime };
 }
 
 /** The first problem of the data against the schema, as a sentence, or null when it fits. */

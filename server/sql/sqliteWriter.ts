@@ -42,6 +42,8 @@ export class SqliteWriter {
     const worker = this.worker;
     this.worker = null;
     if (!worker) return;
+    // Waiting for it to end keeps the process alive, which an idle thread does not.
+    worker.ref();
     await new Promise((resolve) => {
       worker.once("exit", resolve);
       worker.postMessage("close");

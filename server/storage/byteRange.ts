@@ -1,3 +1,7 @@
+// Range requests over a file: a media download, or the map's tile archive, read a piece at a time.
+import fs from "node:fs";
+import type { FastifyReply } from "fastify";
+
 /** An inclusive span of bytes of an object. */
 export interface ByteRange {
   start: number;
@@ -26,4 +30,22 @@ export function parseByteRange(header: string | undefined, size: number): ByteRa
   if (last !== "" && Number(last) < start) return null;
   if (start >= size) return "unsatisfiable";
   return { start, end };
+}
+
+/** Sends the file whole, or the one range the request asks for, or says the range is outside it. */
+export function sendByteRanges(
+  reply: FastifyReply,
+  rangeHeader: string | undefined,
+  filePath: string,
+  size: number,
+): FastifyReply {
+  reply.header("accept-ranges", "bytes");
+  const range = parseByteRange(rangeHeader, size);
+  if (range === "unsatisfiable") return reply.code(416).header("content-range", `bytes */${size}`).send();
+  if (range === null) return reply.header("content-length", size).send(fs.createReadStream(filePath));
+  return reply
+    .code(206)
+    .header("content-range", `bytes ${range.start}-${range.end}/${size}`)
+    .header("content-length", range.end - range.start + 1)
+    .send(fs.createReadStream(filePath, { start: range.start, end: range.end }));
 }

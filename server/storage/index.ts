@@ -1,11 +1,10 @@
 // The file store over HTTP: PUT /storage/o/<name> uploads the raw bytes under their content type,
 // GET /storage/d/<name>?token=… downloads them. Names travel URL-encoded as one path segment.
-import fs from "node:fs";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ErrorCode } from "../../protocol/errors";
 import type { ErrorBody, UploadReply } from "../../protocol/http";
 import type { ServerContext } from "../context";
-import { parseByteRange } from "./byteRange";
+import { sendByteRanges } from "./byteRange";
 import { isObjectName } from "./objectNames";
 import { ObjectStore, type StoredObject } from "./objectStore";
 
@@ -62,23 +61,11 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
     const { object, filePath } = found;
     reply
       .header("cache-control", CACHE_FOREVER)
-      .header("accept-ranges", "bytes")
       .header("content-type", object.contentType)
       // Uploaded content is shown, never run, on this origin.
       .header("x-content-type-options", "nosniff")
       .header("content-security-policy", "default-src 'none'; sandbox");
-    const range = parseByteRange(request.headers.range, object.size);
-    if (range === "unsatisfiable") {
-      return reply.code(416).header("content-range", `bytes */${object.size}`).send();
-    }
-    if (range === null) {
-      return reply.header("content-length", object.size).send(fs.createReadStream(filePath));
-    }
-    return reply
-      .code(206)
-      .header("content-range", `bytes ${range.start}-${range.end}/${object.size}`)
-      .header("content-length", range.end - range.start + 1)
-      .send(fs.createReadStream(filePath, { start: range.start, end: range.end }));
+    return sendByteRanges(reply, request.headers.range, filePath, object.size);
   });
 }
 

@@ -14,6 +14,7 @@ export const fileExtensions = ["mp3", "pdf", "doc", "wav", "XLSX", "XLS", "DOCX"
 const chatPictureQuality = 20;
 const groupPictureQuality = 10;
 const tooLargeText = "File Size must be less then 15 MB";
+const noConnectionText = "No connection. Please try again.";
 
 /** Told how many bytes of the upload have been sent so far, and of how many. */
 export type UploadProgress = (sent: number, total: number) => void;
@@ -89,6 +90,11 @@ async function uploadAndSend(
 ): Promise<void> {
   if (isTooLarge(kind, file)) {
     toast(context, tooLargeText);
+    return;
+  }
+  // An upload cannot wait in the phone's queue as a write does.
+  if (!platform().connectivity.connected) {
+    toast(context, noConnectionText);
     return;
   }
   const name = kind === "file" ? file.name : localName(file);

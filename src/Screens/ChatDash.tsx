@@ -9,6 +9,7 @@ import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useRedrawRead } from "../widgets/cloudHooks";
 import { colors } from "../widgets/colors";
+import { PendingClock } from "../widgets/DeliveryMark";
 import { BannerAds } from "../widgets/googleAds";
 import {
   AddLocationIcon,
@@ -120,6 +121,14 @@ function AdministratorAction({ userId, onOpen }: { userId: string; onOpen(): voi
 function RecordingIcon({ recording }: { recording: LocationRecording }) {
   if (recording.busy) return <LoadingWidget />;
   if (!recording.showResult) return <AddLocationIcon color={colors.black} label="Add location" />;
+  if (recording.lastPosition && recording.pending) {
+    return (
+      <span className="dash-recorded-pending">
+        <CheckCircleIcon color={colors.green} label="Recorded" />
+        <PendingClock />
+      </span>
+    );
+  }
   return recording.lastPosition ? (
     <CheckCircleIcon color={colors.green} label="Recorded" />
   ) : (

@@ -15,10 +15,12 @@ import {
   CancelPresentationIcon,
   DoubleArrowRightIcon,
   ImageIcon,
+  LocationSearchingIcon,
   MovieIcon,
   SendIcon,
 } from "../widgets/MaterialIcons";
 import { type BuildContext, useNavigator } from "../widgets/navigation";
+import { askAndShareLiveLocation } from "../widgets/ShareLengthSheet";
 import "./ChatSentBox.css";
 
 export interface ChatSentBoxProps {
@@ -57,7 +59,7 @@ type AttachmentFlow = (
 
 /** A flow that ends this quickly (a refused permission, a closed picker) shows no indicator. */
 const indicatorDelayMs = 200;
-const trayWidth = 150;
+const trayWidth = 200;
 
 interface UploadState {
   /** The share of the bytes sent so far, 0 to 1, once the file store has reported any. */
@@ -153,6 +155,22 @@ export function ChatSentBox({ conversationId, groupMode = false, friendId, ownId
               onPress={() => attachments.run(CommonFunctions.pickVideoAndUpload)}
             >
               <MovieIcon color={colors.tomato} />
+            </TrayButton>
+            <TrayButton
+              label="Share live location"
+              onPress={() =>
+                unawaited(
+                  askAndShareLiveLocation(
+                    navigator,
+                    conversationId,
+                    ownId,
+                    groupMode ? { groupId: conversationId } : { friendId },
+                  ),
+                  "sharing the live location",
+                )
+              }
+            >
+              <LocationSearchingIcon color={colors.tomato} />
             </TrayButton>
           </div>
         </div>

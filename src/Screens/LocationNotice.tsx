@@ -1,6 +1,8 @@
 // The panel that explains why the app wants the device's location and lets the user agree or
 // decline. "Allow" makes sure a position can be read (and starts live tracking when `flag` is set)
-// and closes the panel once the permission is there.
+// and closes the panel once the permission is there; when the location stays refused, it says how
+// to turn it on in the browser's settings, since the browser shows no prompt again.
+import { useState } from "react";
 import { locationIsEnable, updateRealTimeLocation } from "../Functions/deviceLocation";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { useNavigator } from "../widgets/navigation";
@@ -13,13 +15,20 @@ const explanation = [
   "Your location is not used for any type of ads.",
 ].join("\n");
 
+const blockedHelp =
+  "Location is turned off for Velmora in this browser. To turn it on, open the site settings " +
+  "(the icon beside the address, or the browser's Settings > Site settings > Location), allow " +
+  "Location for this site, then come back and press Allow.";
+
 export function LocationNotice({ flag }: { flag: boolean }) {
   const navigator = useNavigator();
+  const [blocked, setBlocked] = useState(false);
 
   const allow = async () => {
     const name = await UserOfflineDataQuarry.getUserLoginName();
     await updateRealTimeLocation(name, flag);
     if (await locationIsEnable()) navigator.pop();
+    else setBlocked(true);
   };
 
   return (
@@ -30,6 +39,9 @@ export function LocationNotice({ flag }: { flag: boolean }) {
         </svg>
         <h2 className="location-notice-title">Use Your Location</h2>
         <p className="location-notice-text">{explanation}</p>
+        <p className="location-notice-help" aria-live="polite">
+          {blocked ? blockedHelp : ""}
+        </p>
       </div>
       <div className="location-notice-actions">
         <button type="button" className="location-notice-button" onClick={() => navigator.pop()}>

@@ -1,10 +1,11 @@
 // The places one user recorded, on a map: first those of the last eight days, then those of any
 // day the viewer picks, one marker per place titled with the place's name.
 import { format, subDays } from "date-fns";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import type { CameraPosition, MapController, MapMarker } from "../platform/maps";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
+import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useRedrawRead } from "../widgets/cloudHooks";
@@ -12,6 +13,7 @@ import { showDatePicker } from "../widgets/datePicker";
 import { BannerAds } from "../widgets/googleAds";
 import { MapBackButton, MapView, useMapLoading } from "../widgets/MapView";
 import { useNavigator } from "../widgets/navigation";
+import { askPlaceAlert, WatcherAlertList } from "../widgets/PlaceAlerts";
 import "./LocationViewByUser.css";
 
 export interface LocationViewByUserProps {
@@ -28,6 +30,8 @@ const placeZoom = 13;
 const earliestDays = 1825;
 /** The title of a place recorded without a name. */
 const unnamedPlace = "asdfadf";
+
+const readMyId = () => UserOfflineDataQuarry.getUserLoginID();
 
 let lastMarkerNumber = 0;
 
@@ -53,6 +57,27 @@ export function LocationViewByUser({ uid }: LocationViewByUserProps) {
   );
   const user = useRedrawRead(() => CloudServerFunction.getUserInformationByID(uid), uid);
   const fullName = user?.full_name;
+  const myId = useRedrawRead(readMyId, "once");
+  const watcherId = myId !== undefined && myId !== uid ? myId : undefined;
+  const memberName = CommonFunctions.toTitleCase(typeof fullName === "string" ? fullName : "");
+  const alertTarget = useRef({ watcherId, memberName });
+  alertTarget.current = { watcherId, memberName };
+  /** Someone else's place can be turned into an alert from its info window. */
+  const withAlertOffer = (marker: MapMarker): MapMarker => {
+    if (watcherId === undefined) return marker;
+    const { title } = marker.infoWindow;
+    // Read when tapped: the name may arrive after the markers were made.
+    const onTap = () => {
+      const target = alertTarget.current;
+      if (target.watcherId === undefined) return;
+      const member = { id: uid, name: target.memberName };
+      const place = { name: title, position: marker.position };
+      unawaited(askPlaceAlert(navigator, member, target.watcherId, place), "the place alert");
+    };
+    return { ...marker, infoWindow: { title, snippet: "Notify me", onTap } };
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the offer changes only with the viewer; its tap reads the latest target
+  const shownMarkers = useMemo(() => markers.map(withAlertOffer), [markers, watcherId]);
 
   const readHistory = async (day: Date | undefined) => {
     setBusy(true);
@@ -95,7 +120,7 @@ export function LocationViewByUser({ uid }: LocationViewByUserProps) {
     <div className="map-screen">
       <MapView
         initialCamera={initialCamera}
-        markers={markers}
+        markers={shownMarkers}
         onMapCreated={(created) => {
           unawaited(readHistory(selectedDay), "reading the places");
           controller.current = created;
@@ -104,6 +129,7 @@ export function LocationViewByUser({ uid }: LocationViewByUserProps) {
       <div className="map-top">
         <BannerAds />
         {typeof fullName === "string" && <p className="map-note">{fullName}</p>}
+        {watcherId !== undefined && <WatcherAlertList userId={uid} watcherId={watcherId} />}
       </div>
       <MapBackButton />
       <div className="map-bottom">

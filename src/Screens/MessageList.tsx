@@ -7,14 +7,20 @@ import { type RunMessage, runMarks } from "../Functions/conversationRuns";
 import { Timestamp } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { MessageSnapshot, MessagesSnapshot } from "../Utilits/cloudCollections";
+import { liveLocationType } from "../Utilits/liveShares";
+import { messageTimeOf } from "../Utilits/readMarks";
 import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { DateLine, SenderNameLine } from "../widgets/ConversationLines";
 import { useLiveQuery } from "../widgets/cloudHooks";
+import { DeliveryMark } from "../widgets/DeliveryMark";
+import { LiveLocationBubble } from "../widgets/LiveLocationBubble";
 import { MessageFileView } from "../widgets/MessageFileView";
 import { MessageImageView } from "../widgets/MessageImageView";
 import { MessageVideoView } from "../widgets/MessageVideoView";
+import { useIsTopRoute } from "../widgets/navigation";
+import { OwnMessageMarks, ReadMarksProvider } from "../widgets/ReadMarks";
 import { useSenderRecord } from "../widgets/senderRecord";
 import { TextMessageLeftView, TextMessageRightView } from "../widgets/TextMessageView";
 import "./MessageList.css";
@@ -32,8 +38,19 @@ export function MessageList({ conversationId, ownId, groupMode = false }: Messag
   useEffect(() => {
     if (snapshot) unawaited(CloudServerFunction.chatFriendSeenStsUpdate(), "marking the conversation seen");
   }, [snapshot]);
+  const onTop = useIsTopRoute();
   if (!snapshot) return <LoadingWidget />;
-  return <MessageRows snapshot={snapshot} ownId={ownId} groupMode={groupMode} />;
+  const newest = snapshot.docs.map(messageTimeOf).find((time) => time !== undefined);
+  return (
+    <ReadMarksProvider
+      chatId={conversationId}
+      ownId={ownId}
+      groupMode={groupMode}
+      shownUpTo={onTop ? newest : undefined}
+    >
+      <MessageRows snapshot={snapshot} ownId={ownId} groupMode={groupMode} />
+    </ReadMarksProvider>
+  );
 }
 
 /**
@@ -163,7 +180,10 @@ const MessageRow = memo(function MessageRow({
       {opensDay && <DateLine day={time ?? new Date()} />}
       {opensRun && !own && <SenderNameLine userId={senderId} />}
       {own ? (
-        <UserRightMessage type={type} message={message} />
+        <>
+          <UserRightMessage type={type} message={message} />
+          <OwnMessageMarks message={message} />
+        </>
       ) : (
         <UserLeftMessage type={type} message={message} />
       )}
@@ -178,7 +198,12 @@ interface MessageRowProps {
 
 /** A message of the signed-in user, at the right edge. */
 export function UserRightMessage({ type, message }: MessageRowProps) {
-  return <div className="message-right">{messageBubble(type, message, true)}</div>;
+  return (
+    <div className="message-right">
+      <DeliveryMark metadata={message.metadata} />
+      {messageBubble(type, message, true)}
+    </div>
+  );
 }
 
 /** Somebody else's message, after the sender's picture. */
@@ -202,6 +227,8 @@ function messageBubble(type: unknown, message: MessageSnapshot, own: boolean) {
       return <MessageFileView message={message} />;
     case "video":
       return <MessageVideoView message={message} />;
+    case liveLocationType:
+      return <LiveLocationBubble message={message} own={own} />;
     default:
       return <p className="message-type-error">Message Type Error!</p>;
   }

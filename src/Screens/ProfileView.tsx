@@ -13,6 +13,7 @@ import { CardTile } from "../widgets/CardTile";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useRedrawRead } from "../widgets/cloudHooks";
 import { useNavigator } from "../widgets/navigation";
+import { AlertsOnMe } from "../widgets/PlaceAlerts";
 import { ChattingPage } from "./ChattingPage";
 import { LoginPage } from "./LoginPage";
 import { supportMailLink } from "./supportMail";
@@ -103,6 +104,7 @@ function OwnProfileSection({ userId }: { userId: string }) {
   return (
     <section aria-label="Your account">
       {isAdmin === true && <AdminData />}
+      <AlertsOnMe userId={userId} />
       <CardTile text="Live Chat" onTap={liveChat} />
       <CardTile
         text="Help/Support"

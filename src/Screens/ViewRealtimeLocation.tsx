@@ -1,5 +1,6 @@
-// The live map: follows one or more users as their positions change, and by default moves the
-// camera to every new position. A marker's info window leads to that user's history.
+// The live map: follows one or more users as their positions change. By default the camera moves
+// to every new position of one user; with several it keeps all of them in view, moving again when
+// one leaves it. A marker's info window leads to that user's history.
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { CameraPosition, MapController, MapMarker } from "../platform/maps";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
@@ -20,6 +21,8 @@ export interface LiveLocationProps {
 const openingBearing = 192.8334901395799;
 const openingTilt = 59.440717697143555;
 const followZoom = 18;
+/** Room around the members when the group map shows them all. */
+const everyonePaddingPx = 64;
 
 /**
  * Where every live map opens, for the whole process: the first user's position as read by the
@@ -49,6 +52,12 @@ export function LiveLocation({ uids }: LiveLocationProps) {
   const markers = useRef(new Map<string, MapMarker>());
   /** The users whose consent was withdrawn while the map was open, with their last shown names. */
   const [stoppedSharing, setStoppedSharing] = useState<readonly StoppedSharing[]>([]);
+  const group = uids.length > 1;
+  const showEveryone = () =>
+    controller.current?.animateToShow(
+      [...markers.current.values()].map((marker) => marker.position),
+      everyonePaddingPx,
+    );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the listeners belong to this opening of the screen
   useEffect(() => {
@@ -90,7 +99,9 @@ export function LiveLocation({ uids }: LiveLocationProps) {
           setStoppedSharing((stopped) => stopped.filter((user) => user.uid !== uid));
           const map = controller.current;
           if (map && following.current) {
-            map.animateCamera({ target: location.latLong, bearing: 0, tilt: 0, zoom: followZoom });
+            if (!group)
+              map.animateCamera({ target: location.latLong, bearing: 0, tilt: 0, zoom: followZoom });
+            else if (!map.shows(location.latLong)) showEveryone();
           }
           redraw();
         },
@@ -123,6 +134,7 @@ export function LiveLocation({ uids }: LiveLocationProps) {
         markers={shownMarkers}
         onMapCreated={(created) => {
           controller.current = created;
+          if (group && following.current && markers.current.size > 0) showEveryone();
         }}
       />
       <div className="map-top">

@@ -5,12 +5,14 @@ import { showSlideDialog } from "../widgets/overlays";
 import "./placeNameDialog.css";
 
 /**
- * Asks for a place name. Completes when the dialog closes, by submitting or by the back action,
- * with the last text typed, or undefined when nothing was ever typed.
+ * Asks for a place name. Completes when the dialog closes, by submitting ("Save" or Enter) or by
+ * the back action, with the last text typed, or undefined when nothing was ever typed or the
+ * person pressed "Cancel".
  */
 export async function showDialogforName(context: BuildContext): Promise<string | undefined> {
   let typed: string | undefined;
-  await showSlideDialog(context, <PlaceNameField onChange={(text) => (typed = text)} />, {
+  const field = <PlaceNameField onChange={(text) => (typed = text)} onCancel={() => (typed = undefined)} />;
+  await showSlideDialog(context, field, {
     dismissible: false,
     barrierColor: withOpacity(colors.black, 0.5),
     barrierLabel: "Barrier",
@@ -19,7 +21,12 @@ export async function showDialogforName(context: BuildContext): Promise<string |
   return typed;
 }
 
-function PlaceNameField({ onChange }: { onChange(text: string): void }) {
+interface PlaceNameFieldProps {
+  onChange(text: string): void;
+  onCancel(): void;
+}
+
+function PlaceNameField({ onChange, onCancel }: PlaceNameFieldProps) {
   const navigator = useNavigator();
   return (
     <form
@@ -39,6 +46,18 @@ function PlaceNameField({ onChange }: { onChange(text: string): void }) {
         />
         <span className="outlined-field-label">Location Name</span>
       </label>
+      <div className="place-name-actions">
+        <button
+          type="button"
+          onClick={() => {
+            onCancel();
+            navigator.pop();
+          }}
+        >
+          Cancel
+        </button>
+        <button type="submit">Save</button>
+      </div>
     </form>
   );
 }

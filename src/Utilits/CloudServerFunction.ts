@@ -31,6 +31,7 @@ import {
   updateGroupImage,
   updateGroupName,
 } from "./groupOperations";
+import { liveShare, shareLiveLocation, stopLiveShare } from "./liveShares";
 import {
   getRequestListSnapshots,
   getUserLastLocation,
@@ -50,6 +51,8 @@ import {
   sendGroupMessage,
   sentTextMessage,
 } from "./messageOperations";
+import { addPlaceAlert, alertsOnMe, removePlaceAlert, watcherAlertsOn } from "./placeAlerts";
+import { moveReadMark, ownReadMark, readMarksOf, unreadMessages } from "./readMarks";
 import { getSenderRecord, knownSenderRecord } from "./senderRecords";
 import { createOrUpdateUser, getUserInformationByID, updatePlayerId } from "./userRecords";
 
@@ -75,6 +78,17 @@ export class CloudServerFunction {
   static readonly getConversationSnapShot = getConversationSnapShot;
   static readonly getSenderRecord = getSenderRecord;
   static readonly knownSenderRecord = knownSenderRecord;
+  static readonly readMarksOf = readMarksOf;
+  static readonly ownReadMark = ownReadMark;
+  static readonly moveReadMark = moveReadMark;
+  static readonly unreadMessages = unreadMessages;
+  static readonly liveShare = liveShare;
+  static readonly shareLiveLocation = shareLiveLocation;
+  static readonly stopLiveShare = stopLiveShare;
+  static readonly watcherAlertsOn = watcherAlertsOn;
+  static readonly alertsOnMe = alertsOnMe;
+  static readonly addPlaceAlert = addPlaceAlert;
+  static readonly removePlaceAlert = removePlaceAlert;
 
   static readonly createGroup = createGroup;
   static readonly groupLimitation = groupLimitation;

@@ -1,5 +1,6 @@
 // Chat messages: the message documents, the conversation summaries of both participants, the
 // group's last message, and the notifications to the recipients.
+import { messageSummary } from "../Functions/messageSummary";
 import { openedChatFriendId } from "../Functions/openedChat";
 import { platform } from "../platform";
 import type { QueryDocumentSnapshot } from "../platform/documents";
@@ -52,7 +53,9 @@ export async function sentTextMessage(
   );
   const recipient = users().doc(friendId).get();
   unawaited(
-    recipient.then((record) => notifyFromUser(senderId, message, playerIdOf(record))),
+    recipient.then((record) =>
+      notifyFromUser(senderId, messageSummary(message, type, fileName), playerIdOf(record)),
+    ),
     "notifying the friend",
   );
 }
@@ -88,7 +91,8 @@ export async function sendGroupMessage(
   unawaited(
     members.then(async (snapshot) => {
       const ownPlayerId = (await platform().push.getDeviceState()).userId;
-      const notifying = notifyFromUser(senderId, message, groupRecipients(snapshot.docs, ownPlayerId));
+      const content = messageSummary(message, type, fileName);
+      const notifying = notifyFromUser(senderId, content, groupRecipients(snapshot.docs, ownPlayerId));
       unawaited(groupEntries(senderId).doc(groupId).update({ time }), "the group's time");
       await notifying;
     }),

@@ -116,6 +116,8 @@ type ChildPath<Shape extends string, Name extends string> = string extends Shape
 /** As the hosted database's SDK tells it: whether a snapshot shows writes of this device not yet acknowledged. */
 export interface SnapshotMetadata {
   readonly hasPendingWrites: boolean;
+  /** A document this device added and the cloud refused: shown, so marked, until the app closes. */
+  readonly writeRefused?: boolean;
 }
 
 export interface DocumentSnapshot<Shape extends string = string> {

@@ -11,4 +11,6 @@ export interface FileStore {
     contentType: string,
     onProgress?: (sent: number, total: number) => void,
   ): Promise<string>;
+  /** The object name a download address of this store points at; null for any other text. */
+  objectNameOf(address: string): string | null;
 }

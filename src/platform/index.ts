@@ -2,6 +2,7 @@
 // tests install their own per signed-in user.
 import type { AppConfig } from "../../protocol/config";
 import type { BannerAds } from "./bannerAds";
+import type { Connectivity } from "./connectivity";
 import type { CloudDocuments } from "./documents";
 import type { FileStore } from "./fileStore";
 import type { DeviceGeolocation } from "./geolocation";
@@ -16,6 +17,7 @@ import type { FacebookLogin, GoogleSignIn, HttpClient, SessionControl } from "./
 export interface Platform {
   settings: AppConfig;
   documents: CloudDocuments;
+  connectivity: Connectivity;
   realtime: RealtimeTree;
   fileStore: FileStore;
   push: PushService;

@@ -39,6 +39,10 @@ export interface MapController {
   /** Shows exactly these markers; one whose position changed glides to its new place. */
   setMarkers(markers: readonly MapMarker[]): void;
   animateCamera(camera: CameraPosition): void;
+  /** Moves the camera, looking straight down, to show every point, at most `paddingPx` from the edges. */
+  animateToShow(points: readonly LatLng[], paddingPx: number): void;
+  /** Whether the point is in view now. */
+  shows(point: LatLng): boolean;
   /** Releases the map; the controller does nothing afterwards. */
   dispose(): void;
 }

@@ -152,3 +152,19 @@ export function ErrorIcon(props: IconProps) {
     </Icon>
   );
 }
+
+export function DoneIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4L9 16.2z" />
+    </Icon>
+  );
+}
+
+export function DoneAllIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="m18 7-1.41-1.41-6.34 6.34 1.41 1.41L18 7zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12-1.42-1.41zM.41 13.41 6 19l1.41-1.41L1.83 12 .41 13.41z" />
+    </Icon>
+  );
+}

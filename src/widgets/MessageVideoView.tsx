@@ -13,6 +13,8 @@ export function MessageVideoView({ message }: MessageViewProps) {
   const screenWidth = useScreenWidth();
   const player = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
+  /** The browser cannot fetch or decode the video: the box says so instead of spinning for ever. */
+  const [failed, setFailed] = useState(false);
   const togglePlaying = () => {
     const video = player.current;
     if (!video) return;
@@ -37,8 +39,14 @@ export function MessageVideoView({ message }: MessageViewProps) {
     <div className="media-bubble" style={{ width }}>
       {!ready && (
         <div className="video-bubble-pending" style={{ width, height: width }}>
-          <span className="video-bubble-ring" />
-          <span>Video Processing</span>
+          {failed ? (
+            <span className="video-bubble-failed">This video cannot be played.</span>
+          ) : (
+            <>
+              <span className="video-bubble-ring" />
+              <span>Video Processing</span>
+            </>
+          )}
         </div>
       )}
       <video
@@ -48,6 +56,7 @@ export function MessageVideoView({ message }: MessageViewProps) {
         preload="metadata"
         playsInline
         hidden={!ready}
+        onError={() => setFailed(true)}
         aria-label="Video"
         tabIndex={0}
         onLoadedMetadata={(event) => {

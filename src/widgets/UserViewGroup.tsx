@@ -3,6 +3,7 @@
 // not share their location with the group yet.
 import groupImageUrl from "../../assets/images/groupimage.png";
 import { CommonFunctions } from "../Functions/CommonFunctions";
+import { messageSummary } from "../Functions/messageSummary";
 import type { CloudValue } from "../platform/documents";
 import { ChattingPage } from "../Screens/openedScreens";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
@@ -12,6 +13,7 @@ import { Avatar } from "./Avatar";
 import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "./cloudHooks";
 import { type BuildContext, useNavigator } from "./navigation";
 import { RowCard } from "./RowCard";
+import { UnreadBadge } from "./UnreadBadge";
 
 export interface UserViewGroupProps {
   groupId: string;
@@ -35,7 +37,11 @@ function shownGroup(snapshot: GroupSnapshot | undefined): ShownGroup | null {
   const imageUrl = snapshot?.get("image_url");
   const lastMessage = snapshot?.get("last_message");
   if (name === undefined || imageUrl === undefined || lastMessage === undefined) return null;
-  return { name: textOrEmpty(name), imageUrl: textOrEmpty(imageUrl), lastMessage: textOrEmpty(lastMessage) };
+  return {
+    name: textOrEmpty(name),
+    imageUrl: textOrEmpty(imageUrl),
+    lastMessage: messageSummary(textOrEmpty(lastMessage)),
+  };
 }
 
 export function UserViewGroup(props: UserViewGroupProps) {
@@ -69,11 +75,15 @@ export function UserViewGroup(props: UserViewGroupProps) {
         unawaited(navigator.push(chat, { transition: "slide" }), "the group chat");
       }}
       trailing={
-        showJoin &&
-        isSharing === false && (
-          <button type="button" className="row-card-join" onClick={join}>
-            Join
-          </button>
+        showJoin && (
+          <>
+            <UnreadBadge chatId={groupId} ownId={userId} />
+            {isSharing === false && (
+              <button type="button" className="row-card-join" onClick={join}>
+                Join
+              </button>
+            )}
+          </>
         )
       }
     />

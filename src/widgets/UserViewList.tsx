@@ -3,6 +3,7 @@
 // opens the conversation with the user.
 import type { ReactNode } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
+import { messageSummary } from "../Functions/messageSummary";
 import { ChattingPage } from "../Screens/openedScreens";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { FriendEntrySnapshot } from "../Utilits/cloudCollections";
@@ -14,6 +15,7 @@ import { colors } from "./colors";
 import { type BuildContext, useNavigator } from "./navigation";
 import { RowCard } from "./RowCard";
 import { shownUser } from "./shownUser";
+import { UnreadBadge } from "./UnreadBadge";
 
 export interface UserViewListProps {
   /** Offer the "Add"/"Remove" button (people search and member page); off on the dashboard. */
@@ -74,12 +76,15 @@ export function UserViewList(props: UserViewListProps) {
         unawaited(navigator.push(conversation, { transition: "slide" }), "the conversation");
       }}
       trailing={
-        showAction &&
-        isAdded !== undefined && (
-          <button type="button" className="row-card-action" onClick={toggle}>
-            {isAdded ? "Remove" : "Add"}
-          </button>
-        )
+        showAction
+          ? isAdded !== undefined && (
+              <button type="button" className="row-card-action" onClick={toggle}>
+                {isAdded ? "Remove" : "Add"}
+              </button>
+            )
+          : myId !== undefined && (
+              <UnreadBadge chatId={CommonFunctions.getMessageId(myId, userId)} ownId={myId} />
+            )
       }
     />
   );
@@ -93,8 +98,12 @@ async function toggleMembership(context: BuildContext, userId: string, groupId: 
 /** The conversation's last message: grey once seen, red until then. */
 function LastMessage({ entry }: { entry: FriendEntrySnapshot }) {
   const message = entry.get("message");
+  const type = entry.get("type");
+  const fileName = entry.get("file_name");
   const unseen = entry.get("seenStatus") === false;
-  return (
-    <span style={{ color: unseen ? colors.red : "grey" }}>{typeof message === "string" ? message : ""}</span>
-  );
+  const line =
+    typeof message === "string"
+      ? messageSummary(message, typeof type === "string" ? type : "text", fileName ?? "")
+      : "";
+  return <span style={{ color: unseen ? colors.red : "grey" }}>{line}</span>;
 }

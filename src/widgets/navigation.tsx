@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { NavigationStack, type Route, type RouteOptions } from "./navigationStack";
+import { ScreenCodeBoundary } from "./ScreenCodeBoundary";
 import "./navigation.css";
 
 export type { RouteOptions } from "./navigationStack";
@@ -94,7 +95,9 @@ function RouteView({ stack, route, active, covered, onEntered }: RouteViewProps)
           onAnimationEnd={(event) => event.target === event.currentTarget && onEntered(route.id)}
         >
           {/* A screen whose code is still being fetched is drawn empty for that moment. */}
-          <Suspense fallback={null}>{route.screen}</Suspense>
+          <ScreenCodeBoundary>
+            <Suspense fallback={null}>{route.screen}</Suspense>
+          </ScreenCodeBoundary>
         </div>
       </TopRouteContext.Provider>
     </NavigatorContext.Provider>

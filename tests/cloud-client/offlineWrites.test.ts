@@ -4,6 +4,7 @@
 import "fake-indexeddb/auto";
 import { randomUUID } from "node:crypto";
 import { afterEach, expect, it } from "vitest";
+import { conversationId } from "../../protocol/conversationIds";
 import { readSettings } from "../../server/settings";
 import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/documents";
 import { createCloudConnection } from "../../src/platform/local/connection";
@@ -119,6 +120,30 @@ it("tells the caller of a queued write that the cloud refuses, and stops showing
   await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
   const settled = await shown.until((snapshot) => !snapshot.metadata.hasPendingWrites);
   expect(settled.exists).toBe(false);
+});
+
+it("keeps showing an added document the cloud refuses, marked refused", async () => {
+  const cloud = await restartable(false);
+  const endpoint = nodeEndpoint(cloud.current.url);
+  const user = await createTestUser(endpoint, { name: "ann lee" });
+  const writer = device(endpoint, indexedDbPendingWrites(`device-${randomUUID()}`));
+  const messages = writer.docs.collection(`messages/${conversationId(user.id, "1")}/messageData`);
+  const shown = new Deliveries<QuerySnapshot>();
+  messages.orderBy("timeStamp").onSnapshot(shown.push, shown.fail);
+  expect((await shown.next()).size).toBe(0);
+
+  // A message under somebody else's name, which the rules refuse.
+  const refused = messages.add({
+    message: "not mine to send",
+    type: "text",
+    timeStamp: writer.docs.serverTimestamp(),
+    user_id: "1",
+  });
+  await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
+  const settled = await shown.until((snapshot) => !snapshot.metadata.hasPendingWrites);
+  expect(settled.docs.map((doc) => [doc.get("message"), doc.metadata])).toEqual([
+    ["not mine to send", { hasPendingWrites: false, writeRefused: true }],
+  ]);
 });
 
 it("sends again, a moment later, the writes the cloud asked to slow down for", async () => {

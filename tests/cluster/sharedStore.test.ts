@@ -5,37 +5,27 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireChange } from "../../protocol/frames";
 import { playerIdOf } from "../../protocol/playerIds";
-import { type NatsServer, natsServerInstalled, startNatsServer } from "../../scripts/natsServer";
-import { readSettings } from "../../server/settings";
+import { type NatsServer, natsServerInstalled } from "../../scripts/natsServer";
 import { FrameClient } from "../support/frameClient";
 import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
+import { startTwoHubs, type TwoHubs } from "../support/twoHubs";
 import { waitUntil } from "../support/waitUntil";
 
 const serverTime = { __serverTimestamp__: true };
 const conversation = "messages/21/messageData";
 
 describe.skipIf(!natsServerInstalled())("two hubs on one store", () => {
+  let hubs: TwoHubs;
   let nats: NatsServer;
   let first: TestCloud;
   let second: TestCloud;
 
   beforeAll(async () => {
-    nats = await startNatsServer();
-    const hubBus = {
-      ...readSettings({}).hubBus,
-      kind: "nats" as const,
-      natsServers: [nats.url],
-      subjectPrefix: "two-hubs",
-    };
-    first = await startOpenTestCloud({ hubBus });
-    second = await startOpenTestCloud({ hubBus, dataDir: first.dataDir });
+    hubs = await startTwoHubs("two-hubs", startOpenTestCloud);
+    ({ nats, first, second } = hubs);
   });
 
-  afterAll(async () => {
-    await second?.close();
-    await first?.stop();
-    await nats?.stop();
-  });
+  afterAll(() => hubs?.stop());
 
   const healthy = async (cloud: TestCloud) => (await fetch(`${cloud.url}/healthz`)).status === 200;
 

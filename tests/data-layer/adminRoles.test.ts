@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { cloudStore } from "../support/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
+import { eventually } from "../support/waitUntil";
 import { closeAll, signedInUser } from "./signedInUsers";
 
 let cloud: TestCloud;
@@ -129,7 +130,7 @@ describe("subAdminPermission", () => {
     });
     expect((await specialGroupsDoc().collection("request_list").doc(groupId).get()).exists).toBe(false);
     expect((await subAdminRecord(dave.user.id)).data()).toEqual({ uid: dave.user.id });
-    await vi.waitFor(async () => expect(await CloudServerFunction.isSpeacialGroup(groupId)).toBe(true));
+    await eventually(async () => expect(await CloudServerFunction.isSpeacialGroup(groupId)).toBe(true));
     expect(await CloudServerFunction.countGroupMember(groupId)).toBe(0);
     const held = await CloudServerFunction.users.doc(dave.user.id).collection("sp_group").get();
     expect(held.size).toBe(0);
@@ -152,7 +153,7 @@ describe("sendAdminNotificationMessage", () => {
 
     await CloudServerFunction.sendAdminNotificationMessage("Tracking Group Request");
 
-    await vi.waitFor(() => {
+    await eventually(() => {
       for (const [index, admin] of admins.entries()) {
         expect(admin.pushDevice.shown.slice(before[index])).toEqual([
           expect.objectContaining({ heading: "DAVE DEAN", content: "Tracking Group Request" }),

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import type { LocationPermission } from "../../src/platform/geolocation";
 import { cloudStore } from "../support/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import { openTestDevice, type SignedInTestDevice, type TestDevice } from "../support/testPlatform";
+import { eventually } from "../support/waitUntil";
 import { closeAll, signedInUser } from "./signedInUsers";
 
 let cloud: TestCloud;
@@ -86,11 +87,11 @@ describe("updateRealTimeLocation", () => {
     expect(geolocation.watcherCount).toBe(2);
 
     geolocation.move({ latitude: 89, longitude: -12.5 });
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(await liveNode().get()).toEqual({ lat: "89.0", long: "-12.5", name: "anna smith" }),
     );
     geolocation.move({ latitude: 48.8584, longitude: 2.2945 });
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(await liveNode().get()).toEqual({ lat: "48.8584", long: "2.2945", name: "anna smith" }),
     );
   });

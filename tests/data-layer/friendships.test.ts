@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { Timestamp } from "../../src/platform/documents";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { cloudStore } from "../support/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
+import { eventually } from "../support/waitUntil";
 import { closeAll, signedInUser } from "./signedInUsers";
 
 let cloud: TestCloud;
@@ -65,7 +66,7 @@ describe("friendship", () => {
       type: "text",
       seenStatus: true,
     });
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect((await entry(bob, anna)).data()).toEqual({
         time,
         uid: anna.user.id,
@@ -106,6 +107,6 @@ describe("friendship", () => {
     const conversationId = CommonFunctions.getMessageId(annabel.user.id, bob.user.id);
     await CloudServerFunction.sentTextMessage(conversationId, "Hello", bob.user.id, "", "text");
 
-    await vi.waitFor(async () => expect(await list()).toEqual([bob.user.id, carol.user.id]));
+    await eventually(async () => expect(await list()).toEqual([bob.user.id, carol.user.id]));
   });
 });

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Timestamp } from "../../src/platform/documents";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { grantAdministrator } from "../support/administrators";
 import { cloudStore } from "../support/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
+import { eventually } from "../support/waitUntil";
 import { closeAll, signedInUser } from "./signedInUsers";
 
 let cloud: TestCloud;
@@ -123,7 +124,7 @@ describe("addOrRemoveGroupMember", () => {
       last_message: "New Member Added",
       limit: "",
     });
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       expect(await memberIds(groupId)).toEqual([anna.user.id, bob.user.id].sort());
       expect((await groupEntry(bob, groupId)).data()).toEqual({
         group_id: groupId,
@@ -168,7 +169,7 @@ describe("addOrRemoveGroupMember", () => {
 
     expect(await CloudServerFunction.addOrRemoveGroupMember(bob.user.id, groupId)).toBe(true);
 
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       expect(await memberIds(groupId)).toEqual([anna.user.id]);
       expect((await groupEntry(bob, groupId)).exists).toBe(false);
     });
@@ -190,7 +191,7 @@ describe("creating a group by naming it or giving it a picture", () => {
     const groupId = newGroupId();
     await CloudServerFunction.updateGroupName("Hikers", groupId);
     expect(await record(groupId)).toMatchObject({ group_admin: anna.user.id, group_name: "Hikers" });
-    await vi.waitFor(async () => expect(await memberIds(groupId)).toEqual([anna.user.id]));
+    await eventually(async () => expect(await memberIds(groupId)).toEqual([anna.user.id]));
   });
 
   it("updateGroupImage creates a missing group with the picture and an empty name", async () => {
@@ -198,7 +199,7 @@ describe("creating a group by naming it or giving it a picture", () => {
     const groupId = newGroupId();
     await CloudServerFunction.updateGroupImage("https://pic.test/g", groupId);
     expect(await record(groupId)).toMatchObject({ image_url: "https://pic.test/g", group_name: "" });
-    await vi.waitFor(async () => expect(await memberIds(groupId)).toEqual([anna.user.id]));
+    await eventually(async () => expect(await memberIds(groupId)).toEqual([anna.user.id]));
   });
 
   it.each([
@@ -234,7 +235,7 @@ describe("members and group lists", () => {
     const [first, second] = [newGroupId(), newGroupId()];
     for (const groupId of [first, second]) {
       await CloudServerFunction.addOrRemoveGroupMember(bob.user.id, groupId);
-      await vi.waitFor(async () => expect(await memberIds(groupId)).toHaveLength(2));
+      await eventually(async () => expect(await memberIds(groupId)).toHaveLength(2));
     }
     // Each list is read by its owner.
     const listOf = async (member: SignedInTestDevice) => {
@@ -242,11 +243,11 @@ describe("members and group lists", () => {
       const list = await groups.orderBy("time", "desc").get();
       return list.docs.map((doc) => doc.id).filter((id) => id === first || id === second);
     };
-    await vi.waitFor(async () => expect(await listOf(bob)).toEqual([second, first]));
+    await eventually(async () => expect(await listOf(bob)).toEqual([second, first]));
 
     await CloudServerFunction.sendGroupMessage(first, anna.user.id, "Hello", "", "text");
 
-    await vi.waitFor(async () => expect(await listOf(anna)).toEqual([first, second]));
+    await eventually(async () => expect(await listOf(anna)).toEqual([first, second]));
     expect(await listOf(bob)).toEqual([second, first]);
   });
 });

@@ -6,6 +6,7 @@ import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import type { BuildContext } from "../../src/widgets/navigation";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
+import { eventually } from "../support/waitUntil";
 import { closeAll, signedInUser } from "./signedInUsers";
 
 const mediaLimit = 15_728_640;
@@ -56,7 +57,7 @@ async function flowOutcome(
     (await messagesOf(conversation))
       .filter((doc) => !before.has(doc.id) && (type === undefined || doc.get("type") === type))
       .map((doc) => doc.data());
-  await vi.waitFor(async () => expect((await added()).length).toBeGreaterThanOrEqual(sent));
+  await eventually(async () => expect((await added()).length).toBeGreaterThanOrEqual(sent));
   return { added: await added(), toasts: [...toasts] };
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireFields } from "../../protocol/values";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { Timestamp } from "../../src/platform/documents";
@@ -6,6 +6,7 @@ import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
 import { cloudStore } from "../support/cloudStore";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
+import { eventually } from "../support/waitUntil";
 import { closeAll, signedInUser } from "./signedInUsers";
 
 const icon = "https://icons.test/small.png";
@@ -36,18 +37,23 @@ async function settledNotifications(device: SignedInTestDevice, from: SignedInTe
   await CommonFunctions.sendNotificationMessage(null, "barrier", from.user.name.toUpperCase(), [
     playerId ?? "",
   ]);
-  await vi.waitFor(() => expect(device.pushDevice.shown.length).toBeGreaterThan(before));
+  await eventually(() => expect(device.pushDevice.shown.length).toBeGreaterThan(before));
   device.pushDevice.shown.pop();
 }
 
 describe("sentTextMessage", () => {
   it.each([
-    { message: "Hello", type: "text", fileName: "" },
-    { message: "https://files.test/images/1700000000000", type: "image", fileName: "" },
-    { message: "https://files.test/file/1700000000001", type: "file", fileName: "report.pdf" },
+    { message: "Hello", type: "text", fileName: "", notice: "Hello" },
+    { message: "https://files.test/images/1700000000000", type: "image", fileName: "", notice: "Photo" },
+    {
+      message: "https://files.test/file/1700000000001",
+      type: "file",
+      fileName: "report.pdf",
+      notice: "File: report.pdf",
+    },
   ])(
     "writes both summaries, the message and a notice for a $type message",
-    async ({ message, type, fileName }) => {
+    async ({ message, type, fileName, notice }) => {
       anna.use();
       await cloudStore(cloud).storeDocument(`users/${anna.user.id}/friends/${bob.user.id}`, {
         extra: "gone after the send",
@@ -59,7 +65,7 @@ describe("sentTextMessage", () => {
       await CloudServerFunction.sentTextMessage(conversationId, message, bob.user.id, fileName, type);
 
       const time = expect.any(Timestamp);
-      await vi.waitFor(async () => {
+      await eventually(async () => {
         expect((await summary(anna, bob).get()).data()).toEqual({
           message,
           type,
@@ -91,7 +97,7 @@ describe("sentTextMessage", () => {
         expect(bob.pushDevice.shown.slice(noticesBefore)).toEqual([
           expect.objectContaining({
             heading: "ANNA SMITH",
-            content: message,
+            content: notice,
             attachment: annaPicture,
             largeIcon: annaPicture,
             smallIcon: icon,
@@ -111,7 +117,7 @@ describe("sentTextMessage", () => {
       "",
       "text",
     );
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(anna.pushDevice.shown.slice(noticesBefore)).toEqual([
         expect.objectContaining({
           heading: "BOB BROWN",
@@ -140,7 +146,7 @@ describe("sentTextMessage", () => {
     );
     // The notice is decided once the sender's own record is read: wait for that answer, then one
     // more round trip, before giving the name back (a barrier needs it, as every notice does).
-    await vi.waitFor(() => expect(ownRecordReads()).toBeGreaterThan(readsBefore));
+    await eventually(() => expect(ownRecordReads()).toBeGreaterThan(readsBefore));
     await CloudServerFunction.users.doc(bob.user.id).get();
     await CloudServerFunction.users.doc(bob.user.id).update({ full_name: "bob brown" });
     await settledNotifications(anna, bob);
@@ -166,7 +172,7 @@ describe("sendGroupMessage", () => {
   }
 
   async function expectWritten(groupId: string, message: string): Promise<void> {
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       const sent = await CloudServerFunction.messages.doc(groupId).collection("messageData").get();
       expect(sent.docs.map((doc) => doc.data())).toEqual([
         { message, type: "text", timeStamp: expect.any(Timestamp), user_id: anna.user.id, file_name: "" },
@@ -194,7 +200,7 @@ describe("sendGroupMessage", () => {
     await CloudServerFunction.sendGroupMessage(groupId, anna.user.id, "Hi group", "", "text");
 
     await expectWritten(groupId, "Hi group");
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(bob.pushDevice.shown.slice(noticesBefore)).toEqual([
         expect.objectContaining({ heading: "ANNA SMITH", content: "Hi group", largeIcon: annaPicture }),
       ]),
@@ -234,7 +240,7 @@ describe("chatFriendSeenStsUpdate", () => {
 
     await CloudServerFunction.chatFriendSeenStsUpdate();
 
-    await vi.waitFor(async () => expect((await summary(bob, anna).get()).get("seenStatus")).toBe(seen));
+    await eventually(async () => expect((await summary(bob, anna).get()).get("seenStatus")).toBe(seen));
   });
 
   it("leaves a missing summary missing", async () => {

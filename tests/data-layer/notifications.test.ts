@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { type SignedInTestDevice, signInTestDevice } from "../support/testPlatform";
+import { eventually } from "../support/waitUntil";
 import { closeAll } from "./signedInUsers";
 
 const icon = "https://icons.test/small.png";
@@ -32,7 +33,7 @@ describe("sendNotificationMessage", () => {
       await CommonFunctions.sendNotificationMessage(picture, "Hello", "ANNA SMITH", [
         (await recipient.playerId()) ?? "",
       ]);
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(recipient.pushDevice.shown.slice(before)).toEqual([
           {
             notificationId: expect.any(String),

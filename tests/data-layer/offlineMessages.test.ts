@@ -1,6 +1,6 @@
 // Messages sent while the cloud is away: the sender sees them at once, pending; the friend gets
 // each of them once, in order, when the cloud is back.
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import type { QuerySnapshot } from "../../src/platform/documents";
 
@@ -11,7 +11,7 @@ import { messageData } from "../../src/Utilits/cloudCollections";
 import { Deliveries } from "../support/deliveries";
 import { type RestartableCloud, startRestartableCloud } from "../support/restartableCloud";
 import type { SignedInTestDevice } from "../support/testPlatform";
-import { clockMovedOn } from "../support/waitUntil";
+import { clockMovedOn, eventually } from "../support/waitUntil";
 import { signedInUser } from "./signedInUsers";
 
 let cloud: RestartableCloud;
@@ -55,7 +55,7 @@ it("shows messages sent during an outage to the sender at once and to the friend
   const delivered = await bobSees.until((snapshot) => snapshot.size === 2);
   expect(texts(delivered)).toEqual(["the line is down", "are you there?"]);
   await annaSees.until((snapshot) => !snapshot.metadata.hasPendingWrites);
-  await vi.waitFor(async () => {
+  await eventually(async () => {
     expect(texts(await conversation().get())).toEqual(["the line is down", "are you there?"]);
   });
   expect(bobSees.all.every((snapshot) => snapshot.size <= 2)).toBe(true);

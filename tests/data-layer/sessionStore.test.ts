@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UserOfflineDataQuarry } from "../../src/Utilits/OflineDataQuarry";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 import { openTestDevice, signInTestDevice, type TestDevice } from "../support/testPlatform";
+import { eventually } from "../support/waitUntil";
 import { closeAll } from "./signedInUsers";
 
 let cloud: TestCloud;
@@ -61,7 +62,7 @@ describe("UserOfflineDataQuarry", () => {
     await UserOfflineDataQuarry.logout();
 
     expect(await storedIdentity()).toMatchObject({ isLogin: false, id: signedIn.user.id });
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       expect(signedIn.google.disconnects).toBe(1);
       expect(await session()).toBeNull();
     });

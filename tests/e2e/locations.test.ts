@@ -8,13 +8,20 @@ import { newPerson } from "../support/signIn";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { expectAccessible } from "./accessibility";
 import { journeyWorld, patience } from "./fixture";
-import { expectToast, openGroupPage, rowOf } from "./groupScreens";
-import { mapCentre, near, pinTip, pinTitles, screenPointOf, shareOfColour } from "./mapScreens";
+import {
+  expectToast,
+  joinOnDashboard,
+  openGroupPage,
+  rowOf,
+  specialGroup as specialGroupOf,
+} from "./groupScreens";
+import { mapCentre, near, pinsInView, pinTip, pinTitles, screenPointOf, shareOfColour } from "./mapScreens";
 import { dashboard } from "./screens";
 
 const bobAtHome: GeoPosition = { latitude: 52.52, longitude: 13.405 };
 const bobOnTheWay: GeoPosition = { latitude: 52.5203, longitude: 13.4046 };
 const carolAtWork: GeoPosition = { latitude: 52.5205, longitude: 13.4058 };
+const carolInParis: GeoPosition = { latitude: 48.8566, longitude: 2.3522 };
 /** The live map's zoom while it follows; the history's zoom over a place. */
 const followZoom = 18;
 const placeZoom = 13;
@@ -35,31 +42,11 @@ async function expectPinAt(
   await expect.poll(() => pinTip(page, title).then((tip) => near(tip, expected) || tip), patience).toBe(true);
 }
 
-async function joinOnDashboard(page: Page) {
-  await dashboard(page).trackingGroupsButton.click();
-  await dashboard(page).joinButton.click();
-  await dashboard(page).joinButton.waitFor({ state: "detached" });
-}
-
 describe("member locations", () => {
   const world = journeyWorld();
 
-  /** A special group granted to its administrator by an administrator, named and filled. */
-  async function specialGroup(administrator: SignedInTestDevice, name: string, memberIds: string[]) {
-    const _grantor = await world.elsewhere("Ada Admin", { administrator: true });
-    const today = format(new Date(), "dd/MM/yyyy");
-    expect(await CloudServerFunction.creteSubAdminWithGroup(administrator.user.id, "5", today, today)).toBe(
-      true,
-    );
-    const groupId = String(
-      (await world.store.collection(`users/${administrator.user.id}/groups`))[0]?.group_id,
-    );
-    administrator.use();
-    await CloudServerFunction.updateGroupName(name, groupId);
-    for (const member of memberIds) {
-      expect(await CloudServerFunction.addOrRemoveGroupMember(member, groupId)).toBe(true);
-    }
-  }
+  const specialGroup = (administrator: SignedInTestDevice, name: string, memberIds: string[]) =>
+    specialGroupOf(world, administrator, name, memberIds);
 
   it("lead to each sharing member's live map, the group's live map and a member's history", async () => {
     const annPerson = newPerson("Ann Lee");
@@ -107,11 +94,12 @@ describe("member locations", () => {
     await ann.page.getByRole("button", { name: "Live Group Track" }).click();
     await ann.page.getByRole("button", { name: "Deactivate" }).waitFor();
     await expect.poll(() => pinTitles(ann.page), patience).toEqual(["Bob Stone", "Carol King"]);
+    // The group map keeps every sharing member in view, also one who goes far away.
     await carol.moveTo(carolAtWork);
-    const carolNearby = { latitude: carolAtWork.latitude + 0.0002, longitude: carolAtWork.longitude };
-    await carol.moveTo(carolNearby);
-    await expectPinAt(ann.page, "Carol King", carolNearby, carolNearby, followZoom);
-    await expectPinAt(ann.page, "Bob Stone", bobAtHome, carolNearby, followZoom);
+    await carol.moveTo(carolInParis);
+    await expect.poll(() => pinsInView(ann.page, ["Bob Stone", "Carol King"]), patience).toBe(true);
+    await carol.moveTo(carolAtWork);
+    await expect.poll(() => pinsInView(ann.page, ["Bob Stone", "Carol King"]), patience).toBe(true);
     await ann.page.getByRole("button", { name: "Back" }).click();
 
     await memberRow(ann.page, "Bob Stone").getByText("Bob Stone").click();

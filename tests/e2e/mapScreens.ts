@@ -24,6 +24,20 @@ export async function pinTip(page: Page, title: string): Promise<ScreenPoint | n
   return box && { x: box.x + box.width / 2, y: box.y + box.height };
 }
 
+/** Whether the tips of these pins all stand on the map as shown, once the camera has come to rest. */
+export async function pinsInView(page: Page, titles: readonly string[]): Promise<boolean> {
+  const box = await page.locator(".maplibregl-canvas").boundingBox();
+  if (!box) return false;
+  const before = await Promise.all(titles.map((title) => pinTip(page, title)));
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const after = await Promise.all(titles.map((title) => pinTip(page, title)));
+  return before.every((tip, at) => {
+    const still = after[at];
+    if (!tip || !still || !near(tip, still)) return false;
+    return tip.x >= box.x && tip.x <= box.x + box.width && tip.y >= box.y && tip.y <= box.y + box.height;
+  });
+}
+
 export async function mapCentre(page: Page): Promise<ScreenPoint> {
   const box = await page.locator(".maplibregl-canvas").boundingBox();
   if (!box) throw new Error("no map canvas on show");

@@ -28,7 +28,7 @@ const sessionUser = async (device: NodeEndpoint) =>
 /** The user ids of the sockets the server holds, read without ending any. */
 function socketUsers(): (string | null)[] {
   const users: (string | null)[] = [];
-  cloud.context.hub.closeAll((conn) => {
+  cloud.context.hub.closeAll("never sent", (conn) => {
     users.push(conn.userId);
     return false;
   });

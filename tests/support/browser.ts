@@ -5,6 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { createServer } from "vite";
+import { devServiceWorker } from "../../scripts/devServiceWorker";
+import { worldBasemapPlugin } from "../../scripts/worldBasemap";
 
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
@@ -42,6 +44,8 @@ export async function serveFixturePage(moduleFile: string): Promise<FixturePage>
     logLevel: "silent",
     server: { host: "127.0.0.1", port: 0, hmr: false },
     plugins: [
+      devServiceWorker(),
+      worldBasemapPlugin(),
       {
         name: "fixture-page",
         configureServer: (vite) => {

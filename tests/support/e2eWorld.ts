@@ -26,6 +26,8 @@ export interface DeviceOptions {
   position?: GeoPosition;
   /** States to log from before the app starts (see `loggedStates`). */
   probes?: StateProbes;
+  /** A browser that runs no service worker, so that it keeps none of the app's files. */
+  withoutServiceWorker?: boolean;
 }
 
 export interface Device {
@@ -78,6 +80,7 @@ export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E
       locale: "en-US",
       permissions: grantedPermissions(options),
       geolocation: options.position ?? defaultPosition,
+      serviceWorkers: options.withoutServiceWorker ? "block" : "allow",
     });
     contexts.add(context);
     if (options.probes) await logStates(context, options.probes);

@@ -97,6 +97,11 @@ export class FrameClient {
     return new Promise((resolve) => this.waiters.push({ matches, resolve }));
   }
 
+  /** Every frame received so far that `matches` accepts, in order. */
+  framesReceived(matches: (frame: ServerFrame) => boolean): ServerFrame[] {
+    return this.received.filter(matches);
+  }
+
   /** Resolves once `count` replies (frames answering a request) have arrived in all. */
   repliesReceived(count: number): Promise<void> {
     if (this.replies >= count) return Promise.resolve();

@@ -32,6 +32,8 @@ export async function startTestCloud(
     identityLimits,
     host: "127.0.0.1",
     port: 0,
+    // The offline world map: no test reaches a tile host.
+    mapStyleUrl: "",
     ...(store && { store }),
     ...overrides,
     dataDir,

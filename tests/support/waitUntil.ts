@@ -1,6 +1,7 @@
 // The one way a test waits for something that gives no event to wait on: it asks again until the
 // answer is truthy, so a loaded machine only makes the wait longer, never wrong.
 import { setTimeout as after } from "node:timers/promises";
+import { vi } from "vitest";
 
 export interface WaitOptions {
   /** What is awaited, for the failure's message. */
@@ -31,4 +32,12 @@ export async function waitUntil<T>(
 export async function clockMovedOn(): Promise<void> {
   const now = Date.now();
   await waitUntil(() => Date.now() > now, { what: "the clock moves on", interval: 1 });
+}
+
+/**
+ * Retries `assertion` until it passes, as `vi.waitFor` does, but with the patience of a loaded
+ * machine rather than its one second.
+ */
+export function eventually<T>(assertion: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(assertion, { timeout: 20_000, interval: 20 });
 }

@@ -64,7 +64,7 @@ class LocalDocuments implements CloudDocuments {
   };
 
   viewedDocumentOf = (doc: ViewedDocument): LocalQueryDocumentSnapshot =>
-    new LocalQueryDocumentSnapshot(this.doc(doc.path), doc.fields ?? {}, doc.pending);
+    new LocalQueryDocumentSnapshot(this.doc(doc.path), doc.fields ?? {}, doc.pending, doc.refused);
 }
 
 class LocalDocumentReference implements DocumentReference {
@@ -107,7 +107,7 @@ class LocalDocumentReference implements DocumentReference {
     let shown = "";
     const show = () => {
       if (!fromCloud) return;
-      const viewed = documentWithPendingWrites(this.path, fromCloud.fields, this.db.writes.pending);
+      const viewed = documentWithPendingWrites(this.path, fromCloud.fields, this.db.writes.shown);
       const seen = JSON.stringify([viewed.fields, viewed.pending]);
       if (seen === shown) return;
       shown = seen;
@@ -188,7 +188,7 @@ class LocalQuery implements Query {
       const viewed = queryWithPendingWrites(
         this.query,
         fromCloud.docs.map((doc) => ({ path: doc.ref.path, fields: doc.fields, pending: false })),
-        this.db.writes.pending,
+        this.db.writes.shown,
       );
       if (!viewed && !shown.pending && delivered) {
         shown = { docs: delivered.docs, pending: false };
@@ -198,7 +198,7 @@ class LocalQuery implements Query {
       const unchanged = new Map(fromCloud.docs.map((doc) => [doc.ref.path, doc]));
       const docs = viewed
         ? viewed.map((doc) =>
-            doc.pending
+            doc.pending || doc.refused
               ? this.db.viewedDocumentOf(doc)
               : (unchanged.get(doc.path) as LocalQueryDocumentSnapshot),
           )

@@ -24,8 +24,20 @@ export function localFileStore(endpoint: LocalEndpoint): FileStore {
       if (!answer.success) throw new CloudError("internal", "the file store gave no download address");
       return answer.data.downloadUrl;
     },
+    objectNameOf(address) {
+      const encoded = downloadAddress.exec(address)?.[1];
+      if (encoded === undefined) return null;
+      try {
+        return decodeURIComponent(encoded);
+      } catch {
+        return null;
+      }
+    },
   };
 }
+
+/** The cloud's download addresses: /storage/d/<the URL-encoded object name>?token=… */
+const downloadAddress = /^\/storage\/d\/([^/?]+)\?token=/;
 
 async function refusalOf(response: Response): Promise<CloudError> {
   const body = errorBodySchema.safeParse(await response.json().catch(() => null));

@@ -56,6 +56,12 @@ export function createLocalPlatform(
   const platform: Platform = {
     settings,
     documents: localDocuments(connection),
+    connectivity: {
+      get connected() {
+        return connection.connected;
+      },
+      onChange: (listener) => connection.onStatus(listener),
+    },
     realtime: localRealtime(connection),
     fileStore: localFileStore(endpoint),
     push: localPush(connection, devices.pushDevice),
@@ -69,7 +75,7 @@ export function createLocalPlatform(
     opener: devices.opener,
     clipboard: devices.clipboard,
     pickers: devices.pickers,
-    maps: maplibreMaps(settings.mapStyleUrl),
+    maps: maplibreMaps({ styleUrl: settings.mapStyleUrl, tilesUrl: settings.mapTilesUrl }),
   };
   return { platform, connection };
 }

@@ -16,6 +16,8 @@ export interface ViewedDocument {
   /** The fields shown; undefined when the document is missing (or deleted by a pending write). */
   fields: WireFields | undefined;
   pending: boolean;
+  /** Added by a write the cloud refused. */
+  refused?: boolean;
 }
 
 /** The document at `path` as the cloud has it (`fields`), with the pending writes on top. */
@@ -74,7 +76,8 @@ function parentOf(path: string): string {
 
 function apply(viewed: ViewedDocument, write: QueuedWrite): void {
   const request = write.request;
-  viewed.pending = true;
+  if (write.refused) viewed.refused = true;
+  else viewed.pending = true;
   if (request.op === "doc.delete") viewed.fields = undefined;
   else if (request.op === "doc.update") {
     if (viewed.fields) viewed.fields = { ...viewed.fields, ...estimated(request.data, write.madeAt) };

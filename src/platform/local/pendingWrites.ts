@@ -12,6 +12,8 @@ export interface QueuedWrite {
   /** When it was made, in milliseconds; server timestamps in it show as this time until it is acknowledged. */
   madeAt: number;
   request: Request<WriteOp>;
+  /** The cloud refused it; only added documents are kept so, to show as refused. */
+  refused?: true;
 }
 
 export interface PendingWriteStore {

@@ -22,8 +22,9 @@ export class LocalDocumentSnapshot implements DocumentSnapshot {
     /** The fields as they travel on the wire. */
     readonly fields: WireFields | undefined,
     hasPendingWrites = false,
+    writeRefused = false,
   ) {
-    this.metadata = { hasPendingWrites };
+    this.metadata = { hasPendingWrites, writeRefused };
   }
 
   get id(): string {
@@ -61,8 +62,9 @@ export class LocalQueryDocumentSnapshot extends LocalDocumentSnapshot implements
     ref: DocumentReference,
     private readonly present: WireFields,
     hasPendingWrites = false,
+    writeRefused = false,
   ) {
-    super(ref, present, hasPendingWrites);
+    super(ref, present, hasPendingWrites, writeRefused);
   }
 
   override data(): DocumentData {

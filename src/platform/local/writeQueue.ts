@@ -2,7 +2,8 @@
 // acknowledges it, sent in order whenever the connection is open, and sent again under the same
 // write id when the connection was lost before the acknowledgement (the cloud applies it once).
 // A write the cloud refuses is dropped and its caller told; the writer's own live listeners show
-// the queued writes meanwhile.
+// the queued writes meanwhile, and an added document the cloud refused, marked so, until the app
+// closes, so that a message that did not go is not silently gone.
 import type { ClientResults } from "../../../protocol/frames";
 import type { CloudError, Unsubscribe } from "../documents";
 import type { CloudConnection, Request } from "./cloudConnection";
@@ -23,6 +24,7 @@ interface Caller {
 
 export class WriteQueue {
   private readonly writes: QueuedWrite[] = [];
+  private readonly refusedAdds: QueuedWrite[] = [];
   private readonly inFlight = new Set<string>();
   private readonly callers = new Map<string, Caller>();
   private readonly changeListeners = new Set<() => void>();
@@ -53,6 +55,11 @@ export class WriteQueue {
   /** The writes not yet acknowledged, oldest first. */
   get pending(): readonly QueuedWrite[] {
     return this.writes;
+  }
+
+  /** What the writer's listeners show on top of the cloud's documents: refused additions, then pending writes. */
+  get shown(): readonly QueuedWrite[] {
+    return this.refusedAdds.length === 0 ? this.writes : [...this.refusedAdds, ...this.writes];
   }
 
   /** Queues the write; resolves with its result once the cloud has acknowledged it. */
@@ -115,6 +122,7 @@ export class WriteQueue {
   }
 
   private refused(write: QueuedWrite, error: CloudError): void {
+    if (write.request.op === "doc.add") this.refusedAdds.push({ ...write, refused: true });
     const caller = this.callers.get(write.writeId);
     if (caller) caller.reject(error);
     // A write kept from an earlier run has no caller left to tell.

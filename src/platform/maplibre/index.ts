@@ -2,8 +2,15 @@
 // so that screens without a map never download them.
 import type { Maps } from "../maps";
 
-/** `styleUrl`: a MapLibre style to draw instead of the offline world basemap ("" for none). */
-export function maplibreMaps(styleUrl: string): Maps {
+/** What the maps draw: the deployment's own tile archive, else the style, else the offline world basemap. */
+export interface MapSource {
+  /** A MapLibre style; "" for none. */
+  styleUrl: string;
+  /** A PMTiles archive of the Protomaps basemap's layers; "" for none. */
+  tilesUrl: string;
+}
+
+export function maplibreMaps(source: MapSource): Maps {
   const loading = () => import("./maplibreMap");
   return {
     prepare() {
@@ -14,7 +21,7 @@ export function maplibreMaps(styleUrl: string): Maps {
     },
     async createMap(container, initialCamera, settings) {
       const { createMaplibreMap } = await loading();
-      return createMaplibreMap(container, initialCamera, settings, styleUrl);
+      return createMaplibreMap(container, initialCamera, settings, source);
     },
   };
 }

@@ -1,11 +1,13 @@
-// One map drawn by MapLibre GL: the configured style or the offline basemap, the controls the
+// One map drawn by MapLibre GL: the deployment's tiles, the configured style or the offline basemap, the controls the
 // settings ask for, pins with info windows that glide to new positions, and eased camera moves.
 import * as maplibregl from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import type { CameraPosition, MapController, MapMarker, MapSettings } from "../maps";
+import type { MapSource } from "./index";
 import { MarkerPin, toLngLat } from "./markerPin";
 import { offlineStyle } from "./offlineStyle";
+import { selfHostedStyle } from "./selfHostedStyle";
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -17,6 +19,8 @@ export function prewarm(): void {
 /** MapLibre's zoom counts 512-pixel tiles, one level fewer than the port's 256-pixel scale. */
 const zoomOffset = -1;
 const cameraMoveMs = 1000;
+/** Showing several points never comes closer than one point alone is followed. */
+const closestFitZoom = 18;
 
 function cameraOptions({ target, bearing, tilt, zoom }: CameraPosition) {
   return {
@@ -27,15 +31,35 @@ function cameraOptions({ target, bearing, tilt, zoom }: CameraPosition) {
   };
 }
 
+/**
+ * A map on an online style that cannot be loaded (no connection, the tile host away) is redrawn at
+ * once on the offline basemap, without an error on screen. Once a tile of the style has arrived, a
+ * later failure of one tile is left to MapLibre.
+ */
+function fallBackToOfflineMap(map: maplibregl.Map): void {
+  const arrived = map.on("sourcedata", (event) => {
+    if (!event.tile) return;
+    arrived.unsubscribe();
+    failed.unsubscribe();
+  });
+  const failed = map.on("error", (event) => {
+    console.debug("the map style could not be loaded; drawing the offline map:", event.error?.message);
+    arrived.unsubscribe();
+    failed.unsubscribe();
+    map.setStyle(offlineStyle());
+  });
+}
+
 export function createMaplibreMap(
   container: HTMLElement,
   initialCamera: CameraPosition,
   settings: MapSettings,
-  styleUrl: string,
+  source: MapSource,
 ): MapController {
+  const online = source.tilesUrl !== "" || source.styleUrl !== "";
   const map = new maplibregl.Map({
     container,
-    style: styleUrl || offlineStyle(),
+    style: source.tilesUrl !== "" ? selfHostedStyle(source.tilesUrl) : source.styleUrl || offlineStyle(),
     ...cameraOptions(initialCamera),
     dragPan: settings.scrollGesturesEnabled,
     dragRotate: settings.rotateGesturesEnabled,
@@ -66,6 +90,7 @@ export function createMaplibreMap(
     map.addControl(myLocation, "bottom-right");
   }
 
+  if (online) fallBackToOfflineMap(map);
   const pins = new Map<string, MarkerPin>();
   let disposed = false;
   return {
@@ -85,6 +110,24 @@ export function createMaplibreMap(
     },
     animateCamera(camera: CameraPosition) {
       if (!disposed) map.easeTo({ ...cameraOptions(camera), duration: cameraMoveMs });
+    },
+    animateToShow(points, paddingPx) {
+      const [first, ...rest] = points.map(toLngLat);
+      if (disposed || !first) return;
+      const bounds = rest.reduce(
+        (all, point) => all.extend(point),
+        new maplibregl.LngLatBounds(first, first),
+      );
+      map.fitBounds(bounds, {
+        padding: paddingPx,
+        bearing: 0,
+        pitch: 0,
+        maxZoom: closestFitZoom + zoomOffset,
+        duration: cameraMoveMs,
+      });
+    },
+    shows(point) {
+      return !disposed && map.getBounds().contains(toLngLat(point));
     },
     dispose() {
       if (disposed) return;
