@@ -27,7 +27,10 @@ it("shows a picture as Photo and a file by its name in the friend's list and not
   await expect.poll(() => lastMessage.textContent(), patience).toBe("Photo");
   await sendAttachment(ann.page, "Send a file", document);
   await expect.poll(() => lastMessage.textContent(), patience).toBe("File: report.pdf");
-  await expect.poll(() => notificationBodies(bob.page), patience).toEqual(["Photo", "File: report.pdf"]);
+  // Each notification goes out once its sender's and receiver's records are read: in either order.
+  await expect
+    .poll(async () => (await notificationBodies(bob.page)).sort(), patience)
+    .toEqual(["File: report.pdf", "Photo"]);
 });
 
 it("shows a picture sent in a group as Photo on the group's row", async () => {
