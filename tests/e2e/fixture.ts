@@ -70,6 +70,16 @@ export interface JourneyWorld {
   startCloud(): Promise<void>;
 }
 
+/**
+ * Waits until the phone's service worker is active: it shows the notifications, and its first
+ * installation fetches every file of the app, which a loaded machine makes slow.
+ */
+async function notificationsShowable(phone: Device): Promise<void> {
+  await phone.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
 export function journeyWorld(settings: Partial<Settings> = {}): JourneyWorld {
   vi.setConfig({ testTimeout: journeyTimeout });
   let world: E2eWorld | undefined;
@@ -90,6 +100,7 @@ export function journeyWorld(settings: Partial<Settings> = {}): JourneyWorld {
     const { provider = "google", person = newPerson(name), existingAccount = false, ...device } = options;
     const phone = await started().openDevice({ location: "granted", ...device });
     const id = await signIn(phone.page, provider, person, { existingAccount });
+    if (device.notifications === "granted") await notificationsShowable(phone);
     return { ...phone, id, person };
   };
 
@@ -107,6 +118,7 @@ export function journeyWorld(settings: Partial<Settings> = {}): JourneyWorld {
       await grantAdministrator(started().cloud, phone.id);
       await phone.restart();
       await dashboard(phone.page).administratorAction.waitFor();
+      await notificationsShowable(phone);
       // Notices for administrators go to the player id in their record: wait until it is there.
       await waitUntil(
         async () => (await cloudStore(started().cloud).document(`users/${phone.id}`))?.playerId,
