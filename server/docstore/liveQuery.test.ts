@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WireQuery } from "../../protocol/frames";
 import type { WireFields } from "../../protocol/values";
-import { type Db, openDatabase } from "../db";
+import { type Db, openDatabase } from "../sql/sqliteFile";
 import { CommitClock } from "./commitClock";
 import type { CommittedChange } from "./engines/documentEngine";
 import { LiveQuery, type ReadAfter } from "./liveQuery";

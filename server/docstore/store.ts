@@ -7,9 +7,9 @@
 // objects by its own rules).
 import type { Statement } from "better-sqlite3";
 import type { WireFields, WireTimestamp, WireValue } from "../../protocol/values";
-import type { Db } from "../db";
 import { CloudError } from "../errors";
 import type { DocumentLimits } from "../settings";
+import type { Db } from "../sql/sqliteFile";
 import { fillServerTimestamps } from "./commitClock";
 import { type IndexedFields, indexedFieldsOf } from "./indexedFields";
 import { childPath, type DocumentPath } from "./paths";

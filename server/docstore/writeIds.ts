@@ -4,8 +4,8 @@
 // only: each is kept with a fingerprint of the write it named, and another write under it is refused.
 import { createHash } from "node:crypto";
 import type { Statement } from "better-sqlite3";
-import type { Db } from "../db";
 import { CloudError } from "../errors";
+import type { Db } from "../sql/sqliteFile";
 import type { Outcome } from "./groupCommit";
 
 export interface WriteKey {

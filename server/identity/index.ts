@@ -9,11 +9,11 @@ import { registerGraphProfile } from "./graphProfile";
 import { PasswordGate } from "./passwordGate";
 import { PasswordHasher } from "./passwords";
 import { registerPictureRoutes } from "./pictures";
-import { identityTables } from "./schema";
 import { SessionCookies } from "./sessionCookie";
 import { registerSessionRoutes } from "./sessionRoutes";
 import { SessionStore } from "./sessions";
 import { registerSignInRoutes } from "./signInRoutes";
+import { identityTables } from "./tables";
 
 export interface Identity {
   /** The signed-in user of the request's session cookie, or null. */

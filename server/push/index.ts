@@ -9,10 +9,10 @@ import type { FastifyInstance } from "fastify";
 import type { ClientFrame, WireNotification } from "../../protocol/frames";
 import { playerIdOf } from "../../protocol/playerIds";
 import { subjectToken } from "../bus/hubBus";
-import { inTurn } from "../connectionTurns";
 import type { ServerContext } from "../context";
 import { CloudError } from "../errors";
 import { SharedRateLimiter } from "../sharedRateLimiter";
+import { inTurn } from "../socket/connectionTurns";
 import { PushDevices } from "./devices";
 import { KeptNotifications } from "./keptNotifications";
 

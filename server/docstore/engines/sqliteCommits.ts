@@ -2,9 +2,9 @@
 // each batch in one transaction (a savepoint of the thread's), versions drawn from a counter in
 // the file so that hubs sharing it number their commits alike.
 import type { Statement } from "better-sqlite3";
-import type { Db } from "../../db";
 import { CloudError } from "../../errors";
 import type { DocumentLimits } from "../../settings";
+import type { Db } from "../../sql/sqliteFile";
 import { type WireDocumentBatch, type WireOutcome, wireError } from "../../sql/sqliteWriterJobs";
 import { CommitClock } from "../commitClock";
 import { type DocumentChange, DocumentStore } from "../store";
