@@ -5,7 +5,6 @@
 // attaches again.
 // Notification contents are never logged.
 import { randomUUID } from "node:crypto";
-import type { FastifyInstance } from "fastify";
 import type { ClientFrame, WireNotification } from "../../protocol/frames";
 import { playerIdOf } from "../../protocol/playerIds";
 import { subjectToken } from "../bus/hubBus";
@@ -27,7 +26,7 @@ export interface PushDelivery {
 }
 
 /** Serves the push service: device registration, posting and delivery. */
-export async function registerPush(_app: FastifyInstance, context: ServerContext): Promise<PushDelivery> {
+export async function registerPush(context: ServerContext): Promise<PushDelivery> {
   const limits = context.settings.pushLimits;
   const devices = await PushDevices.open(context.sql, limits.devicesPerUser);
   const kept = await KeptNotifications.open(context.sql, context.settings.notificationKeepSeconds, limits);
