@@ -34,14 +34,21 @@ export async function openIdentity(sql: SqlDatabase, settings: Settings): Promis
   const limits = settings.identityLimits;
   const hasher = new PasswordHasher(limits.parallelPasswordHashes);
   const accounts = new AccountStore(sql, hasher);
-  const tokens = new AccessTokenStore(sql);
+  const tokens = new AccessTokenStore(sql, settings.accessTokenSeconds);
   const cookies = new SessionCookies(new SessionStore(sql, settings.sessionDays));
   const gate = await PasswordGate.open(sql, limits, hasher);
   const signUps = await SharedRateLimiter.open(sql, "sign-ups", limits.signUpsPerAddressPerHour, 3600_000);
 
   const routes: FastifyPluginAsync<{ hub: Hub }> = async (app, { hub }) => {
     app.addHook("onRequest", cookies.resolve);
-    registerSignInRoutes(app, { accounts, tokens, cookies, gate, signUps });
+    registerSignInRoutes(app, {
+      accounts,
+      tokens,
+      cookies,
+      gate,
+      signUps,
+      pictureLimitBytes: limits.pictureLimitBytes,
+    });
     registerSessionRoutes(app, cookies, hub);
     registerGraphProfile(app, accounts, tokens);
     registerPictureRoutes(app, accounts);

@@ -26,12 +26,14 @@ export interface SignInParts {
   gate: PasswordGate;
   /** New accounts per client address. */
   signUps: SharedRateLimiter;
+  pictureLimitBytes: number;
 }
 
 const providerParams = z.object({ provider: z.enum(["google", "facebook"]) });
-const CREATE_BODY_LIMIT = 2 * 1024 * 1024;
-
 export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): void {
+  const newAccount = newAccountBody(parts.pictureLimitBytes);
+  // The picture travels in base64, a third larger, beside a name, an e-mail and a password.
+  const createBodyLimit = 2 * parts.pictureLimitBytes;
   const signedIn = async (request: FastifyRequest, reply: FastifyReply, account: Account) => {
     await parts.cookies.start(request, reply, account.id);
     return account.provider === "google" ? googleAccountView(account) : facebookLoginView(parts, account);
@@ -48,10 +50,10 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
     return refuseVerdict(reply, verdict);
   };
 
-  app.post("/identity/:provider/accounts", { bodyLimit: CREATE_BODY_LIMIT }, async (request, reply) => {
+  app.post("/identity/:provider/accounts", { bodyLimit: createBodyLimit }, async (request, reply) => {
     const params = providerParams.safeParse(request.params);
     if (!params.success) return refuse(reply, 404, "not-found", "No such sign-in provider.");
-    const body = newAccountBody.safeParse(request.body);
+    const body = newAccount.safeParse(request.body);
     if (!body.success) return refuse(reply, 400, "invalid-argument", problemOf(body.error));
     if (!(await parts.signUps.tryTake(request.ip))) {
       return refuseVerdict(

@@ -23,7 +23,8 @@ interface ObjectRoute {
 
 /** Serves uploads and downloads of the file store. */
 export const storage: FastifyPluginAsync<StorageOptions> = async (app, context) => {
-  const store = await ObjectStore.open(context.sql, context.settings.objectsDir);
+  const { objectsDir, abandonedUploadPartSeconds } = context.settings;
+  const store = await ObjectStore.open(context.sql, objectsDir, abandonedUploadPartSeconds);
   const limit = context.settings.uploadLimitBytes;
   const allowance = new UploadAllowance(context.settings);
 
