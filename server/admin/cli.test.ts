@@ -13,7 +13,7 @@ import { postgresBinaries, startPostgres } from "../../tests/support/postgresSer
 import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
 import { createTestUser } from "../../tests/support/testUsers";
 import { type DocumentEditor, documentEditor } from "../docstore";
-import { SqliteEngine } from "../docstore/engines/sqliteEngine";
+import { SqliteEngine } from "../docstore/engines/sqlite/sqliteEngine";
 import { readSettings } from "../settings";
 import { SqliteDatabase } from "../sql/sqliteDatabase";
 import { openDatabase } from "../sql/sqliteFile";

@@ -9,9 +9,9 @@ import { queryCases, things, time } from "../../tests/support/queryCases";
 import { startOpenTestCloud, type TestCloud } from "../../tests/support/testCloud";
 import { type Db, openDatabase } from "../sql/sqliteFile";
 import { CommitClock } from "./commitClock";
+import { DocumentStore } from "./engines/sqlite/documentStore";
 import { childPath } from "./paths";
 import { planQuery } from "./queryPlan";
-import { DocumentStore } from "./store";
 
 describe("queries", () => {
   let cloud: TestCloud;

@@ -14,10 +14,9 @@ import { openDatabase } from "../../sql/sqliteFile";
 import { childPath, documentPath } from "../paths";
 import { planQuery } from "../queryPlan";
 import { sortKey } from "../sortKey";
-import type { Write } from "../store";
-import type { CommittedBatch, DocumentEngine, KeyedWrite } from "./documentEngine";
-import { PostgresEngine } from "./postgresEngine";
-import { SqliteEngine } from "./sqliteEngine";
+import type { CommittedBatch, DocumentEngine, KeyedWrite, Write } from "./documentEngine";
+import { PostgresEngine } from "./postgres/postgresEngine";
+import { SqliteEngine } from "./sqlite/sqliteEngine";
 
 const limits = { ...readSettings({}).documentLimits, readBytes: 64 * 1024 };
 const keepMs = 86_400_000;

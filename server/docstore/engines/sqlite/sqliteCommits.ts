@@ -2,15 +2,16 @@
 // each batch in one transaction (a savepoint of the thread's), versions drawn from a counter in
 // the file so that hubs sharing it number their commits alike.
 import type { Statement } from "better-sqlite3";
-import { CloudError } from "../../errors";
-import type { DocumentLimits } from "../../settings";
-import type { Db } from "../../sql/sqliteFile";
-import { type WireDocumentBatch, type WireOutcome, wireError } from "../../sql/sqliteWriterJobs";
-import { CommitClock } from "../commitClock";
-import { type DocumentChange, DocumentStore } from "../store";
-import { answerToRecorded, WriteIds } from "../writeIds";
-import type { KeyedWrite } from "./documentEngine";
-import { lastChangePerDocument } from "./lastChange";
+import { CloudError } from "../../../errors";
+import type { DocumentLimits } from "../../../settings";
+import type { Db } from "../../../sql/sqliteFile";
+import { type WireDocumentBatch, type WireOutcome, wireError } from "../../../sql/sqliteWriterJobs";
+import { CommitClock } from "../../commitClock";
+import { answerToRecorded } from "../../writeIds";
+import type { DocumentChange, KeyedWrite } from "../documentEngine";
+import { lastChangePerDocument } from "../lastChange";
+import { DocumentStore } from "./documentStore";
+import { WriteIds } from "./sqliteWriteIds";
 
 export class SqliteCommits {
   private readonly store: DocumentStore;
