@@ -7,6 +7,7 @@ import { CommonFunctions } from "../Functions/CommonFunctions";
 import { trackingPeriod } from "../Functions/trackingPeriod";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
+import { requestSpecialTracking } from "../Utilits/specialGroups";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
 import { Avatar } from "../widgets/Avatar";
@@ -15,7 +16,7 @@ import { useRedrawKey, useRedrawRead } from "../widgets/cloudHooks";
 import { colors } from "../widgets/colors";
 import { BannerAds } from "../widgets/googleAds";
 import { LocationDisabledIcon, LocationHistoryIcon, MoreVertIcon } from "../widgets/MaterialIcons";
-import { type BuildContext, useIsTopRoute, useNavigator } from "../widgets/navigation";
+import { useIsTopRoute, useNavigator } from "../widgets/navigation";
 import { ChatSentBox } from "./ChatSentBox";
 import { GroupViewPage } from "./GroupViewPage";
 import { MemberLocations } from "./MemberLocations";
@@ -167,7 +168,17 @@ function TrackingAction({ groupId, ownId, redrawCause }: TrackingActionProps) {
         type="button"
         className="app-bar-action"
         aria-label="Request a later end date"
-        onClick={() => unawaited(requestExtension(navigator, groupId, ownId), "requesting a later end date")}
+        onClick={() =>
+          unawaited(
+            requestSpecialTracking(
+              navigator,
+              groupId,
+              ownId,
+              "Request for increase Tracking group ending date.",
+            ),
+            "requesting a later end date",
+          )
+        }
       >
         <LocationDisabledIcon color={colors.deepOrange} />
       </button>
@@ -188,10 +199,4 @@ function TrackingAction({ groupId, ownId, redrawCause }: TrackingActionProps) {
     );
   }
   return null;
-}
-
-async function requestExtension(context: BuildContext, groupId: string, ownId: string): Promise<void> {
-  await CloudServerFunction.requestForSpecialGroup(groupId, ownId);
-  CommonFunctions.toast(context, "Request Success!");
-  await CloudServerFunction.sendAdminNotificationMessage("Request for increase Tracking group ending date.");
 }

@@ -3,16 +3,16 @@
 // and the viewer's own choice to share their location with the group.
 import type { ReactElement } from "react";
 import logoUrl from "../../assets/images/logo.png";
-import { CommonFunctions } from "../Functions/CommonFunctions";
 import { trackingPeriod } from "../Functions/trackingPeriod";
 import type { CloudValue } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
+import { requestSpecialTracking } from "../Utilits/specialGroups";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
 import "../widgets/screen.css";
 import { useRedraw, useRedrawKey, useRedrawRead } from "../widgets/cloudHooks";
-import { type BuildContext, useNavigator } from "../widgets/navigation";
+import { useNavigator } from "../widgets/navigation";
 import { GroupMemberAddPage } from "./GroupMemberAddPage";
 import { GroupMembersList } from "./GroupMembersList";
 import { showLimitEditor } from "./groupLimitEditor";
@@ -37,13 +37,6 @@ async function readIds(groupId: string): Promise<Ids> {
   return { ownId, administratorId: group.get("group_admin") };
 }
 
-/** Files the group's request and tells the administrators with `notice`. */
-async function requestTracking(context: BuildContext, groupId: string, ownId: string, notice: string) {
-  await CloudServerFunction.requestForSpecialGroup(groupId, ownId);
-  CommonFunctions.toast(context, "Request Success!");
-  unawaited(CloudServerFunction.sendAdminNotificationMessage(notice), "notifying the administrators");
-}
-
 export function GroupViewPage({ groupId, photoUrl, displayName }: GroupViewPageProps) {
   const navigator = useNavigator();
   const redraw = useRedraw();
@@ -61,7 +54,8 @@ export function GroupViewPage({ groupId, photoUrl, displayName }: GroupViewPageP
   const isAdministrator = ids !== undefined && ids.ownId === ids.administratorId;
   const open = (screen: ReactElement) => unawaited(navigator.push(screen), "opening a group screen");
   const requestPermission = () =>
-    ids && unawaited(requestTracking(navigator, groupId, ids.ownId, "Tracking Group Request"), "the request");
+    ids &&
+    unawaited(requestSpecialTracking(navigator, groupId, ids.ownId, "Tracking Group Request"), "the request");
   const toggleSharing = () => {
     if (!ids || sharing === undefined) return;
     const change = CloudServerFunction.locationGroupPermission(sharing !== true, groupId, ids.ownId);
@@ -153,7 +147,12 @@ function AdminPart({ groupId, ownId, withLimitEditor, redrawKey, onChanged }: Ad
           label="Tracking permission expire click to request again"
           onTap={() =>
             unawaited(
-              requestTracking(navigator, groupId, ownId, "Request for increase Tracking group ending date."),
+              requestSpecialTracking(
+                navigator,
+                groupId,
+                ownId,
+                "Request for increase Tracking group ending date.",
+              ),
               "the renewal request",
             )
           }
