@@ -19,8 +19,9 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ["**/*.{js,mjs,css,html,png,svg,webmanifest}"],
-        // The map library is the largest file, and every map screen needs it offline too.
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The map library is four fifths of the app: the worker keeps it once a map has been opened,
+        // so that installing the worker (and with it the notifications) waits for the rest only.
+        globIgnores: ["assets/maplibre*"],
         rollupFormat: "iife",
       },
     }),

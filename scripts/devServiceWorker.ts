@@ -6,6 +6,12 @@ export function devServiceWorker(): Plugin {
   return {
     name: "velmora-dev-service-worker",
     apply: "serve",
+    // Bundled ahead, so that the first fetch of the worker does not make Vite re-optimise and reload.
+    config: () => ({
+      optimizeDeps: {
+        include: ["workbox-precaching", "workbox-routing", "workbox-strategies", "workbox-expiration"],
+      },
+    }),
     configureServer: (vite: ViteDevServer) => {
       vite.middlewares.use("/sw.js", async (_request, response) => {
         const worker = await vite.transformRequest("/src/sw.ts");

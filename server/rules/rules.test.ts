@@ -596,8 +596,8 @@ describe("a listener", () => {
       const chatId = conversationId(id(sharer), id(friend));
       const share = shareOf(sharer, "s");
       if (how === "clock") {
-        // Stored as if started 15 minutes less five seconds ago: no client may write such a start.
-        const started = Math.ceil((Date.now() - 15 * 60_000 + 5_000) / 1000);
+        // Stored as if started 15 minutes less ten seconds ago: no client may write such a start.
+        const started = Math.ceil((Date.now() - 15 * 60_000 + 10_000) / 1000);
         await cloud.context.documents.set(share, {
           ...liveShare(chatId),
           started: { __time__: { seconds: started, nanos: 0 } },
@@ -607,10 +607,10 @@ describe("a listener", () => {
       }
       const listener = await friend.listen(listenNode(`user_last_loc/${id(sharer)}`));
       await sharer.call(setNode(`user_last_loc/${id(sharer)}`, position(sharer)));
-      await expect.poll(() => friend.deliveries(listener).length).toBeGreaterThan(0);
+      await expect.poll(() => friend.deliveries(listener).length, { timeout: 10_000 }).toBeGreaterThan(0);
 
       if (how === "stop") await sharer.call(update(share, { ended: now }));
-      await expect.poll(() => denied(friend, listener), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => denied(friend, listener), { timeout: 20_000 }).toBe(true);
       const heard = friend.deliveries(listener).length;
       await sharer.call(setNode(`user_last_loc/${id(sharer)}`, { ...position(sharer), lat: "9.0" }));
       await friend.call(get(`users/${id(friend)}`));

@@ -16,7 +16,7 @@ export interface WireError {
   message: string;
 }
 
-/** `result`: the path a resent write was applied to the first time. */
+/** How one write went; a resend of a write applied before has the path it was applied to. */
 export type WireOutcome = { ok: true; result?: string } | { ok: false; error: WireError };
 
 /** A committed document as it crosses: its JSON, null once deleted. */

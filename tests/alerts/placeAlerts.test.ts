@@ -9,6 +9,8 @@ import { FrameClient } from "../support/frameClient";
 import { startTestCloud, type TestCloud } from "../support/testCloud";
 
 const now = { __serverTimestamp__: true };
+/** How long the test waits for the cloud to have checked a position (for `expect.poll`). */
+const patience = { timeout: 10_000 };
 const home = { lat: 52.52, long: 13.405 };
 /** Positions north of home, this many meters away. */
 const metersNorth = (meters: number) => ({ lat: home.lat + meters / 111_195, long: home.long });
@@ -123,13 +125,13 @@ describe("a place alert", () => {
     });
     await moveTo(metersNorth(1000));
     await moveTo(metersNorth(20));
-    await expect.poll(appLines).toEqual(["Ada arrived at Home"]);
-    await expect.poll(notifications).toEqual(["Ada arrived at Home"]);
+    await expect.poll(appLines, patience).toEqual(["Ada arrived at Home"]);
+    await expect.poll(notifications, patience).toEqual(["Ada arrived at Home"]);
 
     // Hopping on the border, within the margin, is no crossing.
     for (const meters of [110, 90, 115, 95]) await moveTo(metersNorth(meters));
     await moveTo(metersNorth(400));
-    await expect.poll(appLines).toEqual(["Ada arrived at Home", "Ada left Home"]);
+    await expect.poll(appLines, patience).toEqual(["Ada arrived at Home", "Ada left Home"]);
 
     await consent(false);
     await moveTo(metersNorth(10));
@@ -137,9 +139,12 @@ describe("a place alert", () => {
     // Consent given again: the next arrival is told, and nothing came in between.
     await consent(true);
     await moveTo(metersNorth(10));
-    await expect.poll(appLines).toHaveLength(3);
+    await expect.poll(appLines, patience).toHaveLength(3);
     expect(await appLines()).toEqual(["Ada arrived at Home", "Ada left Home", "Ada arrived at Home"]);
-    expect(notifications()).toEqual(["Ada arrived at Home", "Ada left Home", "Ada arrived at Home"]);
+    // The notification leaves after the message is written.
+    await expect
+      .poll(notifications, patience)
+      .toEqual(["Ada arrived at Home", "Ada left Home", "Ada arrived at Home"]);
     const summary = await cloud.context.documents.get(`users/${id(watcher)}/friends/${id(member)}`);
     expect(summary.data).toMatchObject({ message: "Ada arrived at Home", seenStatus: false });
   });

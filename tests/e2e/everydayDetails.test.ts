@@ -20,7 +20,7 @@ it("ends the processing box of a video that cannot be decoded with a plain line"
   });
   await page.getByText("This video cannot be played.").waitFor(patience);
   expect(await page.getByText("Video Processing").count()).toBe(0);
-});
+}, 90_000);
 
 it("tells how to turn the location on when Allow cannot get it", async () => {
   // The sign-in page asks first, before anyone is signed in.

@@ -67,7 +67,8 @@ describe("the keyboard", () => {
       await page.keyboard.press("Tab");
     }
     await page.getByLabel("Password").press("Enter");
-    await notice.title.waitFor(patience);
+    // Signing up ends on the dashboard, under the notice again: as long as a sign-in takes.
+    await notice.title.waitFor();
     await notice.noThanks.press("Enter");
     await dashboard(page).recordButton.waitFor();
     await expectAccessible(page, "the dashboard");

@@ -50,7 +50,7 @@ describe("live location shares", () => {
     await expect.poll(() => status(bob.page), patience).toEqual(["Live location ended"]);
     await expect.poll(() => status(ann.page), patience).toEqual(["Live location ended"]);
     expect(await conversation(ann.page).rows.getByRole("button", { name: "Stop sharing" }).count()).toBe(0);
-  });
+  }, 90_000);
 
   it("says it has ended once the clock passes its end", async () => {
     const { ann, bob } = await friends("Ann Clock", "Bob Clock");

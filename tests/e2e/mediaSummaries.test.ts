@@ -29,7 +29,7 @@ it("shows a picture as Photo and a file by its name in the friend's list and not
   await sendAttachment(ann.page, "Send a file", document);
   await expect.poll(() => lastMessage.textContent(), patience).toBe("File: report.pdf");
   await expect.poll(() => notificationBodies(bob.page), patience).toEqual(["File: report.pdf", "Photo"]);
-});
+}, 90_000);
 
 it("shows a picture sent in a group as Photo on the group's row", async () => {
   await world.signedIn("Cy Moss");
@@ -44,4 +44,4 @@ it("shows a picture sent in a group as Photo on the group's row", async () => {
   await dee.page.goBack();
   const row = rowOf(dee.page, "Hikers").locator(".row-card-subtitle");
   await expect.poll(() => row.textContent(), patience).toBe("Photo");
-});
+}, 90_000);

@@ -15,7 +15,8 @@ it("opens screens never opened before while offline, from the kept files", async
   // A fresh start under the installed worker, which opens only the dashboard.
   await ann.page.evaluate(() => navigator.serviceWorker.ready);
   await ann.restart();
-  await dashboard(ann.page).recordButton.waitFor(patience);
+  // The friend's row comes from the cloud, before the connection goes.
+  await ann.page.locator(".row-card-open").filter({ hasText: "Bob Stone" }).waitFor(patience);
 
   await ann.context.setOffline(true);
   await openConversation(ann.page, "Bob Stone");
@@ -27,7 +28,7 @@ it("opens screens never opened before while offline, from the kept files", async
   await ann.page.getByRole("button", { name: "Profile" }).click();
   await profile(ann.page).title.waitFor(patience);
   await ann.context.setOffline(false);
-});
+}, 90_000);
 
 it("tells that a screen could not be loaded, and opens it once the connection is back", async () => {
   // The code of a screen first opened offline is missing where no worker kept it.

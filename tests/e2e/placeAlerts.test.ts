@@ -52,7 +52,10 @@ describe("place alerts", () => {
       .poll(() => alertRows(ann.page).allTextContents(), patience)
       .toEqual(["Home (arrives / leaves, 100 m)Remove"]);
 
+    // The cloud has seen Bob away before he comes home: a first position only sets where he is.
+    const bobIsInside = async () => (await world.store.collection(`users/${bob.id}/place_alerts`))[0]?.inside;
     await bob.moveTo(away);
+    await expect.poll(bobIsInside, patience).toBe(false);
     await bob.moveTo(home);
     await expect.poll(() => shownNotifications(ann.page), patience).toContain("Bob Walk arrived at Home");
     await bob.moveTo(away);

@@ -139,14 +139,21 @@ describe("a user's uploads", () => {
   it("are refused past UPLOADS_PER_USER_AT_ONCE while the others run, and not another user's", async () => {
     await start({ uploadsPerUserAtOnce: 2 });
     const endpoint = await signedIn();
-    const running = [kept(), kept()];
+    // Three at once, none ending until released: whichever comes third is refused at once.
+    const running = [kept(), kept(), kept()];
     const answers = running.map((each) => upload(endpoint, each.body));
-    await expect.poll(async () => (await upload(endpoint, "x")).status).toBe(429);
-    const refused = await upload(endpoint, "x");
+    const statuses: number[] = [];
+    for (const answer of answers)
+      void answer.then(
+        (response) => statuses.push(response.status),
+        () => {},
+      );
+    await expect.poll(() => statuses).toEqual([429]);
+    const refused = (await Promise.race(answers)) as Response;
     expect(await refused.json()).toMatchObject(refusedWith("UPLOADS_PER_USER_AT_ONCE (2)").error);
     expect((await upload(await signedIn(), "x")).status).toBe(201);
     for (const each of running) each.release();
-    expect((await Promise.all(answers)).map((answer) => answer.status)).toEqual([201, 201]);
+    await expect.poll(() => [...statuses].sort()).toEqual([201, 201, 429]);
     expect((await upload(endpoint, "x")).status).toBe(201);
   });
 

@@ -136,6 +136,9 @@ describe.each([
   let admin: FrameClient;
   let member: FrameClient;
   let follower: FrameClient;
+  /** A second pair, who share no group but the round's: recorded places open to any shared group. */
+  let owner: FrameClient;
+  let reader: FrameClient;
 
   beforeAll(async () => {
     if (skip) return;
@@ -143,12 +146,14 @@ describe.each([
     admin = await FrameClient.connect(topology.writers);
     member = await FrameClient.connect(topology.writers);
     follower = await FrameClient.connect(topology.listeners);
-    for (const client of [admin, member, follower]) await signUp(client);
+    owner = await FrameClient.connect(topology.writers);
+    reader = await FrameClient.connect(topology.listeners);
+    for (const client of [admin, member, follower, owner, reader]) await signUp(client);
   });
 
   afterAll(async () => {
     if (skip) return;
-    await Promise.all([admin, member, follower].map((client) => client.close()));
+    await Promise.all([admin, member, follower, owner, reader].map((client) => client.close()));
     await topology.stop();
   });
 
@@ -172,61 +177,72 @@ describe.each([
     },
   );
 
-  it.skipIf(skip)(
-    "of a consent ends the follower's listener before a position sent with it in one socket message, or after its acknowledgement",
-    async () => {
-      for (let round = 0; round < ROUNDS; round++) {
-        const groupId = `consent-${round}`;
-        await createGroup(groupId, admin, [member, follower]);
-        await member.call(consent(groupId, member, true));
-        const listen: Frame = { op: "rt.listen", path: `user_last_loc/${id(member)}` };
-        const together = await follower.listen(listen);
-        const replies = member.send([consent(groupId, member, false), secretPosition(member)]);
-        expect((await Promise.all(replies)).every((reply) => reply.ok)).toBe(true);
-        expect(await deliveriesUntilDenied(follower, together)).not.toContain(SECRET);
-        await forgetSecrets(member);
-
-        await member.call(consent(groupId, member, true));
-        const afterwards = await follower.listen(listen);
-        await member.call(consent(groupId, member, false));
-        await member.call(secretPosition(member));
-        expect(await deliveriesUntilDenied(follower, afterwards)).not.toContain(SECRET);
-        await forgetSecrets(member);
-      }
+  /**
+   * What the writer sends to end and to give back the reader's access: for a position the consent
+   * to be followed, for recorded places (open to every member of a shared group) the reader's
+   * membership of the group the writer runs.
+   */
+  interface Revocation {
+    what: string;
+    /** Whose data the follower reads, and who follows. */
+    clients: () => [FrameClient, FrameClient];
+    listen: () => Frame;
+    secret: () => Frame;
+    /** The administrator of the round's group. */
+    runsGroup: () => FrameClient;
+    revoke: (groupId: string) => Frame;
+    grant: (groupId: string) => Frame;
+    /** Whether the new group gives the access already, without `grant`. */
+    grantedByGroup: boolean;
+  }
+  const revocations: Revocation[] = [
+    {
+      what: "a withdrawn consent ends the follower's listener before a position",
+      clients: () => [member, follower],
+      listen: () => ({ op: "rt.listen", path: `user_last_loc/${id(member)}` }),
+      secret: () => secretPosition(member),
+      runsGroup: () => admin,
+      revoke: (groupId) => consent(groupId, member, false),
+      grant: (groupId) => consent(groupId, member, true),
+      grantedByGroup: false,
     },
-  );
+    {
+      what: "a removal from the shared group ends the follower's listener before a place",
+      clients: () => [owner, reader],
+      listen: () => ({ op: "query.listen", query: { collection: `users/${id(owner)}/locations` } }),
+      secret: () => secretPlace(owner),
+      runsGroup: () => owner,
+      revoke: (groupId) => ({ op: "doc.delete", path: membership(groupId, reader) }),
+      grant: (groupId) => ({
+        op: "doc.set",
+        path: membership(groupId, reader),
+        data: { uid: id(reader), playerId: null },
+      }),
+      grantedByGroup: true,
+    },
+  ];
 
-  // Recorded places are read by anyone sharing a group with their owner, consent or not: leaving
-  // the group is what ends a follower's reading of them.
-  it.skipIf(skip)(
-    "of the last shared group ends the follower's listener before a place sent with it in one socket message, or after its acknowledgement",
-    async () => {
-      // An owner of places who shares no group with the follower from the tests before.
-      const owner = await FrameClient.connect(topology.writers);
-      await signUp(owner);
-      const leave = (groupId: string): Frame => ({ op: "doc.delete", path: membership(groupId, owner) });
-      const listen: Frame = { op: "query.listen", query: { collection: `users/${id(owner)}/locations` } };
+  it.skipIf(skip).each(revocations.map((revocation) => [revocation.what, revocation] as const))(
+    "by the member: %s sent with it in one socket message, or after its acknowledgement",
+    async (_what, { clients, listen, secret, runsGroup, revoke, grant, grantedByGroup }) => {
+      const [writer, follows] = clients();
       for (let round = 0; round < ROUNDS; round++) {
-        const groupId = `places-${round}`;
-        await createGroup(groupId, admin, [owner, follower]);
-        const together = await follower.listen(listen);
-        const replies = owner.send([leave(groupId), secretPlace(owner)]);
+        const groupId = `${listen().op}-revoked-${round}`;
+        await createGroup(groupId, runsGroup(), [writer, follows]);
+        if (!grantedByGroup) await writer.call(grant(groupId));
+        const together = await follows.listen(listen());
+        const replies = writer.send([revoke(groupId), secret()]);
         expect((await Promise.all(replies)).every((reply) => reply.ok)).toBe(true);
-        expect(await deliveriesUntilDenied(follower, together)).not.toContain(SECRET);
-        await forgetSecrets(owner);
+        expect(await deliveriesUntilDenied(follows, together)).not.toContain(SECRET);
+        await forgetSecrets(writer);
 
-        await admin.call({
-          op: "doc.set",
-          path: membership(groupId, owner),
-          data: { uid: id(owner), playerId: null },
-        });
-        const afterwards = await follower.listen(listen);
-        await owner.call(leave(groupId));
-        await owner.call(secretPlace(owner));
-        expect(await deliveriesUntilDenied(follower, afterwards)).not.toContain(SECRET);
-        await forgetSecrets(owner);
+        await writer.call(grant(groupId));
+        const afterwards = await follows.listen(listen());
+        await writer.call(revoke(groupId));
+        await writer.call(secret());
+        expect(await deliveriesUntilDenied(follows, afterwards)).not.toContain(SECRET);
+        await forgetSecrets(writer);
       }
-      await owner.close();
     },
   );
 });

@@ -7,11 +7,17 @@ import type { DocumentLimits } from "../../../settings";
 import type { Db } from "../../../sql/sqliteFile";
 import { type WireDocumentBatch, type WireOutcome, wireError } from "../../../sql/sqliteWriterJobs";
 import { CommitClock } from "../../commitClock";
+import type { Outcome } from "../../groupCommit";
 import { answerToRecorded } from "../../writeIds";
 import type { DocumentChange, KeyedWrite } from "../documentEngine";
 import { lastChangePerDocument } from "../lastChange";
 import { DocumentStore } from "./documentStore";
 import { WriteIds } from "./sqliteWriteIds";
+
+/** An outcome as it crosses from the writer thread. */
+function wireOutcome(outcome: Outcome<string>): WireOutcome {
+  return outcome.ok ? outcome : { ok: false, error: wireError(outcome.error) };
+}
 
 export class SqliteCommits {
   private readonly store: DocumentStore;
@@ -39,14 +45,8 @@ export class SqliteCommits {
     return this.store.transaction(() => {
       const outcomes = writes.map(({ write, key }): WireOutcome => {
         try {
-          // A write id seen in this batch or an earlier one: answered as the first time, or refused.
           const recorded = key && this.writeIds.recorded(key);
-          if (key && recorded) {
-            const answer = answerToRecorded(key, recorded);
-            return answer.ok
-              ? { ok: true, result: answer.result }
-              : { ok: false, error: wireError(answer.error) };
-          }
+          if (key && recorded) return wireOutcome(answerToRecorded(key, recorded));
           changes.push(this.store.apply(write, this.clock.next()));
           if (key) this.writeIds.record(key, write.path.path);
           return { ok: true };
