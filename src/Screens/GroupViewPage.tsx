@@ -11,7 +11,7 @@ import { requestSpecialTracking } from "../Utilits/specialGroups";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
 import "../widgets/screen.css";
-import { useRedraw, useRedrawKey, useRedrawRead } from "../widgets/cloudHooks";
+import { useRedraw, useRedrawKey, useRedrawRead } from "../reads/cloudHooks";
 import { useNavigator } from "../widgets/navigation";
 import { GroupMemberAddPage } from "./GroupMemberAddPage";
 import { GroupMembersList } from "./GroupMembersList";
