@@ -5,7 +5,8 @@ import { useEffect, useState } from "react";
 import groupImageUrl from "../../assets/images/groupimage.png";
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import { trackingPeriod } from "../Functions/trackingPeriod";
-import { useRedrawKey, useRedrawRead } from "../reads/cloudHooks";
+import { useRedrawKey } from "../reads/cloudHooks";
+import { readGroup, useGroup } from "../reads/groups";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { requestSpecialTracking } from "../Utilits/specialGroups";
@@ -65,9 +66,8 @@ export function ChattingPage(props: ChattingPageProps) {
       ChattingPage.uid = ownId;
       if (groupMode) {
         unawaited(
-          CloudServerFunction.getGroupAdmin(groupId).then((group) => {
-            const admin = group.get("group_admin");
-            if (typeof admin === "string") update({ groupAdmin: admin });
+          readGroup(groupId).then(({ administratorId }) => {
+            if (administratorId !== null) update({ groupAdmin: administratorId });
           }),
           "reading the group's administrator",
         );
@@ -159,9 +159,9 @@ interface TrackingActionProps {
 function TrackingAction({ groupId, ownId, redrawCause }: TrackingActionProps) {
   const navigator = useNavigator();
   const redrawKey = useRedrawKey(redrawCause);
-  const group = useRedrawRead(() => CloudServerFunction.getGroupAdmin(groupId), redrawKey);
+  const group = useGroup(groupId, redrawKey);
   if (!group) return null;
-  const period = trackingPeriod(group.get("end_date"), new Date());
+  const period = trackingPeriod(group.endDate, new Date());
   if (period === "over") {
     return (
       <button

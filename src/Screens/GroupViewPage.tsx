@@ -4,7 +4,6 @@
 import type { ReactElement } from "react";
 import logoUrl from "../../assets/images/logo.png";
 import { trackingPeriod } from "../Functions/trackingPeriod";
-import type { CloudValue } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { requestSpecialTracking } from "../Utilits/specialGroups";
@@ -12,6 +11,7 @@ import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
 import "../widgets/screen.css";
 import { useRedraw, useRedrawKey, useRedrawRead } from "../reads/cloudHooks";
+import { readGroup, useGroup } from "../reads/groups";
 import { useNavigator } from "../widgets/navigation";
 import { GroupMemberAddPage } from "./GroupMemberAddPage";
 import { GroupMembersList } from "./GroupMembersList";
@@ -28,13 +28,13 @@ export interface GroupViewPageProps {
 
 interface Ids {
   ownId: string;
-  administratorId: unknown;
+  administratorId: string | null;
 }
 
 async function readIds(groupId: string): Promise<Ids> {
   const ownId = await UserOfflineDataQuarry.getUserLoginID();
-  const group = await CloudServerFunction.getGroupAdmin(groupId);
-  return { ownId, administratorId: group.get("group_admin") };
+  const { administratorId } = await readGroup(groupId);
+  return { ownId, administratorId };
 }
 
 export function GroupViewPage({ groupId, photoUrl, displayName }: GroupViewPageProps) {
@@ -117,8 +117,6 @@ function GroupRow({ label, onTap }: { label: string; onTap(): void }) {
   );
 }
 
-const textOrEmpty = (value: CloudValue | undefined) => (typeof value === "string" ? value : "");
-
 interface AdminPartProps {
   groupId: string;
   ownId: string;
@@ -130,10 +128,9 @@ interface AdminPartProps {
 /** The special group's period: its location view while it runs, the renewal request once over. */
 function AdminPart({ groupId, ownId, withLimitEditor, redrawKey, onChanged }: AdminPartProps) {
   const navigator = useNavigator();
-  const group = useRedrawRead(() => CloudServerFunction.getGroupAdmin(groupId), redrawKey);
+  const group = useGroup(groupId, redrawKey);
   if (!group) return null;
-  const endDate = textOrEmpty(group.get("end_date"));
-  const limit = textOrEmpty(group.get("limit"));
+  const { endDate, limit } = group;
   // Grants always set the end date; a group without a readable one shows nothing here.
   const period = trackingPeriod(endDate, new Date());
   if (period === null) return null;
