@@ -1,6 +1,6 @@
 // The pending requests for special tracking, each with the way to grant it.
 
-import { type SpecialGroupRequest, useSpecialGroupRequests } from "../reads/adminQueries";
+import { type SpecialGroupRequest, useSpecialGroupRequests } from "../reads/specialGroups";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
 import { LoadingWidget } from "../widgets/ConstWidgets";

@@ -12,6 +12,7 @@ import { AppBar } from "../widgets/AppBar";
 import "../widgets/screen.css";
 import { useRedraw, useRedrawKey, useRedrawRead } from "../reads/cloudHooks";
 import { readGroup, useGroup } from "../reads/groups";
+import { useSpecialStatus } from "../reads/specialGroups";
 import { useNavigator } from "../widgets/navigation";
 import { GroupMemberAddPage } from "./GroupMemberAddPage";
 import { GroupMembersList } from "./GroupMembersList";
@@ -43,7 +44,7 @@ export function GroupViewPage({ groupId, photoUrl, displayName }: GroupViewPageP
   // Administrator rows wait for both ids, so no viewer sees them before the group is read.
   const ids = useRedrawRead(() => readIds(groupId), groupId);
   const redrawKey = useRedrawKey(redraw, ids);
-  const isSpecial = useRedrawRead(() => CloudServerFunction.isSpeacialGroup(groupId), redrawKey);
+  const isSpecial = useSpecialStatus(groupId, redrawKey);
   const isSubAdmin = useRedrawRead(() => CloudServerFunction.isSubAdmin(), redrawKey);
   const isSuperAdmin = useRedrawRead(() => CloudServerFunction.isSuperAdmin(), redrawKey);
   const sharing = useRedrawRead(async () => {

@@ -1,6 +1,6 @@
 // Every sub-administrator, with their number as it was when the screen opened.
 
-import { useSubAdminCountAtOpening, useSubAdmins } from "../reads/adminQueries";
+import { useSubAdminCountAtOpening, useSubAdmins } from "../reads/subAdmins";
 import { AppBar } from "../widgets/AppBar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { SimpleUserView } from "../widgets/SimpleUserView";

@@ -1,7 +1,7 @@
 // All special groups, or, once the administrator has picked a user through the search, the special
 // groups created for that user.
 import { useState } from "react";
-import { useSpecialGroups } from "../reads/adminQueries";
+import { useSpecialGroups } from "../reads/specialGroups";
 import { useLatestSearch } from "../reads/useLatestSearch";
 import { BackButton } from "../widgets/AppBar";
 import { SimpleUserView } from "../widgets/SimpleUserView";
