@@ -2,13 +2,12 @@
 // so that the map reads only the pieces it draws and no map request leaves this machine.
 import fs from "node:fs";
 import type { FastifyPluginAsync } from "fastify";
-import type { Settings } from "./settings";
 import { sendByteRanges } from "./storage/byteRange";
 
 export const mapTilesPath = "/map/tiles.pmtiles";
 
-export const mapTiles: FastifyPluginAsync<Pick<Settings, "mapTilesFile">> = async (app, settings) => {
-  const file = settings.mapTilesFile;
+/** Serves the archive `mapTilesFile` names; nothing when it is empty. */
+export const mapTiles: FastifyPluginAsync<{ mapTilesFile: string }> = async (app, { mapTilesFile: file }) => {
   if (file === "") return;
   app.get(mapTilesPath, async (request, reply) => {
     const { size } = await fs.promises.stat(file);
