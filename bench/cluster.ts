@@ -2,7 +2,7 @@
 // the hubs) beside the single-process default on SQLite in the same run: sustained live
 // deliveries with p99 ≤ 50 ms and acknowledged writes, and the bare relay that bounds what the
 // bench's sockets can measure.
-import { signedIn } from "./support/load";
+import { signedIn } from "./support/clients";
 import { type BenchProcess, startCloudProcess, startClusterProcess } from "./support/processes";
 import type { BenchRow, BenchTable, Scenario } from "./table";
 import { relayRate, sustained } from "./throughput";

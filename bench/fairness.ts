@@ -4,7 +4,7 @@
 // turn of the event loop, so a burst waits behind itself, and a query on a field the collection
 // does not declare is refused before it scans anything.
 import type { WebSocket } from "ws";
-import { openSocket, signedIn } from "./support/load";
+import { openSocket, signedIn } from "./support/clients";
 import { startCloudProcess } from "./support/processes";
 import { roundTrips } from "./support/roundTrips";
 import { percentile, sortedCopy } from "./support/stats";

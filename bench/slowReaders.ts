@@ -2,7 +2,7 @@
 // while they do and after they are dropped, beside its memory at rest, and a bystander's round
 // trip meanwhile beside the same round trip at rest.
 import type { WebSocket } from "ws";
-import { openSocket, signedIn } from "./support/load";
+import { openSocket, signedIn } from "./support/clients";
 import { startCloudProcess } from "./support/processes";
 import { roundTrips } from "./support/roundTrips";
 import { percentile, sleep, sortedCopy } from "./support/stats";

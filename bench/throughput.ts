@@ -1,8 +1,10 @@
 // Sustained deliveries per second with p99 ≤ 50 ms, found by raising the write rate step by step,
 // for the cloud's live queries (limited and unlimited) and realtime listeners beside a bare `ws`
 // relay with and without per-tick coalescing.
+
+import { signedIn } from "./support/clients";
 import type { FeedKind, Identity } from "./support/feeds";
-import { FeedRun, type LoadResult, signedIn } from "./support/load";
+import { FeedRun, type LoadResult } from "./support/load";
 import { type BenchProcess, type RelayMode, startCloudProcess, startRelayProcess } from "./support/processes";
 import type { BenchTable, Scenario } from "./table";
 

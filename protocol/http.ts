@@ -75,7 +75,13 @@ export type SessionReply = z.infer<typeof sessionReply>;
 export const uploadReply = z.object({ downloadUrl: z.string() });
 export type UploadReply = z.infer<typeof uploadReply>;
 
-/** GET /ads/banner?adUnitId=…: the house banner; addresses are relative to the server. */
+/** GET /storage/d/{name}?token=… */
+export const downloadQuery = z.object({ token: z.string() });
+
+/** GET /ads/banner?adUnitId=… */
+export const bannerQuery = z.object({ adUnitId: z.string().check(z.minLength(1)) });
+
+/** The answer to GET /ads/banner: the house banner; addresses are relative to the server. */
 export const bannerReply = z.object({
   imageUrl: z.string(),
   linkUrl: z.string(),

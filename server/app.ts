@@ -7,7 +7,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
-import { registerAds } from "./ads";
+import { ads } from "./ads";
 import { placeAlerts } from "./alerts";
 import { openHubBus } from "./bus/openHubBus";
 import type { ServerContext } from "./context";
@@ -16,18 +16,18 @@ import { ChangeRelay } from "./docstore/changeRelay";
 import { DocumentDatabase } from "./docstore/database";
 import { openDocumentEngine } from "./docstore/engines/openDocumentEngine";
 import { replyWithErrorBodies } from "./errorReplies";
-import { Hub, websocketOptions } from "./hub";
-import { type Identity, registerIdentity } from "./identity";
-import { registerMapTiles } from "./mapTiles";
+import { openIdentity } from "./identity";
+import { mapTiles } from "./mapTiles";
 import { checkOriginOfStateChanges } from "./origins";
 import { sendPageSecurityHeaders } from "./pageSecurity";
 import { registerPush } from "./push";
 import { registerRealtime } from "./realtime";
 import { type AccessChecks, createAccess, type StoredDocuments, schemaAccess } from "./rules";
 import { appConfig, type Settings, type TlsFiles } from "./settings";
+import { Hub, websocketOptions } from "./socket/hub";
 import { openSqlDatabase } from "./sql/openSqlDatabase";
 import { startStatsLog } from "./statsLog";
-import { registerStorage } from "./storage";
+import { storage } from "./storage";
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../dist");
 
@@ -106,7 +106,7 @@ async function startOn(
     settings.hubBus.kind === "local" ? undefined : (collection) => documents.watchCollection(collection),
   );
   documents.onCommit((paths) => access.documentsChanged(paths));
-  let identity: Identity | undefined;
+  const identity = await openIdentity(sql, settings);
   const context: ServerContext = {
     settings,
     sql,
@@ -114,7 +114,7 @@ async function startOn(
     hubBus,
     documents,
     access,
-    userOf: (request) => identity?.userOf(request) ?? null,
+    userOf: identity.userOf,
   };
   // A hub that stops closes its kept-alive connections too, so that their clients go to another hub.
   const app: FastifyInstance = Fastify({
@@ -133,14 +133,14 @@ async function startOn(
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: websocketOptions(settings.socketLimits) });
 
-  identity = await registerIdentity(app, context);
+  await app.register(identity.plugin, { hub });
   registerDocstore(context);
-  const push = await registerPush(app, context);
+  const push = await registerPush(context);
   const alerts = placeAlerts(context, push);
   await registerRealtime(context, (writes) => alerts.nodesCommitted(writes));
-  await registerStorage(app, context);
-  await registerAds(app, context);
-  registerMapTiles(app, settings);
+  await app.register(storage, context);
+  await app.register(ads);
+  await app.register(mapTiles, settings);
   hub.route(app, context.userOf, settings.allowedOrigins);
 
   // For whoever runs the server: it is up and its store answers.

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from "fastify";
 import type { HubBus } from "./bus/hubBus";
 import type { DocumentDatabase } from "./docstore/database";
-import type { Hub } from "./hub";
 import type { Access } from "./rules";
 import type { Settings } from "./settings";
+import type { Hub } from "./socket/hub";
 import type { SqlDatabase } from "./sql/sqlDatabase";
 
 /** What every service of the local cloud is given when it is registered. */

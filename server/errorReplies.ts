@@ -1,6 +1,6 @@
-// Failures Fastify answers by itself (a body too large, a malformed one, an unknown address, an
-// unexpected fault) get the one error body every endpoint uses.
-import type { FastifyError, FastifyInstance } from "fastify";
+// The one error body every endpoint refuses with, also for the failures Fastify answers by itself
+// (a body too large, a malformed one, an unknown address, an unexpected fault).
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import type { ErrorCode } from "../protocol/errors";
 import type { ErrorBody } from "../protocol/http";
 
@@ -14,18 +14,19 @@ function codeOf(status: number): ErrorCode {
   return "internal";
 }
 
+/** Answers the request with the error body. */
+export function refuse(reply: FastifyReply, status: number, code: ErrorCode, message: string): FastifyReply {
+  const body: ErrorBody = { code, message };
+  return reply.code(status).send(body);
+}
+
 export function replyWithErrorBodies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) console.error("internal error", error);
-    const body: ErrorBody = {
-      code: codeOf(status),
-      message: status >= 500 ? "internal error" : error.message,
-    };
-    return reply.code(status).send(body);
+    return refuse(reply, status, codeOf(status), status >= 500 ? "internal error" : error.message);
   });
   app.setNotFoundHandler((request, reply) => {
-    const body: ErrorBody = { code: "not-found", message: `nothing is served at ${request.url}` };
-    return reply.code(404).send(body);
+    return refuse(reply, 404, "not-found", `nothing is served at ${request.url}`);
   });
 }

@@ -1,6 +1,7 @@
 /** Allows each key at most `limit` actions per window of `windowMs`. */
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
+  private lastSweep = 0;
 
   constructor(
     private readonly limit: number,
@@ -11,7 +12,8 @@ export class RateLimiter {
   tryTake(key: string, now = Date.now()): boolean {
     let window = this.windows.get(key);
     if (!window || now - window.start >= this.windowMs) {
-      if (!window && this.windows.size >= 10_000) this.forgetEnded(now);
+      // Ended windows are forgotten once a window, so the map holds the keys of about two windows.
+      if (!window && now - this.lastSweep >= this.windowMs) this.forgetEnded(now);
       window = { start: now, count: 0 };
       this.windows.set(key, window);
     }
@@ -27,6 +29,7 @@ export class RateLimiter {
   }
 
   private forgetEnded(now: number): void {
+    this.lastSweep = now;
     for (const [key, window] of this.windows) {
       if (now - window.start >= this.windowMs) this.windows.delete(key);
     }

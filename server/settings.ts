@@ -24,6 +24,8 @@ export interface Settings {
   /** A PMTiles archive this server serves for the map screens; empty for none. */
   mapTilesFile: string;
   uploadLimitBytes: number;
+  /** An upload's part file nobody has written to for this long was cut off, and is removed at start. */
+  abandonedUploadPartSeconds: number;
   /** What one user may upload, counted by each hub: bytes per hour and uploads at once. */
   uploadBytesPerUserPerHour: number;
   uploadsPerUserAtOnce: number;
@@ -38,6 +40,8 @@ export interface Settings {
   notificationKeepSeconds: number;
   pushRateLimitPerMinute: number;
   sessionDays: number;
+  /** How long an access token of the Facebook stand-in opens the profile request. */
+  accessTokenSeconds: number;
   /** How long the app's start-up waits for its first connection before saying so. */
   firstConnectionWaitMs: number;
   /** Other origins whose pages may open the app's WebSocket and post to it (the server's own always may). */
@@ -121,6 +125,8 @@ export interface SocketLimits {
 }
 
 export interface IdentityLimits {
+  /** Largest account picture; the sign-up body may be twice as large, for its base64 and the rest. */
+  pictureLimitBytes: number;
   signUpsPerAddressPerHour: number;
   passwordChecksPerAddressPerMinute: number;
   /** Password hashes computed at once; more wait their turn. */
@@ -219,6 +225,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapStyleUrl: mapStyleSetting(env),
     mapTilesFile: env.MAP_TILES_FILE ? path.resolve(env.MAP_TILES_FILE) : "",
     uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", 16 * 1024 * 1024),
+    abandonedUploadPartSeconds: intSetting(env, "ABANDONED_UPLOAD_PART_SECONDS", 3600),
     uploadBytesPerUserPerHour: intSetting(env, "UPLOAD_BYTES_PER_USER_PER_HOUR", 1024 * 1024 * 1024),
     uploadsPerUserAtOnce: intSetting(env, "UPLOADS_PER_USER_AT_ONCE", 4),
     mediaSizeLimitBytes: intSetting(env, "MEDIA_SIZE_LIMIT_BYTES", 15 * 1024 * 1024),
@@ -228,6 +235,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     notificationKeepSeconds: intSetting(env, "NOTIFICATION_KEEP_SECONDS", 3 * 24 * 3600),
     pushRateLimitPerMinute: intSetting(env, "PUSH_RATE_LIMIT_PER_MINUTE", 120),
     sessionDays: intSetting(env, "SESSION_DAYS", 365),
+    accessTokenSeconds: intSetting(env, "ACCESS_TOKEN_SECONDS", 3600),
     firstConnectionWaitMs: intSetting(env, "FIRST_CONNECTION_WAIT_MS", 5000),
     allowedOrigins: listSetting(env, "ALLOWED_ORIGINS", []),
     trustProxy: listSetting(env, "TRUST_PROXY", []),
@@ -250,6 +258,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       queryFieldBytes: intSetting(env, "QUERY_FIELD_LIMIT_BYTES", 256),
     },
     identityLimits: {
+      pictureLimitBytes: intSetting(env, "PICTURE_LIMIT_BYTES", 1024 * 1024),
       signUpsPerAddressPerHour: intSetting(env, "SIGN_UPS_PER_ADDRESS_PER_HOUR", 20),
       passwordChecksPerAddressPerMinute: intSetting(env, "PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE", 30),
       parallelPasswordHashes: intSetting(env, "PARALLEL_PASSWORD_HASHES", 2),

@@ -1,6 +1,6 @@
 // A line in the log at a steady interval, for the person running the server: how many sockets
 // and listeners there are, and how many writes and deliveries it handles a second.
-import type { Hub } from "./hub";
+import type { Hub } from "./socket/hub";
 
 /** Starts logging every `everySeconds` (never when 0); returns how to stop. */
 export function startStatsLog(hub: Hub, everySeconds: number, log = console.log): () => void {

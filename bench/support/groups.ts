@@ -3,8 +3,8 @@
 // that each write pays the rule reads and the live-query work of a real conversation.
 import type { WebSocket } from "ws";
 import { CLIENT_FRAMES_PER_MESSAGE } from "../../protocol/frames";
+import { openSocket, signedIn } from "./clients";
 import { groupOf, type Identity, messagesOf, type Room } from "./feeds";
-import { openSocket, signedIn } from "./load";
 
 /** Members of every bench group; a room's listener sockets sign in as them in turn. */
 export const GROUP_MEMBERS = 10;

@@ -1,8 +1,7 @@
 // Drives writes into rooms at a steady rate and measures how their deliveries arrive: writes are
 // spread over a few writer sockets and sent in small batches every few milliseconds.
-import { WebSocket } from "ws";
-import { nodeEndpoint } from "../../tests/support/nodeEndpoint";
-import { createTestUser } from "../../tests/support/testUsers";
+import type { WebSocket } from "ws";
+import { openSocket } from "./clients";
 import { type FeedKind, type Identity, now, type Room, writeOf } from "./feeds";
 import { groupMembers, setUpGroups } from "./groups";
 import { ListenerPool } from "./listeners";
@@ -51,27 +50,8 @@ export interface LoadResult {
 
 let runs = 0;
 
-/** A freshly signed-in user of the cloud at `url`. */
-export async function signedIn(url: string): Promise<Identity> {
-  const endpoint = nodeEndpoint(url);
-  const user = await createTestUser(endpoint, { name: "bench user" });
-  return {
-    userId: user.id,
-    cookie: [...endpoint.cookies].map(([name, value]) => `${name}=${value}`).join("; "),
-  };
-}
-
 /** Stands in for the relay, which knows no users. */
 export const NOBODY: Identity = { userId: "1", cookie: "" };
-
-export async function openSocket(url: string, cookie: string): Promise<WebSocket> {
-  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/ws`, {
-    headers: { cookie },
-    perMessageDeflate: false,
-  });
-  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
-  return socket;
-}
 
 /** Listeners of a feed, kept open across several loads so that each load starts from the same rooms. */
 export class FeedRun {

@@ -4,7 +4,6 @@
 // `users/<uid>/groups`. The access rules then let every member listen to every other member's
 // position. Thousands of sign-ups through the cloud would spend minutes hashing passwords.
 import type { WireFields } from "../../protocol/values";
-import { openDatabase } from "../../server/db";
 import type { KeyedWrite } from "../../server/docstore/engines/documentEngine";
 import { openDocumentEngine } from "../../server/docstore/engines/openDocumentEngine";
 import { documentPath } from "../../server/docstore/paths";
@@ -12,6 +11,7 @@ import { SESSION_COOKIE } from "../../server/identity/sessionCookie";
 import { SessionStore } from "../../server/identity/sessions";
 import { readSettings } from "../../server/settings";
 import { SqliteDatabase } from "../../server/sql/sqliteDatabase";
+import { openDatabase } from "../../server/sql/sqliteFile";
 import type { Identity } from "./feeds";
 
 const time = { __serverTimestamp__: true } as const;

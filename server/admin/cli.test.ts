@@ -12,11 +12,11 @@ import { nodeEndpoint } from "../../tests/support/nodeEndpoint";
 import { postgresBinaries, startPostgres } from "../../tests/support/postgresServer";
 import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
 import { createTestUser } from "../../tests/support/testUsers";
-import { openDatabase } from "../db";
 import { type DocumentEditor, documentEditor } from "../docstore";
-import { SqliteEngine } from "../docstore/engines/sqliteEngine";
+import { SqliteEngine } from "../docstore/engines/sqlite/sqliteEngine";
 import { readSettings } from "../settings";
 import { SqliteDatabase } from "../sql/sqliteDatabase";
+import { openDatabase } from "../sql/sqliteFile";
 import { runAdminCommand } from "./adminCommand";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");

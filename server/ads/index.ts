@@ -1,19 +1,17 @@
 // The house banner: every ad unit gets the same Velmora creative, a 320 × 50 picture drawn for it.
 import fs from "node:fs";
-import type { FastifyInstance } from "fastify";
-import type { BannerReply, ErrorBody } from "../../protocol/http";
-import type { ServerContext } from "../context";
+import type { FastifyPluginAsync } from "fastify";
+import { type BannerReply, bannerQuery } from "../../protocol/http";
+import { refuse } from "../errorReplies";
 
 const BANNER_PATH = "/ads/banner.svg";
 const bannerSvg = fs.readFileSync(new URL("./banner.svg", import.meta.url));
 
 /** Serves the house banner. */
-export async function registerAds(app: FastifyInstance, _context: ServerContext): Promise<void> {
+export const ads: FastifyPluginAsync = async (app) => {
   app.get("/ads/banner", async (request, reply) => {
-    const { adUnitId } = request.query as { adUnitId?: unknown };
-    if (typeof adUnitId !== "string" || adUnitId === "") {
-      const error: ErrorBody = { code: "invalid-argument", message: "adUnitId is required" };
-      return reply.code(400).send(error);
+    if (!bannerQuery.safeParse(request.query).success) {
+      return refuse(reply, 400, "invalid-argument", "adUnitId is required");
     }
     const creative: BannerReply = {
       imageUrl: BANNER_PATH,
@@ -31,4 +29,4 @@ export async function registerAds(app: FastifyInstance, _context: ServerContext)
       .header("cache-control", "public, max-age=86400")
       .send(bannerSvg),
   );
-}
+};

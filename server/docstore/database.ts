@@ -3,7 +3,7 @@
 import type { WireDocument, WireQuery } from "../../protocol/frames";
 import type { WireFields } from "../../protocol/values";
 import { HUBS_UNREACHABLE, LocalHubBus } from "../bus/hubBus";
-import type { Connection } from "../hub";
+import type { Connection } from "../socket/connection";
 import { ChangeRelay } from "./changeRelay";
 import { isGeneratedId, newDocumentId } from "./documentIds";
 import { documentJson } from "./documentJson";

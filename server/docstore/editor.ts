@@ -5,10 +5,9 @@ import type { WireDocument } from "../../protocol/frames";
 import type { WireFields } from "../../protocol/values";
 import { HUBS_UNREACHABLE, LocalHubBus } from "../bus/hubBus";
 import { ChangeRelay } from "./changeRelay";
-import type { DocumentEngine } from "./engines/documentEngine";
+import type { DocumentEngine, Write } from "./engines/documentEngine";
 import { collectionPath, documentPath } from "./paths";
 import { planQuery } from "./queryPlan";
-import type { Write } from "./store";
 import { toWireDocument, wireDocument } from "./storedDocument";
 
 export interface DocumentEditor {

@@ -1,9 +1,9 @@
 import type { WireQuery } from "../../protocol/frames";
-import { inTurn, startInTurn } from "../connectionTurns";
 import type { ServerContext } from "../context";
 import { CloudError } from "../errors";
-import { EncodedResult } from "../hub";
 import { type DocumentWrite, type SignedInConnection, signedInOps } from "../rules";
+import { inTurn, startInTurn } from "../socket/connectionTurns";
+import { EncodedResult } from "../socket/hub";
 import { queriedField } from "./queryPlan";
 import { type WriteKey, writeFingerprint } from "./writeIds";
 

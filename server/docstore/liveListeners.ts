@@ -1,7 +1,7 @@
 // Live document and query listeners, found by the path of the document or collection a write
 // touches, so that a write is matched only against the listeners that can see it. Listeners of
 // the same document or query share one watched state, and each delivery is encoded once for all.
-import type { Connection } from "../hub";
+import type { Connection } from "../socket/connection";
 import { changesJson, documentJson } from "./documentJson";
 import type { CommittedChange } from "./engines/documentEngine";
 import { LiveQuery, planKey, type ReadAfter } from "./liveQuery";

@@ -4,14 +4,14 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WireQuery } from "../../protocol/frames";
 import type { WireFields } from "../../protocol/values";
-import { type Db, openDatabase } from "../db";
+import { type Db, openDatabase } from "../sql/sqliteFile";
 import { CommitClock } from "./commitClock";
-import type { CommittedChange } from "./engines/documentEngine";
+import type { CommittedChange, Write } from "./engines/documentEngine";
+import { DocumentStore } from "./engines/sqlite/documentStore";
 import { LiveQuery, type ReadAfter } from "./liveQuery";
 import { childPath } from "./paths";
 import { planQuery } from "./queryPlan";
 import type { ResultChange } from "./resultSet";
-import { DocumentStore, type Write } from "./store";
 
 const collection = "boards/1/players";
 

@@ -7,11 +7,11 @@ import type { WireValue } from "../../protocol/values";
 import { FrameClient } from "../../tests/support/frameClient";
 import { queryCases, things, time } from "../../tests/support/queryCases";
 import { startOpenTestCloud, type TestCloud } from "../../tests/support/testCloud";
-import { type Db, openDatabase } from "../db";
+import { type Db, openDatabase } from "../sql/sqliteFile";
 import { CommitClock } from "./commitClock";
+import { DocumentStore } from "./engines/sqlite/documentStore";
 import { childPath } from "./paths";
 import { planQuery } from "./queryPlan";
-import { DocumentStore } from "./store";
 
 describe("queries", () => {
   let cloud: TestCloud;

@@ -1,22 +1,29 @@
 import type { SqlDatabase } from "../sql/sqlDatabase";
 import { hashToken, newToken } from "./secrets";
 
-const LIFETIME_MS = 3600 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
 
 export type TokenCheck = { userId: string } | { problem: "invalid" | "expired" };
 
 /** The short-lived access tokens that the Facebook stand-in hands out for the profile request. */
 export class AccessTokenStore {
-  constructor(private readonly sql: SqlDatabase) {}
+  private readonly lifetimeMs: number;
+
+  constructor(
+    private readonly sql: SqlDatabase,
+    lifetimeSeconds: number,
+  ) {
+    this.lifetimeMs = lifetimeSeconds * 1000;
+  }
 
   async issue(userId: string): Promise<string> {
     const now = Date.now();
     const token = newToken();
     // Expired tokens are kept a day longer so that their use is still answered as "expired".
-    await this.sql.run("DELETE FROM identity_access_tokens WHERE expires_at <= ?", [now - 24 * LIFETIME_MS]);
+    await this.sql.run("DELETE FROM identity_access_tokens WHERE expires_at <= ?", [now - DAY_MS]);
     await this.sql.run(
       "INSERT INTO identity_access_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)",
-      [hashToken(token), userId, now + LIFETIME_MS],
+      [hashToken(token), userId, now + this.lifetimeMs],
     );
     return token;
   }

@@ -2,7 +2,7 @@
 // local cloud at its own origin, so a stored address works for all of them.
 
 import type { FastifyInstance } from "fastify";
-import type { ErrorBody } from "../../protocol/http";
+import { refuse } from "../errorReplies";
 import type { Account, AccountStore } from "./accounts";
 
 export const DEFAULT_PICTURE_PATH = "/identity/default-picture.svg";
@@ -24,8 +24,7 @@ export function pictureAddress(account: Account): string | null {
 export function registerPictureRoutes(app: FastifyInstance, accounts: AccountStore): void {
   app.get<{ Params: { accountId: string } }>("/identity/pictures/:accountId", async (request, reply) => {
     const picture = await accounts.picture(request.params.accountId);
-    if (!picture)
-      return reply.code(404).send({ code: "not-found", message: "No such picture." } satisfies ErrorBody);
+    if (!picture) return refuse(reply, 404, "not-found", "No such picture.");
     return reply
       .header("content-type", picture.contentType)
       .header("cache-control", FOREVER)

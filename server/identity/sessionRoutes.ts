@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { SessionReply } from "../../protocol/http";
-import type { Hub } from "../hub";
+import type { Hub } from "../socket/hub";
 import type { SessionCookies } from "./sessionCookie";
 
 export function registerSessionRoutes(app: FastifyInstance, cookies: SessionCookies, hub: Hub): void {

@@ -3,8 +3,8 @@
 // access token for the profile request.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import type { ErrorCode } from "../../protocol/errors";
-import type { ErrorBody, FacebookLoginReply, GoogleAccountReply } from "../../protocol/http";
+import type { FacebookLoginReply, GoogleAccountReply } from "../../protocol/http";
+import { refuse } from "../errorReplies";
 import type { SharedRateLimiter } from "../sharedRateLimiter";
 import type { AccessTokenStore } from "./accessTokens";
 import { type Account, type AccountStore, EmailTakenError } from "./accounts";
@@ -26,12 +26,14 @@ export interface SignInParts {
   gate: PasswordGate;
   /** New accounts per client address. */
   signUps: SharedRateLimiter;
+  pictureLimitBytes: number;
 }
 
 const providerParams = z.object({ provider: z.enum(["google", "facebook"]) });
-const CREATE_BODY_LIMIT = 2 * 1024 * 1024;
-
 export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): void {
+  const newAccount = newAccountBody(parts.pictureLimitBytes);
+  // The picture travels in base64, a third larger, beside a name, an e-mail and a password.
+  const createBodyLimit = 2 * parts.pictureLimitBytes;
   const signedIn = async (request: FastifyRequest, reply: FastifyReply, account: Account) => {
     await parts.cookies.start(request, reply, account.id);
     return account.provider === "google" ? googleAccountView(account) : facebookLoginView(parts, account);
@@ -45,16 +47,16 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
   ) => {
     const verdict = await parts.gate.check(account, password, request.ip);
     if (verdict.ok) return signedIn(request, reply, verdict.account);
-    return refuse(reply, verdict);
+    return refuseVerdict(reply, verdict);
   };
 
-  app.post("/identity/:provider/accounts", { bodyLimit: CREATE_BODY_LIMIT }, async (request, reply) => {
+  app.post("/identity/:provider/accounts", { bodyLimit: createBodyLimit }, async (request, reply) => {
     const params = providerParams.safeParse(request.params);
-    if (!params.success) return refuseWith(reply, 404, "not-found", "No such sign-in provider.");
-    const body = newAccountBody.safeParse(request.body);
-    if (!body.success) return refuseWith(reply, 400, "invalid-argument", problemOf(body.error));
+    if (!params.success) return refuse(reply, 404, "not-found", "No such sign-in provider.");
+    const body = newAccount.safeParse(request.body);
+    if (!body.success) return refuse(reply, 400, "invalid-argument", problemOf(body.error));
     if (!(await parts.signUps.tryTake(request.ip))) {
-      return refuse(
+      return refuseVerdict(
         reply,
         tooMany("new accounts from this network", await parts.signUps.retryAfterSeconds(request.ip)),
       );
@@ -70,14 +72,14 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
       reply.code(201);
       return signedIn(request, reply, account);
     } catch (error) {
-      if (error instanceof EmailTakenError) return refuseWith(reply, 409, "already-exists", error.message);
+      if (error instanceof EmailTakenError) return refuse(reply, 409, "already-exists", error.message);
       throw error;
     }
   });
 
   app.post("/identity/google/sign-in", async (request, reply) => {
     const body = googleSignInBody.safeParse(request.body);
-    if (!body.success) return refuseWith(reply, 400, "invalid-argument", problemOf(body.error));
+    if (!body.success) return refuse(reply, 400, "invalid-argument", problemOf(body.error));
     const { id, email, password } = body.data;
     const account = await (id
       ? parts.accounts.byId("google", id)
@@ -87,7 +89,7 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
 
   app.post("/identity/facebook/login", async (request, reply) => {
     const body = facebookLoginBody.safeParse(request.body);
-    if (!body.success) return refuseWith(reply, 400, "invalid-argument", problemOf(body.error));
+    if (!body.success) return refuse(reply, 400, "invalid-argument", problemOf(body.error));
     const account = await parts.accounts.byEmail("facebook", body.data.email);
     return checked(request, reply, account, body.data.password);
   });
@@ -95,21 +97,16 @@ export function registerSignInRoutes(app: FastifyInstance, parts: SignInParts): 
   // Logging out of the stand-in revokes the access token; the session stays until sign-out.
   app.post("/identity/facebook/log-out", async (request, reply) => {
     const body = facebookLogOutBody.safeParse(request.body);
-    if (!body.success) return refuseWith(reply, 400, "invalid-argument", problemOf(body.error));
+    if (!body.success) return refuse(reply, 400, "invalid-argument", problemOf(body.error));
     await parts.tokens.revoke(body.data.accessToken);
     return reply.code(204).send();
   });
 }
 
-function refuse(reply: FastifyReply, verdict: Verdict & { ok: false }): FastifyReply {
+function refuseVerdict(reply: FastifyReply, verdict: Verdict & { ok: false }): FastifyReply {
   if (verdict.retryAfterSeconds) reply.header("retry-after", String(verdict.retryAfterSeconds));
   const code = verdict.status === 429 ? "resource-exhausted" : "unauthenticated";
-  return refuseWith(reply, verdict.status, code, verdict.message);
-}
-
-function refuseWith(reply: FastifyReply, status: number, code: ErrorCode, message: string): FastifyReply {
-  const body: ErrorBody = { code, message };
-  return reply.code(status).send(body);
+  return refuse(reply, verdict.status, code, verdict.message);
 }
 
 function googleAccountView(account: Account): GoogleAccountReply {

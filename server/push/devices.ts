@@ -1,7 +1,7 @@
 // The installations known to the push service (kept in the shared store, with the user who
 // attached each last) and the sockets through which each is connected to this hub right now.
 import { CloudError } from "../errors";
-import type { Connection } from "../hub";
+import type { Connection } from "../socket/connection";
 import type { SqlDatabase } from "../sql/sqlDatabase";
 
 const TABLES = {

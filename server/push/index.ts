@@ -5,14 +5,13 @@
 // attaches again.
 // Notification contents are never logged.
 import { randomUUID } from "node:crypto";
-import type { FastifyInstance } from "fastify";
 import type { ClientFrame, WireNotification } from "../../protocol/frames";
 import { playerIdOf } from "../../protocol/playerIds";
 import { subjectToken } from "../bus/hubBus";
-import { inTurn } from "../connectionTurns";
 import type { ServerContext } from "../context";
 import { CloudError } from "../errors";
 import { SharedRateLimiter } from "../sharedRateLimiter";
+import { inTurn } from "../socket/connectionTurns";
 import { PushDevices } from "./devices";
 import { KeptNotifications } from "./keptNotifications";
 
@@ -27,7 +26,7 @@ export interface PushDelivery {
 }
 
 /** Serves the push service: device registration, posting and delivery. */
-export async function registerPush(_app: FastifyInstance, context: ServerContext): Promise<PushDelivery> {
+export async function registerPush(context: ServerContext): Promise<PushDelivery> {
   const limits = context.settings.pushLimits;
   const devices = await PushDevices.open(context.sql, limits.devicesPerUser);
   const kept = await KeptNotifications.open(context.sql, context.settings.notificationKeepSeconds, limits);

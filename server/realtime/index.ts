@@ -1,8 +1,8 @@
 import { HUBS_UNREACHABLE, subjectToken } from "../bus/hubBus";
-import { inTurn, startInTurn } from "../connectionTurns";
 import type { ServerContext } from "../context";
 import { GroupCommit } from "../docstore/groupCommit";
 import { signedInOps } from "../rules";
+import { inTurn, startInTurn } from "../socket/connectionTurns";
 import { type HeardSet, TreeListeners } from "./listeners";
 import { checkValueKeys, treePath } from "./paths";
 import { type NodeWrite, TreeStore } from "./tree";

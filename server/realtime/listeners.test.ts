@@ -3,7 +3,7 @@
 import { expect, it } from "vitest";
 import type { ServerFrame } from "../../protocol/frames";
 import { CloudError } from "../errors";
-import type { Connection } from "../hub";
+import type { Connection } from "../socket/connection";
 import { TreeListeners } from "./listeners";
 
 /** A store whose reads see the value of their start and finish only when the test says. */

@@ -6,7 +6,7 @@
 // (a later set, from another hub, is committed already) delivers nothing to those served before:
 // the later set's own delivery brings it, in its place in the order of commits and revocations.
 import { CloudError } from "../errors";
-import type { Connection } from "../hub";
+import type { Connection } from "../socket/connection";
 import { asRead } from "./tree";
 
 /** Reads a node's value from the store. */

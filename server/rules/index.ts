@@ -3,7 +3,8 @@
 // whatever it does not declare.
 import type { ClientFrame, ClientOp } from "../../protocol/frames";
 import { CloudError } from "../errors";
-import type { Answer, Connection, Hub } from "../hub";
+import type { Connection } from "../socket/connection";
+import type { Answer, Hub } from "../socket/hub";
 import type { AccessChecks, ReadTarget } from "./accessChecks";
 import { ListenerGuards, type WatchCollection } from "./listenerGuards";
 

@@ -7,7 +7,7 @@
 // hub's clock, and nothing is delivered to its listener from then until it has been. Where hubs
 // share a store, a guard also has its hub hear the other hubs' commits to the collections it read.
 import { CloudError } from "../errors";
-import type { Connection, DeliveryField } from "../hub";
+import type { Connection, DeliveryField } from "../socket/connection";
 import type { AccessChecks, ReadTarget } from "./accessChecks";
 import type { ReadSet } from "./requestReads";
 

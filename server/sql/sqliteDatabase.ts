@@ -3,9 +3,9 @@
 // awaits, so everything else on the connection waits until it ends rather than run inside it; the
 // writes of this connection and of the thread take turns, so neither waits on the file's lock.
 import type { Statement } from "better-sqlite3";
-import { type Db, openDatabase } from "../db";
 import type { SqliteSynchronous } from "../settings";
 import type { SqlDatabase, SqlStatement, SqlStatements, SqlValue, TableDefinitions } from "./sqlDatabase";
+import { type Db, openDatabase } from "./sqliteFile";
 import { SqliteWriter } from "./sqliteWriter";
 import type { WriterJob } from "./sqliteWriterJobs";
 

@@ -3,7 +3,7 @@
 // itself. The commit waits for the disk here, so the event loop of the hub never does.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { SqliteCommits } from "../docstore/engines/sqliteCommits";
+import { SqliteCommits } from "../docstore/engines/sqlite/sqliteCommits";
 import { type WriterAnswer, type WriterJob, wireError } from "./sqliteWriterJobs";
 
 export interface WriterThreadData {

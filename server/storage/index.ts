@@ -1,9 +1,10 @@
 // The file store over HTTP: PUT /storage/o/<name> uploads the raw bytes under their content type,
 // GET /storage/d/<name>?token=… downloads them. Names travel URL-encoded as one path segment.
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import type { ErrorCode } from "../../protocol/errors";
-import type { ErrorBody, UploadReply } from "../../protocol/http";
+import { downloadQuery, type UploadReply } from "../../protocol/http";
 import type { ServerContext } from "../context";
+import { refuse } from "../errorReplies";
 import { sendByteRanges } from "./byteRange";
 import { isObjectName } from "./objectNames";
 import { ObjectStore, type StoredObject } from "./objectStore";
@@ -12,9 +13,18 @@ import { UploadAllowance } from "./uploadAllowance";
 /** The content never changes, so every cache may keep it for good. */
 const CACHE_FOREVER = "public, max-age=31536000, immutable";
 
+/** What the file store is served with. */
+export type StorageOptions = Pick<ServerContext, "sql" | "settings" | "access" | "userOf">;
+
+/** The wildcard of an object's address: its URL-decoded name. */
+interface ObjectRoute {
+  Params: { "*": string };
+}
+
 /** Serves uploads and downloads of the file store. */
-export async function registerStorage(app: FastifyInstance, context: ServerContext): Promise<void> {
-  const store = await ObjectStore.open(context.sql, context.settings.objectsDir);
+export const storage: FastifyPluginAsync<StorageOptions> = async (app, context) => {
+  const { objectsDir, abandonedUploadPartSeconds } = context.settings;
+  const store = await ObjectStore.open(context.sql, objectsDir, abandonedUploadPartSeconds);
   const limit = context.settings.uploadLimitBytes;
   const allowance = new UploadAllowance(context.settings);
 
@@ -23,8 +33,8 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("*", (_request, _payload, done) => done(null));
 
-    scope.put("/storage/o/*", async (request, reply) => {
-      const name = (request.params as { "*": string })["*"];
+    scope.put<ObjectRoute>("/storage/o/*", async (request, reply) => {
+      const name = request.params["*"];
       // A refused upload may still be arriving: closing the connection stops it.
       const refuseUpload = (status: number, code: ErrorCode, message: string) =>
         refuse(reply.header("connection", "close"), status, code, message);
@@ -66,10 +76,10 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
     });
   });
 
-  app.get("/storage/d/*", async (request, reply) => {
-    const name = (request.params as { "*": string })["*"];
-    const token = (request.query as { token?: unknown }).token;
-    const found = typeof token === "string" ? await store.open(name, token) : undefined;
+  app.get<ObjectRoute>("/storage/d/*", async (request, reply) => {
+    const name = request.params["*"];
+    const query = downloadQuery.safeParse(request.query);
+    const found = query.success ? await store.open(name, query.data.token) : undefined;
     if (!found) return refuse(reply, 404, "not-found", "no such object");
     const { object, filePath } = found;
     reply
@@ -80,13 +90,8 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
       .header("content-security-policy", "default-src 'none'; sandbox");
     return sendByteRanges(reply, request.headers.range, filePath, object.size);
   });
-}
+};
 
 function downloadPath(object: StoredObject): string {
   return `/storage/d/${encodeURIComponent(object.name)}?token=${object.token}`;
-}
-
-function refuse(reply: FastifyReply, status: number, code: ErrorCode, message: string): FastifyReply {
-  const error: ErrorBody = { code, message };
-  return reply.code(status).send(error);
 }

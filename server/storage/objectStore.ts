@@ -46,11 +46,6 @@ const TABLES = {
 };
 
 const PART_SUFFIX = ".part";
-/**
- * Other hubs may be writing part files into the same folder: only one nobody has written to for
- * this long is left from an upload that was cut off.
- */
-const ABANDONED_PART_MS = 3600_000;
 
 class TooLarge extends Error {}
 
@@ -60,9 +55,13 @@ export class ObjectStore {
     private readonly dir: string,
   ) {}
 
-  static async open(sql: SqlDatabase, dir: string): Promise<ObjectStore> {
+  /**
+   * Other hubs may be writing part files into the same folder: only one nobody has written to for
+   * `abandonedPartSeconds` is left from an upload that was cut off.
+   */
+  static async open(sql: SqlDatabase, dir: string, abandonedPartSeconds: number): Promise<ObjectStore> {
     fs.mkdirSync(dir, { recursive: true });
-    removeAbandonedParts(dir);
+    removeAbandonedParts(dir, abandonedPartSeconds * 1000);
     await sql.createTables(TABLES);
     return new ObjectStore(sql, dir);
   }
@@ -127,13 +126,13 @@ export class ObjectStore {
   }
 }
 
-function removeAbandonedParts(dir: string): void {
+function removeAbandonedParts(dir: string, abandonedMs: number): void {
   for (const entry of fs.readdirSync(dir)) {
     if (!entry.endsWith(PART_SUFFIX)) continue;
     const partPath = path.join(dir, entry);
     // Gone already when its upload has just finished on another hub.
     const stats = fs.statSync(partPath, { throwIfNoEntry: false });
-    if (stats && Date.now() - stats.mtimeMs > ABANDONED_PART_MS) fs.rmSync(partPath, { force: true });
+    if (stats && Date.now() - stats.mtimeMs > abandonedMs) fs.rmSync(partPath, { force: true });
   }
 }
 

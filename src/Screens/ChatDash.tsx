@@ -2,12 +2,12 @@
 // groups, the banner, and the floating button that records the current position under a name.
 import { type ReactElement, useEffect, useState } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
+import { useRedrawRead } from "../reads/cloudHooks";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
-import { useRedrawRead } from "../widgets/cloudHooks";
 import { colors } from "../widgets/colors";
 import { PendingClock } from "../widgets/DeliveryMark";
 import { BannerAds } from "../widgets/googleAds";

@@ -5,17 +5,19 @@ import { useEffect, useState } from "react";
 import groupImageUrl from "../../assets/images/groupimage.png";
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import { trackingPeriod } from "../Functions/trackingPeriod";
+import { useRedrawKey } from "../reads/cloudHooks";
+import { readGroup, useGroup } from "../reads/groups";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
+import { requestSpecialTracking } from "../Utilits/specialGroups";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
 import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
-import { useRedrawKey, useRedrawRead } from "../widgets/cloudHooks";
 import { colors } from "../widgets/colors";
 import { BannerAds } from "../widgets/googleAds";
 import { LocationDisabledIcon, LocationHistoryIcon, MoreVertIcon } from "../widgets/MaterialIcons";
-import { type BuildContext, useIsTopRoute, useNavigator } from "../widgets/navigation";
+import { useIsTopRoute, useNavigator } from "../widgets/navigation";
 import { ChatSentBox } from "./ChatSentBox";
 import { GroupViewPage } from "./GroupViewPage";
 import { MemberLocations } from "./MemberLocations";
@@ -64,9 +66,8 @@ export function ChattingPage(props: ChattingPageProps) {
       ChattingPage.uid = ownId;
       if (groupMode) {
         unawaited(
-          CloudServerFunction.getGroupAdmin(groupId).then((group) => {
-            const admin = group.get("group_admin");
-            if (typeof admin === "string") update({ groupAdmin: admin });
+          readGroup(groupId).then(({ administratorId }) => {
+            if (administratorId !== null) update({ groupAdmin: administratorId });
           }),
           "reading the group's administrator",
         );
@@ -158,16 +159,26 @@ interface TrackingActionProps {
 function TrackingAction({ groupId, ownId, redrawCause }: TrackingActionProps) {
   const navigator = useNavigator();
   const redrawKey = useRedrawKey(redrawCause);
-  const group = useRedrawRead(() => CloudServerFunction.getGroupAdmin(groupId), redrawKey);
+  const group = useGroup(groupId, redrawKey);
   if (!group) return null;
-  const period = trackingPeriod(group.get("end_date"), new Date());
+  const period = trackingPeriod(group.endDate, new Date());
   if (period === "over") {
     return (
       <button
         type="button"
         className="app-bar-action"
         aria-label="Request a later end date"
-        onClick={() => unawaited(requestExtension(navigator, groupId, ownId), "requesting a later end date")}
+        onClick={() =>
+          unawaited(
+            requestSpecialTracking(
+              navigator,
+              groupId,
+              ownId,
+              "Request for increase Tracking group ending date.",
+            ),
+            "requesting a later end date",
+          )
+        }
       >
         <LocationDisabledIcon color={colors.deepOrange} />
       </button>
@@ -188,10 +199,4 @@ function TrackingAction({ groupId, ownId, redrawCause }: TrackingActionProps) {
     );
   }
   return null;
-}
-
-async function requestExtension(context: BuildContext, groupId: string, ownId: string): Promise<void> {
-  await CloudServerFunction.requestForSpecialGroup(groupId, ownId);
-  CommonFunctions.toast(context, "Request Success!");
-  await CloudServerFunction.sendAdminNotificationMessage("Request for increase Tracking group ending date.");
 }

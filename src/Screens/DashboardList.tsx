@@ -1,11 +1,11 @@
 // The dashboard's live list: the user's conversations or tracking groups, newest first, under the
 // switch between the two.
 
+import { useLiveQuery } from "../reads/cloudHooks";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { FriendEntrySnapshot, GroupEntrySnapshot } from "../Utilits/cloudCollections";
 import { unawaited } from "../Utilits/unawaited";
 import { LoadingWidget } from "../widgets/ConstWidgets";
-import { useLiveQuery } from "../widgets/cloudHooks";
 import { useNavigator } from "../widgets/navigation";
 import { UserViewGroup } from "../widgets/UserViewGroup";
 import { UserViewList } from "../widgets/UserViewList";

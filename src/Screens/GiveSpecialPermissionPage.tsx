@@ -4,6 +4,7 @@
 import { useEffect, useState } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import { daysText, endDateChoice, endDateText, grantDate } from "../Functions/trackingPeriod";
+import { useLatestSearch } from "../reads/useLatestSearch";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { unawaited } from "../Utilits/unawaited";
 import { BackButton } from "../widgets/AppBar";
@@ -11,7 +12,6 @@ import { LoadingWidget } from "../widgets/ConstWidgets";
 import { showDatePicker } from "../widgets/datePicker";
 import { type BuildContext, useNavigator } from "../widgets/navigation";
 import { SimpleUserView } from "../widgets/SimpleUserView";
-import { useLatestSearch } from "../widgets/useLatestSearch";
 import "../widgets/screen.css";
 import "./administration.css";
 import "./GiveSpecialPermissionPage.css";

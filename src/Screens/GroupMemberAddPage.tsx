@@ -11,13 +11,13 @@ import { AppBar } from "../widgets/AppBar";
 import { Avatar } from "../widgets/Avatar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import "../widgets/screen.css";
-import { useLiveDocument } from "../widgets/cloudHooks";
+import { useLiveDocument } from "../reads/cloudHooks";
+import { useLatestSearch } from "../reads/useLatestSearch";
 import { colors } from "../widgets/colors";
 import { BannerAds } from "../widgets/googleAds";
 import { CheckCircleIcon } from "../widgets/MaterialIcons";
 import { useNavigator } from "../widgets/navigation";
 import { UserViewList } from "../widgets/UserViewList";
-import { useLatestSearch } from "../widgets/useLatestSearch";
 import "./GroupMemberAddPage.css";
 
 export interface GroupMemberAddPageProps {

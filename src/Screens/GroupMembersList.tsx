@@ -4,8 +4,8 @@ import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { AppBar } from "../widgets/AppBar";
 import "../widgets/screen.css";
+import { useLiveQuery, useRedrawRead } from "../reads/cloudHooks";
 import { LoadingWidget } from "../widgets/ConstWidgets";
-import { useLiveQuery, useRedrawRead } from "../widgets/cloudHooks";
 import { SimpleUserView } from "../widgets/SimpleUserView";
 
 export interface GroupMembersListProps {

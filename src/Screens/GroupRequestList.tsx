@@ -1,7 +1,8 @@
 // The pending requests for special tracking, each with the way to grant it.
+
+import { type SpecialGroupRequest, useSpecialGroupRequests } from "../reads/specialGroups";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
-import { type SpecialGroupRequest, useSpecialGroupRequests } from "../widgets/adminQueries";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { useNavigator } from "../widgets/navigation";
 import { UserViewGroup } from "../widgets/UserViewGroup";

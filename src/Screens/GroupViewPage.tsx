@@ -3,16 +3,17 @@
 // and the viewer's own choice to share their location with the group.
 import type { ReactElement } from "react";
 import logoUrl from "../../assets/images/logo.png";
-import { CommonFunctions } from "../Functions/CommonFunctions";
 import { trackingPeriod } from "../Functions/trackingPeriod";
-import type { CloudValue } from "../platform/documents";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
+import { requestSpecialTracking } from "../Utilits/specialGroups";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
 import "../widgets/screen.css";
-import { useRedraw, useRedrawKey, useRedrawRead } from "../widgets/cloudHooks";
-import { type BuildContext, useNavigator } from "../widgets/navigation";
+import { useRedraw, useRedrawKey, useRedrawRead } from "../reads/cloudHooks";
+import { readGroup, useGroup } from "../reads/groups";
+import { useSpecialStatus } from "../reads/specialGroups";
+import { useNavigator } from "../widgets/navigation";
 import { GroupMemberAddPage } from "./GroupMemberAddPage";
 import { GroupMembersList } from "./GroupMembersList";
 import { showLimitEditor } from "./groupLimitEditor";
@@ -28,20 +29,13 @@ export interface GroupViewPageProps {
 
 interface Ids {
   ownId: string;
-  administratorId: unknown;
+  administratorId: string | null;
 }
 
 async function readIds(groupId: string): Promise<Ids> {
   const ownId = await UserOfflineDataQuarry.getUserLoginID();
-  const group = await CloudServerFunction.getGroupAdmin(groupId);
-  return { ownId, administratorId: group.get("group_admin") };
-}
-
-/** Files the group's request and tells the administrators with `notice`. */
-async function requestTracking(context: BuildContext, groupId: string, ownId: string, notice: string) {
-  await CloudServerFunction.requestForSpecialGroup(groupId, ownId);
-  CommonFunctions.toast(context, "Request Success!");
-  unawaited(CloudServerFunction.sendAdminNotificationMessage(notice), "notifying the administrators");
+  const { administratorId } = await readGroup(groupId);
+  return { ownId, administratorId };
 }
 
 export function GroupViewPage({ groupId, photoUrl, displayName }: GroupViewPageProps) {
@@ -50,7 +44,7 @@ export function GroupViewPage({ groupId, photoUrl, displayName }: GroupViewPageP
   // Administrator rows wait for both ids, so no viewer sees them before the group is read.
   const ids = useRedrawRead(() => readIds(groupId), groupId);
   const redrawKey = useRedrawKey(redraw, ids);
-  const isSpecial = useRedrawRead(() => CloudServerFunction.isSpeacialGroup(groupId), redrawKey);
+  const isSpecial = useSpecialStatus(groupId, redrawKey);
   const isSubAdmin = useRedrawRead(() => CloudServerFunction.isSubAdmin(), redrawKey);
   const isSuperAdmin = useRedrawRead(() => CloudServerFunction.isSuperAdmin(), redrawKey);
   const sharing = useRedrawRead(async () => {
@@ -61,7 +55,8 @@ export function GroupViewPage({ groupId, photoUrl, displayName }: GroupViewPageP
   const isAdministrator = ids !== undefined && ids.ownId === ids.administratorId;
   const open = (screen: ReactElement) => unawaited(navigator.push(screen), "opening a group screen");
   const requestPermission = () =>
-    ids && unawaited(requestTracking(navigator, groupId, ids.ownId, "Tracking Group Request"), "the request");
+    ids &&
+    unawaited(requestSpecialTracking(navigator, groupId, ids.ownId, "Tracking Group Request"), "the request");
   const toggleSharing = () => {
     if (!ids || sharing === undefined) return;
     const change = CloudServerFunction.locationGroupPermission(sharing !== true, groupId, ids.ownId);
@@ -123,8 +118,6 @@ function GroupRow({ label, onTap }: { label: string; onTap(): void }) {
   );
 }
 
-const textOrEmpty = (value: CloudValue | undefined) => (typeof value === "string" ? value : "");
-
 interface AdminPartProps {
   groupId: string;
   ownId: string;
@@ -136,10 +129,9 @@ interface AdminPartProps {
 /** The special group's period: its location view while it runs, the renewal request once over. */
 function AdminPart({ groupId, ownId, withLimitEditor, redrawKey, onChanged }: AdminPartProps) {
   const navigator = useNavigator();
-  const group = useRedrawRead(() => CloudServerFunction.getGroupAdmin(groupId), redrawKey);
+  const group = useGroup(groupId, redrawKey);
   if (!group) return null;
-  const endDate = textOrEmpty(group.get("end_date"));
-  const limit = textOrEmpty(group.get("limit"));
+  const { endDate, limit } = group;
   // Grants always set the end date; a group without a readable one shows nothing here.
   const period = trackingPeriod(endDate, new Date());
   if (period === null) return null;
@@ -153,7 +145,12 @@ function AdminPart({ groupId, ownId, withLimitEditor, redrawKey, onChanged }: Ad
           label="Tracking permission expire click to request again"
           onTap={() =>
             unawaited(
-              requestTracking(navigator, groupId, ownId, "Request for increase Tracking group ending date."),
+              requestSpecialTracking(
+                navigator,
+                groupId,
+                ownId,
+                "Request for increase Tracking group ending date.",
+              ),
               "the renewal request",
             )
           }

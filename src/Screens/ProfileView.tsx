@@ -3,6 +3,7 @@
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import { platform } from "../platform";
 import type { DocumentData } from "../platform/documents";
+import { useRedrawRead } from "../reads/cloudHooks";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
@@ -11,7 +12,6 @@ import { AppBar } from "../widgets/AppBar";
 import { Avatar } from "../widgets/Avatar";
 import { CardTile } from "../widgets/CardTile";
 import { LoadingWidget } from "../widgets/ConstWidgets";
-import { useRedrawRead } from "../widgets/cloudHooks";
 import { useNavigator } from "../widgets/navigation";
 import { AlertsOnMe } from "../widgets/PlaceAlerts";
 import { ChattingPage } from "./ChattingPage";

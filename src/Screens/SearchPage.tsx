@@ -2,13 +2,13 @@
 // lists everybody from the start and shows how many users there are.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef } from "react";
+import { useRedrawRead } from "../reads/cloudHooks";
+import { useLatestSearch } from "../reads/useLatestSearch";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { AppBar } from "../widgets/AppBar";
 import { LoadingWidget } from "../widgets/ConstWidgets";
-import { useRedrawRead } from "../widgets/cloudHooks";
 import { BannerAds } from "../widgets/googleAds";
 import { UserViewList } from "../widgets/UserViewList";
-import { useLatestSearch } from "../widgets/useLatestSearch";
 import "./SearchPage.css";
 
 export interface SearchPageProps {

@@ -1,6 +1,7 @@
 // Every sub-administrator, with their number as it was when the screen opened.
+
+import { useSubAdminCountAtOpening, useSubAdmins } from "../reads/subAdmins";
 import { AppBar } from "../widgets/AppBar";
-import { useSubAdminCountAtOpening, useSubAdmins } from "../widgets/adminQueries";
 import { LoadingWidget } from "../widgets/ConstWidgets";
 import { SimpleUserView } from "../widgets/SimpleUserView";
 import "../widgets/screen.css";

@@ -3,11 +3,11 @@
 // one leaves it. A marker's info window leads to that user's history.
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { CameraPosition, MapController, MapMarker } from "../platform/maps";
+import { useRedraw } from "../reads/cloudHooks";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { LastLocation } from "../Utilits/locationRecords";
 import { unawaited } from "../Utilits/unawaited";
 import { LoadingWidget } from "../widgets/ConstWidgets";
-import { useRedraw } from "../widgets/cloudHooks";
 import { BannerAds } from "../widgets/googleAds";
 import { MapBackButton, MapView, useMapLoading } from "../widgets/MapView";
 import { useNavigator } from "../widgets/navigation";

@@ -1,11 +1,11 @@
 // All special groups, or, once the administrator has picked a user through the search, the special
 // groups created for that user.
 import { useState } from "react";
+import { useSpecialGroups } from "../reads/specialGroups";
+import { useLatestSearch } from "../reads/useLatestSearch";
 import { BackButton } from "../widgets/AppBar";
-import { useSpecialGroups } from "../widgets/adminQueries";
 import { SimpleUserView } from "../widgets/SimpleUserView";
 import { UserViewGroup } from "../widgets/UserViewGroup";
-import { useLatestSearch } from "../widgets/useLatestSearch";
 import "../widgets/screen.css";
 import "./administration.css";
 import "./ViewSpecialGroups.css";

@@ -4,10 +4,9 @@ import { addDays, format } from "date-fns";
 import { useState } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import { endDatePattern, parseEndDate } from "../Functions/trackingPeriod";
+import { type GroupView, useGroup } from "../reads/groups";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
-import type { GroupSnapshot } from "../Utilits/cloudCollections";
 import { unawaited } from "../Utilits/unawaited";
-import { useRedrawRead } from "../widgets/cloudHooks";
 import { showDatePicker } from "../widgets/datePicker";
 import { type BuildContext, useNavigator } from "../widgets/navigation";
 import { showModalSheet } from "../widgets/overlays";
@@ -27,26 +26,21 @@ export function showLimitEditor(context: BuildContext, groupId: string): Promise
   });
 }
 
-const textOf = (snapshot: GroupSnapshot, field: "limit" | "end_date" | "group_admin") => {
-  const value = snapshot.get(field);
-  return typeof value === "string" ? value : "";
-};
-
 function LimitEditor({ groupId }: { groupId: string }) {
-  const group = useRedrawRead(() => CloudServerFunction.getGroupAdmin(groupId), groupId);
+  const group = useGroup(groupId, groupId);
   if (!group) return null;
   return <LimitForm groupId={groupId} group={group} />;
 }
 
-function LimitForm({ groupId, group }: { groupId: string; group: GroupSnapshot }) {
+function LimitForm({ groupId, group }: { groupId: string; group: GroupView }) {
   const navigator = useNavigator();
-  const [limit, setLimit] = useState(textOf(group, "limit"));
-  const [endDate, setEndDate] = useState(textOf(group, "end_date"));
+  const [limit, setLimit] = useState(group.limit);
+  const [endDate, setEndDate] = useState(group.endDate);
 
   const chooseDate = async () => {
     const now = new Date();
     const picked = await showDatePicker(navigator, {
-      initialDate: parseEndDate(textOf(group, "end_date")) ?? now,
+      initialDate: parseEndDate(group.endDate) ?? now,
       firstDate: now,
       lastDate: addDays(now, latestEndDays),
     });
@@ -61,7 +55,7 @@ function LimitForm({ groupId, group }: { groupId: string; group: GroupSnapshot }
   return (
     <div className="limit-editor">
       <div className="limit-editor-admin">
-        <SimpleUserView userId={textOf(group, "group_admin")} isAdministrator />
+        <SimpleUserView userId={group.administratorId ?? ""} isAdministrator />
       </div>
       <div className="limit-editor-fields">
         <label>

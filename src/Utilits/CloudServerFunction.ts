@@ -33,15 +33,11 @@ import {
 } from "./groupOperations";
 import { liveShare, shareLiveLocation, stopLiveShare } from "./liveShares";
 import {
-  getRequestListSnapshots,
   getUserLastLocation,
   getUserLocation,
   isLocationPermission,
-  isSpeacialGroup,
   listenUserLastLocation,
   locationGroupPermission,
-  requestForSpecialGroup,
-  updateGroupLimit,
   updateYourCurrentLocation,
   uploadUserLocation,
 } from "./locationRecords";
@@ -54,6 +50,12 @@ import {
 import { addPlaceAlert, alertsOnMe, removePlaceAlert, watcherAlertsOn } from "./placeAlerts";
 import { moveReadMark, ownReadMark, readMarksOf, unreadMessages } from "./readMarks";
 import { getSenderRecord, knownSenderRecord } from "./senderRecords";
+import {
+  getRequestListSnapshots,
+  isSpeacialGroup,
+  requestForSpecialGroup,
+  updateGroupLimit,
+} from "./specialGroups";
 import { createOrUpdateUser, getUserInformationByID, updatePlayerId } from "./userRecords";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: screens reach the cloud through this one class

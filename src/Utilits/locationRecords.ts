@@ -1,17 +1,9 @@
-// Where users are and who may follow them: saved places, the live position in the realtime tree,
-// members' tracking consent, special-group requests and a group's limit and end date.
+// Where users are and who may follow them: saved places, the live position in the realtime tree
+// and members' tracking consent.
 import { platform } from "../platform";
 import { type CloudError, type DataAt, Timestamp, type Unsubscribe } from "../platform/documents";
 import type { DevicePosition } from "../platform/geolocation";
-import {
-  groupMembers,
-  groupRecord,
-  lastLocationNode,
-  places,
-  type RequestsRef,
-  specialGroups,
-  specialRequests,
-} from "./cloudCollections";
+import { groupMembers, lastLocationNode, places } from "./cloudCollections";
 import { decimalText, locationWindow, type MapCoordinate, mapCoordinate } from "./locationValues";
 
 const mostPlaces = 2000;
@@ -119,22 +111,4 @@ export async function isLocationPermission(groupId: string, uid: string): Promis
 /** Sets the member's consent; fails when the user is not a member. */
 export async function locationGroupPermission(value: boolean, groupId: string, uid: string): Promise<void> {
   await groupMembers(groupId).doc(uid).update({ location_permission: value });
-}
-
-/** Files the group's one request for special tracking, replacing an earlier one. */
-export async function requestForSpecialGroup(groupId: string, uid: string): Promise<void> {
-  await specialRequests().doc(groupId).set({ uid, group_id: groupId });
-}
-
-export async function isSpeacialGroup(groupId: string): Promise<boolean> {
-  return (await specialGroups().doc(groupId).get()).exists;
-}
-
-/** All pending requests, to watch live. */
-export function getRequestListSnapshots(): RequestsRef {
-  return specialRequests();
-}
-
-export async function updateGroupLimit(endDate: string, limit: string, groupId: string): Promise<void> {
-  await groupRecord(groupId).update({ limit, end_date: endDate });
 }

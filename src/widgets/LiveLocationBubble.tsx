@@ -3,12 +3,12 @@
 // runs, a tap opens the live map of the sharer.
 import { format } from "date-fns";
 import { useEffect, useState } from "react";
+import { useLiveDocument } from "../reads/cloudHooks";
 import { LiveLocation } from "../Screens/openedScreens";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { MessageSnapshot } from "../Utilits/cloudCollections";
 import { shareTimes } from "../Utilits/liveShares";
 import { unawaited } from "../Utilits/unawaited";
-import { useLiveDocument } from "./cloudHooks";
 import { colors } from "./colors";
 import { useNavigator } from "./navigation";
 import "./LiveLocationBubble.css";

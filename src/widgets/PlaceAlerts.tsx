@@ -3,6 +3,7 @@
 // each removable.
 import { useState } from "react";
 import type { LatLng } from "../platform/maps";
+import { useLiveQuery } from "../reads/cloudHooks";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import {
   alertCrossings,
@@ -11,7 +12,6 @@ import {
   type PlaceAlertsSnapshot,
 } from "../Utilits/placeAlerts";
 import { unawaited } from "../Utilits/unawaited";
-import { useLiveQuery } from "./cloudHooks";
 import { colors, withOpacity } from "./colors";
 import { type BuildContext, useNavigator } from "./navigation";
 import { showModalSheet } from "./overlays";

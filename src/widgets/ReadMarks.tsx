@@ -4,11 +4,11 @@
 // marks are watched once for all its bubbles, and the reader's own mark moves on as messages show.
 import { createContext, type ReactNode, useContext, useEffect, useMemo } from "react";
 import type { Timestamp } from "../platform/documents";
+import { useLiveQuery } from "../reads/cloudHooks";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { MessageSnapshot } from "../Utilits/cloudCollections";
 import { isUpTo, messageTimeOf, type ReadMark, readMarkOf } from "../Utilits/readMarks";
 import { unawaited } from "../Utilits/unawaited";
-import { useLiveQuery } from "./cloudHooks";
 import { colors, withOpacity } from "./colors";
 import { DoneAllIcon, DoneIcon } from "./MaterialIcons";
 import { useNavigator } from "./navigation";

@@ -2,15 +2,15 @@
 // member list offers ("Leave Group", "Admin", "Remove"). Tapping it opens the conversation with the
 // user, or the user's location history where the row stands for a tracked member.
 import { CommonFunctions } from "../Functions/CommonFunctions";
+import { useLiveDocument } from "../reads/cloudHooks";
+import { shownUser } from "../reads/shownUser";
 import { ChattingPage } from "../Screens/ChattingPage";
 import { LocationViewByUser } from "../Screens/LocationViewByUser";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "./Avatar";
-import { useLiveDocument } from "./cloudHooks";
 import { type BuildContext, useNavigator } from "./navigation";
 import { RowCard } from "./RowCard";
-import { shownUser } from "./shownUser";
 
 export interface SimpleUserViewProps {
   userId: string;

@@ -2,10 +2,10 @@
 // The row is where the app first receives a message, so it also moves the user's delivered mark on.
 import { useEffect } from "react";
 import { platform } from "../platform";
+import { useLiveDocument, useLiveQuery } from "../reads/cloudHooks";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { messageTimeOf, readMarkOf } from "../Utilits/readMarks";
 import { unawaited } from "../Utilits/unawaited";
-import { useLiveDocument, useLiveQuery } from "./cloudHooks";
 import "./UnreadBadge.css";
 
 export interface UnreadBadgeProps {

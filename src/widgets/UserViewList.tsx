@@ -4,17 +4,17 @@
 import type { ReactNode } from "react";
 import { CommonFunctions } from "../Functions/CommonFunctions";
 import { messageSummary } from "../Functions/messageSummary";
+import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "../reads/cloudHooks";
+import { shownUser } from "../reads/shownUser";
 import { ChattingPage } from "../Screens/openedScreens";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import type { FriendEntrySnapshot } from "../Utilits/cloudCollections";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
 import { unawaited } from "../Utilits/unawaited";
 import { Avatar } from "./Avatar";
-import { useLiveDocument, useRedraw, useRedrawKey, useRedrawRead } from "./cloudHooks";
 import { colors } from "./colors";
 import { type BuildContext, useNavigator } from "./navigation";
 import { RowCard } from "./RowCard";
-import { shownUser } from "./shownUser";
 import { UnreadBadge } from "./UnreadBadge";
 
 export interface UserViewListProps {

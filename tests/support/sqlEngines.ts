@@ -4,11 +4,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { openDatabase } from "../../server/db";
 import { readSettings, type StoreSettings } from "../../server/settings";
 import { PostgresDatabase } from "../../server/sql/postgresDatabase";
 import type { SqlDatabase } from "../../server/sql/sqlDatabase";
 import { SqliteDatabase } from "../../server/sql/sqliteDatabase";
+import { openDatabase } from "../../server/sql/sqliteFile";
 import { type PostgresServer, postgresBinaries, startPostgres } from "./postgresServer";
 
 export interface SqlEngine {

@@ -1,13 +1,26 @@
 // Where the documents are kept: the embedded SQLite file of one process (the default), or a
 // PostgreSQL database that several hub processes share. Both keep the same query semantics, so a
 // contract suite runs unchanged against each.
+import type { WireFields } from "../../../protocol/values";
 import type { Outcome } from "../groupCommit";
 import type { DocumentPath } from "../paths";
 import type { QueryPlan } from "../queryPlan";
 import type { ResultEntry } from "../resultSet";
-import type { DocumentChange, Write } from "../store";
 import type { StoredDocument } from "../storedDocument";
 import type { RecordedWrite, WriteKey } from "../writeIds";
+
+export type Write =
+  | { kind: "set"; path: DocumentPath; data: WireFields }
+  /** A set that fails when the document exists. */
+  | { kind: "create"; path: DocumentPath; data: WireFields }
+  | { kind: "update"; path: DocumentPath; data: WireFields }
+  | { kind: "delete"; path: DocumentPath };
+
+/** A committed write: the document as it is now, null once deleted. */
+export interface DocumentChange {
+  path: DocumentPath;
+  after: StoredDocument | null;
+}
 
 /** A write as submitted: with a key when its writer named it, so that it is applied once. */
 export interface KeyedWrite {

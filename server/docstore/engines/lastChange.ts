@@ -1,4 +1,4 @@
-import type { DocumentChange } from "../store";
+import type { DocumentChange } from "./documentEngine";
 
 /** Each document's last change of a batch, in the order of those last changes. */
 export function lastChangePerDocument(changes: DocumentChange[]): DocumentChange[] {

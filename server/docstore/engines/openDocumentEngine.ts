@@ -3,8 +3,8 @@ import { PostgresDatabase } from "../../sql/postgresDatabase";
 import type { SqlDatabase } from "../../sql/sqlDatabase";
 import type { SqliteDatabase } from "../../sql/sqliteDatabase";
 import type { DocumentEngine } from "./documentEngine";
-import { PostgresEngine } from "./postgresEngine";
-import { SqliteEngine } from "./sqliteEngine";
+import { PostgresEngine } from "./postgres/postgresEngine";
+import { SqliteEngine } from "./sqlite/sqliteEngine";
 
 /** The documents' engine on the database the services use. */
 export function openDocumentEngine(

@@ -1,9 +1,9 @@
 // Limits on what one socket or user may ask of the hub, checked before a request's handler runs.
-import type { ClientFrame } from "../protocol/frames";
-import { CloudError } from "./errors";
-import type { Connection } from "./hub";
-import { RateLimiter } from "./rateLimiter";
-import type { SocketLimits } from "./settings";
+import type { ClientFrame } from "../../protocol/frames";
+import { CloudError } from "../errors";
+import { RateLimiter } from "../rateLimiter";
+import type { SocketLimits } from "../settings";
+import type { Connection } from "./connection";
 
 const LISTEN_OPS: ReadonlySet<string> = new Set(["doc.listen", "query.listen", "rt.listen"]);
 export const WRITE_OPS: ReadonlySet<string> = new Set([

@@ -2,16 +2,17 @@
 // transaction of the services sharing it is open; commits run on the database's writer thread, so
 // the event loop goes on while the disk syncs. In WAL mode a read sees every commit that ended
 // before it began.
-import type { DocumentLimits } from "../../settings";
-import type { SqliteDatabase } from "../../sql/sqliteDatabase";
-import { errorOf, type WireDocumentBatch } from "../../sql/sqliteWriterJobs";
-import type { DocumentPath } from "../paths";
-import type { QueryPlan } from "../queryPlan";
-import type { ResultEntry } from "../resultSet";
-import { DocumentStore } from "../store";
-import { type StoredDocument, storedDocumentFromJson } from "../storedDocument";
-import { type RecordedWrite, WriteIds, type WriteKey } from "../writeIds";
-import type { CommittedBatch, DocumentEngine, KeyedWrite } from "./documentEngine";
+import type { DocumentLimits } from "../../../settings";
+import type { SqliteDatabase } from "../../../sql/sqliteDatabase";
+import { errorOf, type WireDocumentBatch } from "../../../sql/sqliteWriterJobs";
+import type { DocumentPath } from "../../paths";
+import type { QueryPlan } from "../../queryPlan";
+import type { ResultEntry } from "../../resultSet";
+import { type StoredDocument, storedDocumentFromJson } from "../../storedDocument";
+import type { RecordedWrite, WriteKey } from "../../writeIds";
+import type { CommittedBatch, DocumentEngine, KeyedWrite } from "../documentEngine";
+import { DocumentStore } from "./documentStore";
+import { WriteIds } from "./sqliteWriteIds";
 
 export class SqliteEngine implements DocumentEngine {
   private readonly store: DocumentStore;

@@ -1,8 +1,8 @@
 // Browsers send the session cookie with any page's WebSocket upgrade, so the hub checks the Origin.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { FrameClient } from "../tests/support/frameClient";
-import { startTestCloud, type TestCloud } from "../tests/support/testCloud";
+import { FrameClient } from "../../tests/support/frameClient";
+import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
 
 let cloud: TestCloud;
 

@@ -1,7 +1,7 @@
-// What the administration screens read: the sub-administrators, the special groups (all, or those
-// created for one user) and the pending requests, each live and in snapshot order.
+// The special groups as the screens read them: whether a group is one, the special groups (all, or
+// those created for one user) and the pending requests, live and in snapshot order.
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
-import { specialGroups, specialGroupsOf, subAdministrators } from "../Utilits/cloudCollections";
+import { specialGroups, specialGroupsOf } from "../Utilits/cloudCollections";
 import { useLiveQuery, useRedrawRead } from "./cloudHooks";
 
 export interface SpecialGroupRequest {
@@ -10,14 +10,9 @@ export interface SpecialGroupRequest {
   groupId: string;
 }
 
-/** The sub-administrators' ids, or undefined until the first snapshot. */
-export function useSubAdmins(): string[] | undefined {
-  return useLiveQuery(subAdministrators())?.docs.map((entry) => entry.data().uid);
-}
-
-/** How many sub-administrators there were when the screen opened; 0 until then, or if unreadable. */
-export function useSubAdminCountAtOpening(): number {
-  return useRedrawRead(async () => (await subAdministrators().get()).size, "once") ?? 0;
+/** Whether the group is special, read again whenever `redrawKey` changes; undefined until read. */
+export function useSpecialStatus(groupId: string, redrawKey: unknown): boolean | undefined {
+  return useRedrawRead(() => CloudServerFunction.isSpeacialGroup(groupId), redrawKey);
 }
 
 /**

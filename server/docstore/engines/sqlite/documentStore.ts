@@ -6,31 +6,20 @@
 // per-field expression indexes over the JSON could not (SQLite orders numbers, text and JSON
 // objects by its own rules).
 import type { Statement } from "better-sqlite3";
-import type { WireFields, WireTimestamp, WireValue } from "../../protocol/values";
-import type { Db } from "../db";
-import { CloudError } from "../errors";
-import type { DocumentLimits } from "../settings";
-import { fillServerTimestamps } from "./commitClock";
+import type { WireFields, WireTimestamp, WireValue } from "../../../../protocol/values";
+import type { DocumentLimits } from "../../../settings";
+import type { Db } from "../../../sql/sqliteFile";
+import { childPath, type DocumentPath } from "../../paths";
+import type { QueryPlan } from "../../queryPlan";
+import { countSql, type QueryDialect, querySql } from "../../querySql";
+import type { ResultEntry } from "../../resultSet";
+import { sortKey } from "../../sortKey";
+import { type StoredDocument, storedDocumentFromJson } from "../../storedDocument";
+import type { DocumentChange, Write } from "../documentEngine";
+import { indexKeyChanges } from "../indexKeyChanges";
+import { nextVersion } from "../nextVersion";
+import { readCounter } from "../readLimit";
 import { type IndexedFields, indexedFieldsOf } from "./indexedFields";
-import { childPath, type DocumentPath } from "./paths";
-import type { QueryPlan } from "./queryPlan";
-import { countSql, type QueryDialect, querySql } from "./querySql";
-import type { ResultEntry } from "./resultSet";
-import { sortKey } from "./sortKey";
-import { type StoredDocument, storedDocument, storedDocumentFromJson } from "./storedDocument";
-
-export type Write =
-  | { kind: "set"; path: DocumentPath; data: WireFields }
-  /** A set that fails when the document exists. */
-  | { kind: "create"; path: DocumentPath; data: WireFields }
-  | { kind: "update"; path: DocumentPath; data: WireFields }
-  | { kind: "delete"; path: DocumentPath };
-
-/** A committed write: the document as it is now, null once deleted. */
-export interface DocumentChange {
-  path: DocumentPath;
-  after: StoredDocument | null;
-}
 
 interface DocumentRow {
   id: string;
@@ -122,15 +111,9 @@ export class DocumentStore {
     this.ensureIndexed(plan);
     const { sql, params } = querySql(plan, after, limit, SQLITE);
     const docs: StoredDocument[] = [];
-    let bytes = 0;
+    const count = readCounter(plan, this.limits.readBytes);
     for (const row of this.queryStatement(sql).iterate(...params)) {
-      bytes += Buffer.byteLength(row.data, "utf8");
-      if (bytes > this.limits.readBytes) {
-        throw new CloudError(
-          "resource-exhausted",
-          `the result of a query of ${plan.collection} is larger than READ_LIMIT_BYTES (${this.limits.readBytes}); ask for fewer documents`,
-        );
-      }
+      count(row.data);
       docs.push(storedDocumentFromJson(childPath(plan.collection, row.id), row.data, row.version));
     }
     return docs;
@@ -207,14 +190,9 @@ export class DocumentStore {
   private reindex(path: DocumentPath, before: StoredDocument | null, after: StoredDocument | null): void {
     const fields = this.indexed.of(path.collection);
     if (fields.size === 0) return;
-    const oldKeys = fieldKeys(before, fields);
-    const newKeys = fieldKeys(after, fields);
-    for (const [field, key] of oldKeys) {
-      if (!newKeys.get(field)?.equals(key)) this.deleteEntry.run(path.collection, field, key, path.path);
-    }
-    for (const [field, key] of newKeys) {
-      if (!oldKeys.get(field)?.equals(key)) this.insertEntry.run(path.collection, field, key, path.path);
-    }
+    const { removed, added } = indexKeyChanges(fieldKeys(before, fields), fieldKeys(after, fields));
+    for (const { field, key } of removed) this.deleteEntry.run(path.collection, field, key, path.path);
+    for (const { field, key } of added) this.insertEntry.run(path.collection, field, key, path.path);
   }
 
   private queryStatement(sql: string): Statement<unknown[], DocumentRow> {
@@ -236,30 +214,6 @@ const UNLIMITED: DocumentLimits = {
   readBytes: Number.POSITIVE_INFINITY,
   queryFieldBytes: Number.POSITIVE_INFINITY,
 };
-
-export function nextVersion(
-  write: Write,
-  before: StoredDocument | null,
-  time: WireTimestamp,
-  limits: DocumentLimits,
-): StoredDocument | null {
-  switch (write.kind) {
-    case "delete":
-      return null;
-    case "create":
-      if (before) throw new CloudError("already-exists", `a document exists at ${write.path.path}`);
-      return storedDocument(write.path, fillServerTimestamps(write.data, time), limits);
-    case "set":
-      return storedDocument(write.path, fillServerTimestamps(write.data, time), limits);
-    case "update":
-      if (!before) throw new CloudError("not-found", `no document to update at ${write.path.path}`);
-      return storedDocument(
-        write.path,
-        { ...before.data, ...fillServerTimestamps(write.data, time) },
-        limits,
-      );
-  }
-}
 
 function fieldKeys(doc: StoredDocument | null, fields: ReadonlySet<string>): Map<string, Buffer> {
   const keys = new Map<string, Buffer>();

@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { SqliteSynchronous } from "./settings";
+import type { SqliteSynchronous } from "../settings";
 
 export type Db = Database.Database;
 

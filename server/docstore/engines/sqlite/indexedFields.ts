@@ -3,7 +3,7 @@
 // every write from then on keeps them. Fields nobody queries (a message's text, a file name) cost
 // a write nothing, so any field can still be queried without declaring an index.
 import type { Statement } from "better-sqlite3";
-import type { Db } from "../db";
+import type { Db } from "../../../sql/sqliteFile";
 
 /** One register per database, so that every store opened on it in this process sees the same. */
 const registers = new WeakMap<Db, IndexedFields>();

@@ -4,22 +4,30 @@
 // query alike; text compares with the "C" collation, which is UTF-8 byte order.
 import { createHash } from "node:crypto";
 import type pg from "pg";
-import type { WireValue } from "../../../protocol/values";
-import { CloudError } from "../../errors";
-import type { DocumentLimits } from "../../settings";
-import { numbered, type PostgresDatabase, reachable } from "../../sql/postgresDatabase";
-import { CommitClock } from "../commitClock";
-import type { Outcome } from "../groupCommit";
-import { childPath, type DocumentPath, documentPath } from "../paths";
-import type { QueryPlan } from "../queryPlan";
-import { countSql, type QueryDialect, querySql } from "../querySql";
-import type { ResultEntry } from "../resultSet";
-import { sortKey } from "../sortKey";
-import { type DocumentChange, nextVersion } from "../store";
-import { type StoredDocument, storedDocumentFromJson } from "../storedDocument";
-import { compareUtf8 } from "../utf8Order";
-import { answerToRecorded, type RecordedWrite, type WriteKey } from "../writeIds";
-import type { CommittedBatch, CommittedChange, DocumentEngine, KeyedWrite } from "./documentEngine";
+import type { WireValue } from "../../../../protocol/values";
+import { CloudError } from "../../../errors";
+import type { DocumentLimits } from "../../../settings";
+import { numbered, type PostgresDatabase, reachable } from "../../../sql/postgresDatabase";
+import { CommitClock } from "../../commitClock";
+import type { Outcome } from "../../groupCommit";
+import { childPath, type DocumentPath, documentPath } from "../../paths";
+import type { QueryPlan } from "../../queryPlan";
+import { countSql, type QueryDialect, querySql } from "../../querySql";
+import type { ResultEntry } from "../../resultSet";
+import { sortKey } from "../../sortKey";
+import { type StoredDocument, storedDocumentFromJson } from "../../storedDocument";
+import { compareUtf8 } from "../../utf8Order";
+import { answerToRecorded, type RecordedWrite, type WriteKey } from "../../writeIds";
+import type {
+  CommittedBatch,
+  CommittedChange,
+  DocumentChange,
+  DocumentEngine,
+  KeyedWrite,
+} from "../documentEngine";
+import { type FieldKey, indexKeyChanges } from "../indexKeyChanges";
+import { nextVersion } from "../nextVersion";
+import { readCounter } from "../readLimit";
 
 export interface PostgresEngineOptions {
   /** Stays open after `close`: it belongs to whoever opened it. */
@@ -108,16 +116,10 @@ export class PostgresEngine implements DocumentEngine {
   ): Promise<StoredDocument[]> {
     const { sql, params } = querySql(plan, after, limit, POSTGRES);
     const { rows } = await this.select<{ id: string; data: string; version: number }>(sql, params);
-    let bytes = 0;
+    const count = readCounter(plan, this.options.limits.readBytes);
     return rows.map((row) => {
       const doc = storedDocumentFromJson(childPath(plan.collection, row.id), row.data, row.version);
-      bytes += Buffer.byteLength(doc.json, "utf8");
-      if (bytes > this.options.limits.readBytes) {
-        throw new CloudError(
-          "resource-exhausted",
-          `the result of a query of ${plan.collection} is larger than READ_LIMIT_BYTES (${this.options.limits.readBytes}); ask for fewer documents`,
-        );
-      }
+      count(doc.json);
       return doc;
     });
   }
@@ -307,14 +309,9 @@ async function writeDocuments(
   const removed: IndexEntry[] = [];
   const added: IndexEntry[] = [];
   for (const change of changes) {
-    const oldKeys = fieldKeys(before.get(change.path.path) ?? null);
-    const newKeys = fieldKeys(change.after);
-    for (const [field, key] of oldKeys) {
-      if (!newKeys.get(field)?.equals(key)) removed.push({ path: change.path, field, key });
-    }
-    for (const [field, key] of newKeys) {
-      if (!oldKeys.get(field)?.equals(key)) added.push({ path: change.path, field, key });
-    }
+    const keys = indexKeyChanges(fieldKeys(before.get(change.path.path) ?? null), fieldKeys(change.after));
+    for (const entry of keys.removed) removed.push({ path: change.path, ...entry });
+    for (const entry of keys.added) added.push({ path: change.path, ...entry });
   }
   if (removed.length > 0) {
     await client.query(
@@ -333,10 +330,8 @@ async function writeDocuments(
   }
 }
 
-interface IndexEntry {
+interface IndexEntry extends FieldKey {
   path: DocumentPath;
-  field: string;
-  key: Buffer;
 }
 
 function indexColumns(entries: IndexEntry[]): unknown[] {

@@ -1,7 +1,7 @@
 // What a client's message may hold, checked on the parsed JSON before any frame is validated, so
 // that validation and the services only ever see frames of bounded size and nesting.
-import type { SocketLimits } from "./settings";
-import { measureValue } from "./valueShape";
+import type { SocketLimits } from "../settings";
+import { measureValue } from "../valueShape";
 
 /** Why the message as a whole is refused, or null when its frames may be looked at one by one. */
 export function messageProblem(frames: unknown[], limits: SocketLimits): string | null {

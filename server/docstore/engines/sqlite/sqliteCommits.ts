@@ -2,16 +2,17 @@
 // each batch in one transaction (a savepoint of the thread's), versions drawn from a counter in
 // the file so that hubs sharing it number their commits alike.
 import type { Statement } from "better-sqlite3";
-import type { Db } from "../../db";
-import { CloudError } from "../../errors";
-import type { DocumentLimits } from "../../settings";
-import { type WireDocumentBatch, type WireOutcome, wireError } from "../../sql/sqliteWriterJobs";
-import { CommitClock } from "../commitClock";
-import type { Outcome } from "../groupCommit";
-import { type DocumentChange, DocumentStore } from "../store";
-import { answerToRecorded, WriteIds } from "../writeIds";
-import type { KeyedWrite } from "./documentEngine";
-import { lastChangePerDocument } from "./lastChange";
+import { CloudError } from "../../../errors";
+import type { DocumentLimits } from "../../../settings";
+import type { Db } from "../../../sql/sqliteFile";
+import { type WireDocumentBatch, type WireOutcome, wireError } from "../../../sql/sqliteWriterJobs";
+import { CommitClock } from "../../commitClock";
+import type { Outcome } from "../../groupCommit";
+import { answerToRecorded } from "../../writeIds";
+import type { DocumentChange, KeyedWrite } from "../documentEngine";
+import { lastChangePerDocument } from "../lastChange";
+import { DocumentStore } from "./documentStore";
+import { WriteIds } from "./sqliteWriteIds";
 
 /** An outcome as it crosses from the writer thread. */
 function wireOutcome(outcome: Outcome<string>): WireOutcome {

@@ -2,7 +2,7 @@
 // decision starts once the one before has been decided and started, so a write counts for the
 // decisions and reads that follow it. Commits and reads finish outside the turn, so a burst of
 // writes is still committed together and a burst of reads is read at once.
-import type { Connection } from "./hub";
+import type { Connection } from "./connection";
 
 const lastTurns = new WeakMap<Connection, Promise<unknown>>();
 

@@ -3,45 +3,22 @@
 // socket in its outbox.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
-import type { WireError } from "../protocol/errors";
+import type { WireError } from "../../protocol/errors";
 import {
   type ClientFrame,
   type ClientOp,
   type ClientResults,
   clientFrameSchemas,
   type ServerFrame,
-} from "../protocol/frames";
-import { CloudError } from "./errors";
+} from "../../protocol/frames";
+import { CloudError } from "../errors";
+import { refuseForeignOrigins } from "../origins";
+import type { SocketLimits } from "../settings";
+import type { Connection, DeliveryField } from "./connection";
 import { frameProblem, messageProblem } from "./frameLimits";
 import { FrameTurns } from "./frameTurns";
-import { refuseForeignOrigins } from "./origins";
 import { Outbox } from "./outbox";
 import { RequestLimits, WRITE_OPS } from "./requestLimits";
-import type { SocketLimits } from "./settings";
-
-export interface Connection {
-  readonly id: number;
-  /** The signed-in user of the socket's session, or null. */
-  readonly userId: string | null;
-  readonly closed: boolean;
-  send(frame: ServerFrame): void;
-  /**
-   * Sends a listener's delivery whose body is already encoded as JSON, so that a delivery encoded
-   * once for many sockets goes to each of them as the same text.
-   */
-  deliver(listener: number, field: DeliveryField, bodyJson: string): void;
-  onClose(listener: () => void): void;
-  /**
-   * Names a live listener of this socket and how to stop it; `unlisten` and closing the socket
-   * stop it. A listener started again under the same id replaces the old one.
-   */
-  addListener(listener: number, stop: () => void): void;
-  /** Stops the named listener; nothing happens when there is none. */
-  removeListener(listener: number): void;
-  readonly listenerCount: number;
-}
-
-export type DeliveryField = "doc" | "changes" | "value";
 
 /** A result already encoded as JSON, sent as it is: documents straight from their stored JSON. */
 export class EncodedResult<Op extends ClientOp> {
