@@ -34,9 +34,14 @@ export interface AccessibilityFindings {
 }
 
 export async function accessibilityOf(page: Page): Promise<AccessibilityFindings> {
-  // Colours are measured as they end up, not halfway through a row's fade-in.
+  // Colours are measured as they end up, not halfway through a row's fade-in: also a row that
+  // arrives while axe runs is shown at its end at once.
   await animationsOver(page);
+  const endStates = await page.addStyleTag({
+    content: "*, *::before, *::after { animation-duration: 0s !important; animation-delay: 0s !important; }",
+  });
   const { violations } = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+  await endStates.evaluate((style) => style.parentNode?.removeChild(style));
   const failing: string[] = [];
   const letThrough = new Set<DesignColour>();
   for (const violation of violations) {
