@@ -26,8 +26,11 @@ import { waitUntil } from "../support/waitUntil";
 import { type PeopleElsewhere, type PersonOptions, peopleElsewhere } from "./peopleElsewhere";
 import { dashboard } from "./screens";
 
-/** How long a journey waits for the app to catch up with a change (for `expect.poll`). */
-export const patience = { timeout: 10_000 };
+/**
+ * How long a journey waits for the app to catch up with a change (for `expect.poll`): a chain of
+ * cloud writes and a notification can take many seconds on a machine loaded with other runs.
+ */
+export const patience = { timeout: 30_000 };
 
 /**
  * How long one journey may take: a journey signs in a few phones and drives real screens, which
