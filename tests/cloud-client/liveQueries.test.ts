@@ -73,7 +73,9 @@ describe("live queries", () => {
         ids = replayChanges(ids, snapshot.docChanges());
         expect(ids).toEqual(snapshot.docs.map((d) => d.id));
       }
-      expect(snapshots.all.length).toBeGreaterThan(10);
+      // The first, the last and at least one on the way: how many the burst makes depends on how
+      // the commits happen to group it.
+      expect(snapshots.all.length).toBeGreaterThan(2);
     } finally {
       for (const connection of [writerA, writerB, watcher]) connection.close();
       await cloud.stop();
