@@ -6,7 +6,7 @@
 import type { WebSocket } from "ws";
 import { openSocket, signedIn } from "./support/clients";
 import { startCloudProcess } from "./support/processes";
-import { roundTrips } from "./support/roundTrips";
+import { roundTripRows, roundTrips } from "./support/roundTrips";
 import { percentile, sortedCopy } from "./support/stats";
 import type { BenchTable, Scenario } from "./table";
 
@@ -156,18 +156,7 @@ export const fairness: Scenario = {
         {
           title: `${BURSTING_SOCKETS} sockets each sending bursts of ${FRAMES_PER_BURST} reads without waiting: a bystander's write and read-back`,
           rows: [
-            {
-              figure: "bystander round trip p50 meanwhile",
-              value: percentile(meanwhile, 0.5),
-              baseline: percentile(atRest, 0.5),
-              unit: "ms",
-            },
-            {
-              figure: "bystander round trip p99 meanwhile",
-              value: percentile(meanwhile, 0.99),
-              baseline: percentile(atRest, 0.99),
-              unit: "ms",
-            },
+            ...roundTripRows(meanwhile, atRest),
             {
               figure: "bystander round trip, longest meanwhile",
               value: meanwhile[meanwhile.length - 1] ?? 0,

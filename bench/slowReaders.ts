@@ -4,8 +4,8 @@
 import type { WebSocket } from "ws";
 import { openSocket, signedIn } from "./support/clients";
 import { startCloudProcess } from "./support/processes";
-import { roundTrips } from "./support/roundTrips";
-import { percentile, sleep, sortedCopy } from "./support/stats";
+import { roundTripRows, roundTrips } from "./support/roundTrips";
+import { sleep, sortedCopy } from "./support/stats";
 import type { BenchTable, Scenario } from "./table";
 
 const SLOW_READERS = 5;
@@ -84,18 +84,7 @@ export const slowReaders: Scenario = {
               baseline: restingBytes / MIB,
               unit: "MiB",
             },
-            {
-              figure: "bystander round trip p50 meanwhile",
-              value: percentile(meanwhile, 0.5),
-              baseline: percentile(atRest, 0.5),
-              unit: "ms",
-            },
-            {
-              figure: "bystander round trip p99 meanwhile",
-              value: percentile(meanwhile, 0.99),
-              baseline: percentile(atRest, 0.99),
-              unit: "ms",
-            },
+            ...roundTripRows(meanwhile, atRest),
           ],
           notes: [
             `${dropped} of ${SLOW_READERS} slow readers were dropped by the server`,

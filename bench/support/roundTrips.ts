@@ -1,6 +1,8 @@
 // A bystander's view of the server: how long a small write and its read-back take.
 
 import type { WebSocket } from "ws";
+import type { BenchRow } from "../table";
+import { percentile } from "./stats";
 
 /** Round trips of a small write and read-back on `socket`, for `ms`. */
 export async function roundTrips(socket: WebSocket, ms: number): Promise<number[]> {
@@ -26,4 +28,14 @@ export async function roundTrips(socket: WebSocket, ms: number): Promise<number[
     times.push(performance.now() - started);
   }
   return times;
+}
+
+/** The p50 and p99 rows of a bystander's sorted round trips under load, against those at rest. */
+export function roundTripRows(meanwhile: ArrayLike<number>, atRest: ArrayLike<number>): BenchRow[] {
+  return ([0.5, 0.99] as const).map((share) => ({
+    figure: `bystander round trip p${share * 100} meanwhile`,
+    value: percentile(meanwhile, share),
+    baseline: percentile(atRest, share),
+    unit: "ms",
+  }));
 }
