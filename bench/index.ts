@@ -6,7 +6,7 @@ import { connections } from "./connections";
 import { delivery } from "./delivery";
 import { fairness } from "./fairness";
 import { firstMinute } from "./firstMinute";
-import { locations } from "./locations";
+import { locations, locationsProfile } from "./locations";
 import { messaging } from "./messaging";
 import { profile } from "./profile";
 import { reads } from "./reads";
@@ -29,6 +29,7 @@ const scenarios: Scenario[] = [
   fairness,
   cluster,
   profile,
+  locationsProfile,
   alerts,
 ];
 

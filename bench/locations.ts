@@ -13,9 +13,10 @@ import { basemapColours } from "../tests/support/basemapColours";
 import { cloudEditor } from "../tests/support/cloudEditor";
 import { type E2eWorld, startE2eWorld } from "../tests/support/e2eWorld";
 import { newPerson, signIn } from "../tests/support/signIn";
+import { profiled } from "./profile";
 import type { Identity } from "./support/feeds";
-import { FeedRun, type LoadResult, NOBODY, type Viewer } from "./support/load";
-import { startCloudProcess, startRelayProcess } from "./support/processes";
+import { type Feed, FeedRun, type LoadResult, NOBODY, type Viewer } from "./support/load";
+import { type BenchProcess, startCloudProcess, startRelayProcess } from "./support/processes";
 import { seedTracking } from "./support/trackingSeed";
 import type { BenchRow, BenchTable, Scenario } from "./table";
 
@@ -49,6 +50,16 @@ function groupViewers(devices: Identity[]): Viewer[] {
   });
 }
 
+function positionsFeed(
+  url: string,
+  kind: "realtime" | "relay",
+  devices: number,
+  identities: Identity[],
+  viewers: Viewer[],
+): Feed {
+  return { url, identities, kind, rooms: devices, listenersPerRoom: 0, viewers };
+}
+
 /** Each of `devices` sets its position once a second (device d as identities[d]) for the measured span. */
 async function positions(
   url: string,
@@ -57,7 +68,7 @@ async function positions(
   identities: Identity[],
   viewers: Viewer[],
 ) {
-  const run = await FeedRun.open({ url, identities, kind, rooms: devices, listenersPerRoom: 0, viewers });
+  const run = await FeedRun.open(positionsFeed(url, kind, devices, identities, viewers));
   try {
     return await run.load(devices, MEASURE_MS, 1000, 1000);
   } finally {
@@ -81,6 +92,8 @@ async function relayed(devices: number, viewers: Viewer[]) {
 interface TrackingCloud {
   devices: Identity[];
   viewers: Identity[];
+  /** Starts the cloud on the data folder with `synchronous`; `nodeArgs` go to Node. */
+  start(synchronous: "full" | "normal", nodeArgs?: string[]): Promise<BenchProcess>;
   /** Runs `measure` against the cloud started on the data folder with `synchronous`. */
   on<T>(synchronous: "full" | "normal", measure: (url: string) => Promise<T>): Promise<T>;
   remove(): void;
@@ -107,11 +120,14 @@ async function trackingCloud(): Promise<TrackingCloud> {
   });
   const devices = users.slice(0, MANY_DEVICES);
   const viewers = users.slice(MANY_DEVICES);
+  const start = (synchronous: "full" | "normal", nodeArgs: string[] = []) =>
+    startCloudProcess(dataDir, { SQLITE_SYNCHRONOUS: synchronous }, undefined, nodeArgs);
   return {
     devices,
     viewers,
+    start,
     on: async (synchronous, measure) => {
-      const cloud = await startCloudProcess(dataDir, { SQLITE_SYNCHRONOUS: synchronous });
+      const cloud = await start(synchronous);
       try {
         return await measure(cloud.url);
       } finally {
@@ -383,6 +399,29 @@ async function mapScreens(): Promise<BenchTable> {
     await world.stop();
   }
 }
+
+/** Where one hub spends its time with 10,000 devices setting their positions and 10 viewers. */
+export const locationsProfile: Scenario = {
+  name: "locationsProfile",
+  async run(): Promise<BenchTable[]> {
+    const tracking = await trackingCloud();
+    try {
+      const table = await profiled(
+        `One hub's busy time by function (self time), ${MANY_DEVICES.toLocaleString("en-US")} devices setting their position once a second, ${VIEWERS} viewers`,
+        (nodeArgs) => tracking.start("full", nodeArgs),
+        async (url) => {
+          const feed = await FeedRun.open(
+            positionsFeed(url, "realtime", MANY_DEVICES, tracking.devices, viewersOf(tracking.viewers)),
+          );
+          return { run: () => feed.load(MANY_DEVICES, MEASURE_MS, 1000, 1000), close: () => feed.close() };
+        },
+      );
+      return [table];
+    } finally {
+      tracking.remove();
+    }
+  },
+};
 
 export const locations: Scenario = {
   name: "locations",

@@ -6,8 +6,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { now } from "./support/feeds";
-import { FeedRun } from "./support/load";
-import { startCloudProcess } from "./support/processes";
+import { FeedRun, type LoadResult } from "./support/load";
+import { type BenchProcess, startCloudProcess } from "./support/processes";
 import type { BenchTable, Scenario } from "./table";
 
 const LISTENERS = 1000;
@@ -59,42 +59,68 @@ function selfTimes(profile: CpuProfile, from: number, to: number): { name: strin
     .sort((a, b) => b.share - a.share);
 }
 
+/** A load set up against a cloud, to be run once. */
+export interface ProfiledLoad {
+  run(): Promise<LoadResult>;
+  close(): Promise<void>;
+}
+
+/**
+ * Runs a load against a cloud started with Node's CPU profiler (`start` gets the node arguments)
+ * and lists the functions with the most self time over the load's span, its set-up left out.
+ */
+export async function profiled(
+  title: string,
+  start: (nodeArgs: string[]) => Promise<BenchProcess>,
+  open: (url: string) => Promise<ProfiledLoad>,
+): Promise<BenchTable> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-profile-"));
+  const cloud = await start(["--cpu-prof", `--cpu-prof-dir=${dir}`]);
+  const load = await open(cloud.url);
+  const loadStart = now();
+  const result = await load.run();
+  const loadEnd = now();
+  await load.close();
+  await cloud.stop();
+  const stopped = now();
+  // Worker threads leave profiles of their own: the event loop's is thread 0's, named
+  // CPU.<date>.<time>.<pid>.<thread>.<sequence>.cpuprofile.
+  const file = fs.readdirSync(dir).find((name) => name.endsWith(".cpuprofile") && name.split(".")[4] === "0");
+  if (!file) throw new Error(`the cloud left no CPU profile in ${dir}`);
+  const cpu = JSON.parse(fs.readFileSync(path.join(dir, file), "utf8")) as CpuProfile;
+  // The profile ends as the cloud stops: the load's span is counted back from there.
+  const microseconds = (ms: number) => ms * 1000;
+  const top = selfTimes(
+    cpu,
+    cpu.endTime - microseconds(stopped - loadStart),
+    cpu.endTime - microseconds(stopped - loadEnd),
+  );
+  return {
+    title,
+    rows: top.slice(0, TOP).map(({ name, share }) => ({ figure: name, value: share, unit: "%" })),
+    notes: [
+      `samples of the load's span only (set-up left out); delivered ${Math.round(result.deliveredFraction * 100)} %, p50 ${result.p50.toFixed(0)} ms, p99 ${result.p99.toFixed(0)} ms`,
+      `profile kept at ${path.join(dir, file)}`,
+    ],
+  };
+}
+
 export const profile: Scenario = {
   name: "profile",
   async run(): Promise<BenchTable[]> {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-profile-"));
-    const cloud = await startCloudProcess(undefined, {}, undefined, ["--cpu-prof", `--cpu-prof-dir=${dir}`]);
-    const run = await FeedRun.open({
-      url: cloud.url,
-      kind: "limited",
-      rooms: LISTENERS / LISTENERS_PER_ROOM,
-      listenersPerRoom: LISTENERS_PER_ROOM,
-    });
-    const loadStart = now();
-    const result = await run.load(WRITES_PER_SECOND, MEASURE_MS);
-    const loadEnd = now();
-    await run.close();
-    await cloud.stop();
-    const stopped = now();
-    const file = fs.readdirSync(dir).find((name) => name.endsWith(".cpuprofile"));
-    if (!file) throw new Error(`the cloud left no CPU profile in ${dir}`);
-    const cpu = JSON.parse(fs.readFileSync(path.join(dir, file), "utf8")) as CpuProfile;
-    // The profile ends as the cloud stops: the load's span is counted back from there.
-    const microseconds = (ms: number) => ms * 1000;
-    const top = selfTimes(
-      cpu,
-      cpu.endTime - microseconds(stopped - loadStart),
-      cpu.endTime - microseconds(stopped - loadEnd),
-    );
-    return [
-      {
-        title: `One hub's busy time by function (self time), ${LISTENERS.toLocaleString("en-US")} listeners, ${WRITES_PER_SECOND.toLocaleString("en-US")} writes/s`,
-        rows: top.slice(0, TOP).map(({ name, share }) => ({ figure: name, value: share, unit: "%" })),
-        notes: [
-          `samples of the load's span only (set-up left out); delivered ${Math.round(result.deliveredFraction * 100)} %, p50 ${result.p50.toFixed(0)} ms, p99 ${result.p99.toFixed(0)} ms`,
-          `profile kept at ${path.join(dir, file)}`,
-        ],
+    const table = await profiled(
+      `One hub's busy time by function (self time), ${LISTENERS.toLocaleString("en-US")} listeners, ${WRITES_PER_SECOND.toLocaleString("en-US")} writes/s`,
+      (nodeArgs) => startCloudProcess(undefined, {}, undefined, nodeArgs),
+      async (url) => {
+        const feed = await FeedRun.open({
+          url,
+          kind: "limited",
+          rooms: LISTENERS / LISTENERS_PER_ROOM,
+          listenersPerRoom: LISTENERS_PER_ROOM,
+        });
+        return { run: () => feed.load(WRITES_PER_SECOND, MEASURE_MS), close: () => feed.close() };
       },
-    ];
+    );
+    return [table];
   },
 };
