@@ -39,7 +39,8 @@ export async function registerRealtime(
     await documents.settleSubmittedWrites();
     await tree.set(writes);
     await documents.inLane(async () => {
-      for (const write of writes) {
+      // One hub alone would encode every set for nobody.
+      for (const write of hubBus.alone ? [] : writes) {
         const body = JSON.stringify(write);
         const sent = body.length <= VALUE_SENT_BYTES ? body : JSON.stringify({ segments: write.segments });
         hubBus.publish(`${TOPIC}.${subjectToken(write.segments[0] ?? "")}`, sent);

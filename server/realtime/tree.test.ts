@@ -1,9 +1,10 @@
-// Two hubs setting one subtree at the same moment through their own connections to one PostgreSQL:
+// Sets committed in one transaction read as if committed one at a time, on both engines; and two
+// hubs setting one subtree at the same moment through their own connections to one PostgreSQL:
 // each set replaces the node whole, so the node ends as one of them, never a mix of both.
 import { afterAll, describe, expect, it } from "vitest";
 import { sqlEngines } from "../../tests/support/sqlEngines";
 import { PostgresDatabase } from "../sql/postgresDatabase";
-import { TreeStore } from "./tree";
+import { type NodeWrite, TreeStore } from "./tree";
 
 const postgres = sqlEngines().find((engine) => engine.name === "PostgreSQL");
 
@@ -31,5 +32,70 @@ describe.skipIf(!postgres?.installed)("the realtime tree set through two hubs at
       ]);
       expect([walking, renamed]).toContainEqual(await first.get(["pos", "1"]));
     }
+  });
+});
+
+const engines = sqlEngines();
+
+describe.each(engines)("sets committed together on $name", (engine) => {
+  afterAll(() => engine.stop());
+
+  // Each batch's nodes read as if its sets had been committed one at a time.
+  const batches: { case: string; writes: NodeWrite[] }[] = [
+    {
+      case: "nodes apart",
+      writes: [
+        { segments: ["loc", "1"], value: { lat: "1", long: "2" } },
+        { segments: ["loc", "2"], value: { lat: "3", long: "4" } },
+        { segments: ["other"], value: "leaf" },
+      ],
+    },
+    {
+      case: "one node twice",
+      writes: [
+        { segments: ["loc", "1"], value: { lat: "1", long: "2", name: "a" } },
+        { segments: ["loc", "1"], value: { lat: "5" } },
+      ],
+    },
+    {
+      case: "a node, then its parent",
+      writes: [
+        { segments: ["loc", "1", "lat"], value: "7" },
+        { segments: ["loc"], value: { "2": { lat: "8" } } },
+      ],
+    },
+    {
+      case: "a parent, then a node below it",
+      writes: [
+        { segments: ["loc"], value: { "1": { lat: "8" }, "2": "leaf" } },
+        { segments: ["loc", "2", "lat"], value: "9" },
+        { segments: ["loc", "1"], value: null },
+      ],
+    },
+    {
+      case: "a leaf where a node was, and a node below a leaf",
+      writes: [
+        { segments: ["loc", "1"], value: "leaf" },
+        { segments: ["other", "deep"], value: { lat: "1" } },
+      ],
+    },
+  ];
+  const read = (tree: TreeStore) =>
+    Promise.all(["loc", "loc/1", "loc/2", "other"].map((path) => tree.get(path.split("/"))));
+
+  it.skipIf(!engine.installed).each(batches)("$case", async ({ writes }) => {
+    const start: NodeWrite[] = [
+      { segments: ["loc"], value: { "1": { lat: "0", long: "0" }, "3": { lat: "0" } } },
+      { segments: ["other"], value: { deep: "leaf" } },
+    ];
+    const [together, alone] = await Promise.all([
+      engine.freshDatabase().then(TreeStore.open),
+      engine.freshDatabase().then(TreeStore.open),
+    ]);
+    await together.set(start);
+    await alone.set(start);
+    await together.set(writes);
+    for (const write of writes) await alone.set([write]);
+    expect(await read(together)).toEqual(await read(alone));
   });
 });

@@ -39,12 +39,14 @@ export class TreeStore {
   /** Sets each node in turn, in one transaction. */
   set(writes: readonly NodeWrite[]): Promise<void> {
     const roots = [...new Set(writes.map((write) => write.segments[0] as string))].sort();
+    const kept = unsuperseded(writes);
     return this.sql.commitStatements([
       ...roots.map((root) => ({
         sql: "INSERT INTO realtime_roots (segment) VALUES (?) ON CONFLICT (segment) DO UPDATE SET segment = excluded.segment",
         params: [root],
       })),
-      ...writes.flatMap(setNode),
+      // Nodes apart from each other are replaced together, their leaves inserted in a few statements.
+      ...(disjoint(kept) ? replaceNodes(kept) : kept.flatMap((write) => replaceNodes([write]))),
     ]);
   }
 
@@ -86,25 +88,63 @@ function fromRows(path: string, rows: readonly LeafRow[]): unknown {
   return withArrays(root);
 }
 
-/** The statements that replace the node and everything below it; a leaf stored at an ancestor gives way. */
-function setNode({ segments, value }: NodeWrite): SqlStatement[] {
-  const path = segments.join("/");
-  const newLeaves = leaves(path, value);
-  const statements: SqlStatement[] = [
-    {
-      sql: "DELETE FROM realtime_leaves WHERE path = ? OR (path > ? AND path < ?)",
-      params: [path, ...below(path)],
-    },
-  ];
-  if (newLeaves.length > 0 && segments.length > 1) {
-    const ancestors = segments.slice(1).map((_, depth) => segments.slice(0, depth + 1).join("/"));
+/**
+ * The writes that a later one does not wholly replace (a later set of the same node or of an
+ * ancestor), in their order: within one transaction nobody reads between them.
+ */
+function unsuperseded(writes: readonly NodeWrite[]): NodeWrite[] {
+  const later = new Set<string>();
+  const kept: NodeWrite[] = [];
+  for (let i = writes.length - 1; i >= 0; i--) {
+    const write = writes[i] as NodeWrite;
+    const replaced = write.segments.some((_, depth) => later.has(pathAt(write.segments, depth + 1)));
+    if (replaced) continue;
+    later.add(write.segments.join("/"));
+    kept.push(write);
+  }
+  return kept.reverse();
+}
+
+/** Whether no write's node is another's or below it, so that their order does not matter. */
+function disjoint(writes: readonly NodeWrite[]): boolean {
+  const paths = new Set(writes.map((write) => write.segments.join("/")));
+  if (paths.size < writes.length) return false;
+  return writes.every((write) =>
+    write.segments.slice(1).every((_, depth) => !paths.has(pathAt(write.segments, depth + 1))),
+  );
+}
+
+function pathAt(segments: readonly string[], depth: number): string {
+  return segments.slice(0, depth).join("/");
+}
+
+/**
+ * The statements that replace each node and everything below it; a leaf stored at an ancestor
+ * gives way. The nodes must not overlap, as their leaves are deleted first and inserted after.
+ */
+function replaceNodes(writes: readonly NodeWrite[]): SqlStatement[] {
+  const paths: string[] = [];
+  const ancestors = new Set<string>();
+  const newLeaves: [string, Leaf][] = [];
+  for (const { segments, value } of writes) {
+    const path = segments.join("/");
+    paths.push(path);
+    const before = newLeaves.length;
+    newLeaves.push(...leaves(path, value));
+    if (newLeaves.length === before) continue;
+    for (let depth = 1; depth < segments.length; depth++) ancestors.add(pathAt(segments, depth));
+  }
+  const statements: SqlStatement[] = paths.map((path) => ({
+    sql: "DELETE FROM realtime_leaves WHERE path = ? OR (path > ? AND path < ?)",
+    params: [path, ...below(path)],
+  }));
+  for (const chunk of chunks([...ancestors], LEAVES_PER_INSERT)) {
     statements.push({
-      sql: `DELETE FROM realtime_leaves WHERE path IN (${marks(ancestors.length, "?")})`,
-      params: ancestors,
+      sql: `DELETE FROM realtime_leaves WHERE path IN (${marks(chunk.length, "?")})`,
+      params: chunk,
     });
   }
-  for (let start = 0; start < newLeaves.length; start += LEAVES_PER_INSERT) {
-    const chunk = newLeaves.slice(start, start + LEAVES_PER_INSERT);
+  for (const chunk of chunks(newLeaves, LEAVES_PER_INSERT)) {
     statements.push({
       sql: `INSERT INTO realtime_leaves (path, value) VALUES ${marks(chunk.length, "(?, ?)")}`,
       params: chunk.flatMap(([leafPath, leaf]): SqlValue[] => [leafPath, JSON.stringify(leaf)]),
@@ -113,13 +153,27 @@ function setNode({ segments, value }: NodeWrite): SqlStatement[] {
   return statements;
 }
 
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const all: T[][] = [];
+  for (let start = 0; start < items.length; start += size) all.push(items.slice(start, start + size));
+  return all;
+}
+
 /** The keys strictly below `path`: those in ("path/", "path0"), as "0" follows "/". */
 function below(path: string): [string, string] {
   return [`${path}/`, `${path}0`];
 }
 
+const marksMade = new Map<string, string>();
+
 function marks(count: number, mark: string): string {
-  return Array.from({ length: count }, () => mark).join(", ");
+  const key = `${count}${mark}`;
+  let made = marksMade.get(key);
+  if (made === undefined) {
+    made = Array.from({ length: count }, () => mark).join(", ");
+    marksMade.set(key, made);
+  }
+  return made;
 }
 
 /** The leaves of a value; null and empty objects hold none. Arrays are keyed by index. */
