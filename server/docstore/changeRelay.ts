@@ -2,7 +2,8 @@
 // collection go out as one message on that collection's subject, and versions settle the order
 // of changes that two hubs made to one document. A hub subscribes only to the collections its own
 // listeners (and the access decisions guarding them) watch, so it does only its own share.
-import { HUBS_UNREACHABLE, type HubBus, subjectToken } from "../bus/hubBus";
+import { type HubBus, subjectToken } from "../bus/hubBus";
+import { SubjectInterest } from "../bus/subjectInterest";
 import type { CommittedChange } from "./engines/documentEngine";
 import { LatestVersions } from "./latestVersions";
 import { documentPath } from "./paths";
@@ -21,22 +22,17 @@ function subjectOf(collection: string): string {
   return [TOPIC, ...collection.split("/").map(subjectToken)].join(".");
 }
 
-interface Watched {
-  /** Listeners and guards watching the collection now. */
-  count: number;
-  subscribed: Promise<() => void>;
-}
-
 export class ChangeRelay {
   private readonly versions: LatestVersions;
   private hear: (changes: CommittedChange[]) => void = () => {};
-  private readonly watched = new Map<string, Watched>();
+  private readonly interest: SubjectInterest;
 
   constructor(
     private readonly bus: HubBus,
     versionsKept: number,
   ) {
     this.versions = new LatestVersions(versionsKept);
+    this.interest = new SubjectInterest(bus, (body) => this.heard(body));
   }
 
   get available(): boolean {
@@ -72,42 +68,8 @@ export class ChangeRelay {
    * resolves with is called. Watching starts before a listener's first read, so no commit falls
    * between the two.
    */
-  async watch(collection: string): Promise<() => void> {
-    if (!this.bus.available) throw HUBS_UNREACHABLE;
-    let entry = this.watched.get(collection);
-    if (!entry) {
-      const watched: Watched = {
-        count: 0,
-        subscribed: this.bus.watch(subjectOf(collection), (body) => this.heard(body)),
-      };
-      watched.subscribed.catch(() => this.forget(collection, watched));
-      this.watched.set(collection, watched);
-      entry = watched;
-    }
-    const watched = entry;
-    watched.count += 1;
-    try {
-      await watched.subscribed;
-    } catch (error) {
-      watched.count -= 1;
-      throw error;
-    }
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      watched.count -= 1;
-      if (watched.count > 0) return;
-      this.forget(collection, watched);
-      void watched.subscribed.then(
-        (stop) => stop(),
-        () => {},
-      );
-    };
-  }
-
-  private forget(collection: string, watched: Watched): void {
-    if (this.watched.get(collection) === watched) this.watched.delete(collection);
+  watch(collection: string): Promise<() => void> {
+    return this.interest.watch(subjectOf(collection));
   }
 
   private heard(body: string): void {

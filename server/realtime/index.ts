@@ -1,19 +1,12 @@
-import { HUBS_UNREACHABLE, subjectToken } from "../bus/hubBus";
+import { HUBS_UNREACHABLE } from "../bus/hubBus";
 import type { ServerContext } from "../context";
 import { GroupCommit } from "../docstore/groupCommit";
 import { signedInOps } from "../rules";
 import { inTurn, startInTurn } from "../socket/connectionTurns";
-import { type HeardSet, TreeListeners } from "./listeners";
+import { TreeListeners } from "./listeners";
 import { checkValueKeys, treePath } from "./paths";
 import { type NodeWrite, TreeStore } from "./tree";
-
-/** Other hubs sharing the tree hear where it was set and to what; their listeners read what is there. */
-const TOPIC = "tree";
-/**
- * A value up to this size travels with its set, so that the other hubs deliver only what it left;
- * a larger one (far past what the schema's nodes hold) goes without, well inside NATS's payload limit.
- */
-const VALUE_SENT_BYTES = 64 * 1024;
+import { TreeRelay } from "./treeRelay";
 
 /**
  * Serves the realtime tree over the hub. `committed` hears of this hub's sets once they are
@@ -28,9 +21,8 @@ export async function registerRealtime(
   const handle = signedInOps(hub);
   // Sets are delivered in the documents' ordered lane, so that a listener a document commit ended
   // (a consent withdrawn) is stopped before any set committed after it reaches it.
-  void hubBus.subscribe(TOPIC, (body) => {
-    const write = JSON.parse(body) as HeardSet;
-    void documents.inLane(() => listeners.changed(write));
+  const relay = new TreeRelay(hubBus, (set) => {
+    void documents.inLane(() => listeners.changed(set));
   });
   // Sets that arrive together are committed together, as document writes are. They are committed
   // after the document writes submitted before them, and go out after them on this hub and, in
@@ -39,12 +31,7 @@ export async function registerRealtime(
     await documents.settleSubmittedWrites();
     await tree.set(writes);
     await documents.inLane(async () => {
-      // One hub alone would encode every set for nobody.
-      for (const write of hubBus.alone ? [] : writes) {
-        const body = JSON.stringify(write);
-        const sent = body.length <= VALUE_SENT_BYTES ? body : JSON.stringify({ segments: write.segments });
-        hubBus.publish(`${TOPIC}.${subjectToken(write.segments[0] ?? "")}`, sent);
-      }
+      relay.publish(writes);
       await Promise.all(writes.map((write) => listeners.changed(write)));
     });
     void committed?.(writes);
@@ -78,10 +65,17 @@ export async function registerRealtime(
     const segments = treePath(frame.path);
     await inTurn(conn, () =>
       access.listen(conn, frame.id, { kind: "node", segments }, async (guarded) => {
+        const unwatch = await relay.watch(segments);
         // The first value holds every set committed before the listener started.
-        await commits.flush();
+        await commits.flush().catch((error) => {
+          unwatch();
+          throw error;
+        });
         const watch = listeners.watch(guarded, frame.id, segments);
-        guarded.addListener(frame.id, watch.stop);
+        guarded.addListener(frame.id, () => {
+          watch.stop();
+          unwatch();
+        });
         await watch.delivered;
       }),
     );
