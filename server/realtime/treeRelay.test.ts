@@ -62,7 +62,7 @@ describe.skipIf(!natsServerInstalled())("realtime sets between hubs, by interest
   const unsubscribed = async () => {
     await new Promise((resolve) => setImmediate(resolve));
     // A subscription resolves once the server answered a flush sent after everything before it.
-    (await (buses[1] as NatsHubBus).watch("flushed"))();
+    (await (buses[1] as NatsHubBus).watch("flushed", () => {}))();
   };
 
   it.each(cases)("watching $watching hears $hears", async ({ watching, hears }) => {
