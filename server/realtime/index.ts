@@ -17,7 +17,9 @@ export async function registerRealtime(
   committed?: (writes: readonly NodeWrite[]) => Promise<void>,
 ): Promise<void> {
   const tree = await TreeStore.open(sql);
-  const listeners = new TreeListeners((segments) => tree.get(segments));
+  // Other hubs' sets may be heard out of the order they were committed in, so there each
+  // delivery reads what is committed; a hub alone delivers its own in order.
+  const listeners = new TreeListeners((segments) => tree.get(segments), hubBus.alone);
   const handle = signedInOps(hub);
   // Sets are delivered in the documents' ordered lane, so that a listener a document commit ended
   // (a consent withdrawn) is stopped before any set committed after it reaches it.

@@ -121,3 +121,28 @@ it("ends the listeners of a node that cannot be read, saying why", async () => {
   expect(socket.removed).toEqual([7]);
   expect(socket.values).toEqual([]);
 });
+
+it.each([
+  { set: { segments: ["a", "b"], value: { lat: "1" } }, reads: 0, delivered: { lat: "1" } },
+  { set: { segments: ["a"], value: { b: { lat: "2" } } }, reads: 0, delivered: { lat: "2" } },
+  { set: { segments: ["a", "b", "lat"], value: "3" }, reads: 1, delivered: "stored" },
+  { set: { segments: ["a", "b"] }, reads: 1, delivered: "stored" },
+])(
+  "on a hub alone, reads again after $set.segments only when the set does not tell the node's value",
+  async ({ set, reads, delivered }) => {
+    const tree = slowStore();
+    const listeners = new TreeListeners(tree.read, true);
+    const socket = recordingSocket();
+    const watch = listeners.watch(socket.conn, 1, ["a", "b"]);
+    await settled();
+    await tree.finishRunning();
+    await watch.delivered;
+    await tree.store("stored");
+    const heard = listeners.changed(set);
+    await settled();
+    expect(tree.started.length - 1).toBe(reads);
+    await tree.finishRunning();
+    await heard;
+    expect(socket.values).toEqual([null, delivered]);
+  },
+);

@@ -1,6 +1,7 @@
 // Listeners of the realtime tree, kept in a tree of their own paths: a set at a node concerns the
 // listeners on the way down to it (its ancestors and itself) and every listener below it.
-// Each listened node is read again after every set that concerns it, one read at a time, so its
+// Each listened node is read again after every set that concerns it (unless the set tells its
+// value and sets are heard in their order), one read at a time, so its
 // listeners get values in the order they were committed; sets that arrive while a read is waiting
 // to start share that read. A read that finds the node other than the set being delivered left it
 // (a later set, from another hub, is committed already) delivers nothing to those served before:
@@ -46,7 +47,14 @@ export interface Watch {
 export class TreeListeners {
   private readonly root = newNode([]);
 
-  constructor(private readonly read: ReadNode) {}
+  /**
+   * `setsInOrder` says every set is heard in the order it was committed, as on a hub alone: a
+   * node a set tells the value of is then delivered that value without reading it again.
+   */
+  constructor(
+    private readonly read: ReadNode,
+    private readonly setsInOrder = false,
+  ) {}
 
   /** Delivers the node's value as read from now on, then every change; `stop` ends watching. */
   watch(conn: Connection, listener: number, segments: string[]): Watch {
@@ -112,7 +120,9 @@ export class TreeListeners {
     const expected = node.expected;
     let json: string;
     try {
-      json = JSON.stringify(await this.read(node.segments));
+      // A first value is always read: it is the node as it is, whatever was heard before.
+      const told = this.setsInOrder && watchers.every((watcher) => watcher.lastJson !== undefined);
+      json = told && expected !== undefined ? expected : JSON.stringify(await this.read(node.segments));
     } catch (error) {
       const failure =
         error instanceof CloudError ? error : new CloudError("unavailable", "the tree could not be read");
