@@ -2,14 +2,34 @@
 // the hubs) beside the single-process default on SQLite in the same run: sustained live
 // deliveries with p99 ≤ 50 ms and acknowledged writes, and the bare relay that bounds what the
 // bench's sockets can measure.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startPostgresServer } from "../scripts/postgresServer";
+import { readSettings } from "../server/settings";
+import { PostgresDatabase } from "../server/sql/postgresDatabase";
 import { signedIn } from "./support/clients";
-import { type BenchProcess, startCloudProcess, startClusterProcess } from "./support/processes";
+import { DeviceRun, inTrackingGroups } from "./support/devices";
+import { type LoadResult, NOBODY } from "./support/load";
+import {
+  type BenchProcess,
+  startCloudProcess,
+  startClusterProcess,
+  startRelayProcess,
+} from "./support/processes";
+import { seedTrackingIn } from "./support/trackingSeed";
 import type { BenchRow, BenchTable, Scenario } from "./table";
 import { relayRate, sustained } from "./throughput";
 import { acknowledgedWrites } from "./writes";
 
 const HUBS = [1, 2, 4];
 const WRITERS = 100;
+/** Devices in tracking groups of `GROUP_SIZE` on the cluster's hubs, each setting its position once a second. */
+const DEVICES = 10_000;
+const GROUP_SIZE = 10;
+const GROUP_HUBS = 4;
+const DEVICES_MEASURE_MS = 5000;
+const DEVICES_P99_GOAL_MS = 100;
 
 interface Figures {
   deliveries: number;
@@ -35,6 +55,101 @@ async function measure(what: string, cloud: BenchProcess): Promise<Figures> {
     await cloud.stop();
   }
 }
+
+/**
+ * 10,000 devices in tracking groups on the hubs of a cluster, spread over the hubs' own addresses
+ * as the front spreads connections (one front holds a file descriptor per connection and hub,
+ * more than 20,000). The users and groups are seeded into the cluster's PostgreSQL once it has
+ * made its tables.
+ */
+async function devicesOnHubs(hubs: number): Promise<LoadResult> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
+  fs.chmodSync(dir, 0o755);
+  const { postgresPoolSize } = readSettings({}).store;
+  const postgres = await startPostgresServer({
+    dataDir: path.join(dir, "postgres"),
+    durable: true,
+    maxConnections: (hubs + 1) * postgresPoolSize + 20,
+  });
+  try {
+    const settings = { POSTGRES_URL: await postgres.database("velmora") };
+    await (await startClusterProcess(hubs, settings)).stop();
+    const sql = PostgresDatabase.open(settings.POSTGRES_URL, postgresPoolSize);
+    const users = await seedTrackingIn(sql, DEVICES, (users) =>
+      Array.from({ length: DEVICES / GROUP_SIZE }, (_, g) =>
+        users.slice(g * GROUP_SIZE, (g + 1) * GROUP_SIZE),
+      ),
+    ).finally(() => sql.close());
+    const cloud = await startClusterProcess(hubs, settings);
+    try {
+      const devices = inTrackingGroups(users, GROUP_SIZE);
+      return await DeviceRun.measure({ urls: cloud.hubUrls, kind: "realtime", devices }, DEVICES_MEASURE_MS);
+    } finally {
+      await cloud.stop();
+    }
+  } finally {
+    await postgres.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function devicesRelayed(): Promise<LoadResult> {
+  const relay = await startRelayProcess("plain");
+  try {
+    const devices = inTrackingGroups(
+      Array.from({ length: DEVICES }, () => NOBODY),
+      GROUP_SIZE,
+    );
+    return await DeviceRun.measure({ urls: [relay.url], kind: "relay", devices }, DEVICES_MEASURE_MS);
+  } finally {
+    await relay.stop();
+  }
+}
+
+/** Live positions of 10,000 devices in tracking groups on 4 hubs, beside the bare relay. */
+export const clusterLocations: Scenario = {
+  name: "clusterLocations",
+  async run(): Promise<BenchTable[]> {
+    const cloud = await devicesOnHubs(GROUP_HUBS);
+    const relay = await devicesRelayed();
+    const count = DEVICES.toLocaleString("en-US");
+    return [
+      {
+        title: `Live positions of ${count} devices in tracking groups of ${GROUP_SIZE} on ${GROUP_HUBS} hubs`,
+        rows: [
+          {
+            figure: `p99 at ${count} devices`,
+            value: cloud.p99,
+            baseline: relay.p99,
+            unit: "ms",
+            goal: `≤ ${DEVICES_P99_GOAL_MS} ms`,
+            met: cloud.p99 <= DEVICES_P99_GOAL_MS && cloud.deliveredFraction >= 0.99,
+          },
+          { figure: `p50 at ${count} devices`, value: cloud.p50, baseline: relay.p50, unit: "ms" },
+          {
+            figure: `delivered at ${count} devices`,
+            value: cloud.deliveredFraction * 100,
+            baseline: relay.deliveredFraction * 100,
+            unit: "%",
+            goal: "≥ 99 %",
+            met: cloud.deliveredFraction >= 0.99,
+          },
+          {
+            figure: "deliveries",
+            value: cloud.deliveriesPerSecond,
+            baseline: relay.deliveriesPerSecond,
+            unit: "deliveries/s",
+          },
+        ],
+        notes: [
+          `each device one socket that sets its position once a second and follows the ${GROUP_SIZE} of its group (itself among them), ${DEVICES_MEASURE_MS / 1000} s after a 1 s warm-up`,
+          "devices spread over the hubs' own addresses in turn; one PostgreSQL (commits wait for the disk), NATS between the hubs",
+          "baseline: the bare relay forwarding the same sets to the same sockets",
+        ],
+      },
+    ];
+  },
+};
 
 export const cluster: Scenario = {
   name: "cluster",

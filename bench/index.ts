@@ -1,7 +1,7 @@
 // `npm run bench [name...]`: runs every scenario (or the named ones) one after another and prints
 // its tables. Scenarios are bounded in time and talk to loopback only.
 import { alerts } from "./alerts";
-import { cluster } from "./cluster";
+import { cluster, clusterLocations } from "./cluster";
 import { connections } from "./connections";
 import { delivery } from "./delivery";
 import { fairness } from "./fairness";
@@ -28,6 +28,7 @@ const scenarios: Scenario[] = [
   slowReaders,
   fairness,
   cluster,
+  clusterLocations,
   profile,
   locationsProfile,
   alerts,

@@ -14,6 +14,7 @@ import { cloudEditor } from "../tests/support/cloudEditor";
 import { type E2eWorld, startE2eWorld } from "../tests/support/e2eWorld";
 import { newPerson, signIn } from "../tests/support/signIn";
 import { profiled } from "./profile";
+import { type DeviceFleet, DeviceRun, inTrackingGroups } from "./support/devices";
 import type { Identity } from "./support/feeds";
 import { type Feed, FeedRun, type LoadResult, NOBODY, type Viewer } from "./support/load";
 import { type BenchProcess, startCloudProcess, startRelayProcess } from "./support/processes";
@@ -27,10 +28,9 @@ const VIEWERS = 10;
 const FOLLOWED = 10;
 /**
  * Device counts tried in tracking groups on one hub, up to the first that misses the goal. Each
- * device is a writer and a viewer socket of the bench's, so 8,000 is the most the bench's
- * 20,000 file descriptors hold.
+ * device is one socket, as a phone is, so 10,000 fit the hub's 20,000 file descriptors.
  */
-const GROUP_STEPS = [1000, 2000, 4000, 8000];
+const GROUP_STEPS = [1000, 2000, 4000, 6000, 8000, 10_000];
 const MEASURE_MS = 5000;
 const P99_GOAL_MS = 100;
 
@@ -42,12 +42,9 @@ function viewersOf(viewers: Identity[]): Viewer[] {
   }));
 }
 
-/** Each device follows the 10 of its tracking group (itself among them). */
-function groupViewers(devices: Identity[]): Viewer[] {
-  return devices.map((identity, d) => {
-    const first = d - (d % FOLLOWED);
-    return { identity, rooms: Array.from({ length: FOLLOWED }, (_, i) => first + i) };
-  });
+/** Devices in tracking groups of 10, each setting its position and following its group on one socket. */
+function inGroupsAt(urls: string[], kind: DeviceFleet["kind"], devices: Identity[]): Promise<LoadResult> {
+  return DeviceRun.measure({ urls, kind, devices: inTrackingGroups(devices, FOLLOWED) }, MEASURE_MS);
 }
 
 function positionsFeed(
@@ -176,10 +173,13 @@ async function livePositions(): Promise<BenchTable[]> {
     const steps: { devices: number; cloud: LoadResult; relay: LoadResult }[] = [];
     for (const count of GROUP_STEPS) {
       const devices = tracking.devices.slice(0, count);
-      const cloud = await tracking.on("full", (url) =>
-        positions(url, "realtime", count, devices, groupViewers(devices)),
-      );
-      steps.push({ devices: count, cloud, relay: await relayed(count, groupViewers(nobodies(count))) });
+      const cloud = await tracking.on("full", (url) => inGroupsAt([url], "realtime", devices));
+      const relay = await startRelayProcess("plain");
+      try {
+        steps.push({ devices: count, cloud, relay: await inGroupsAt([relay.url], "relay", nobodies(count)) });
+      } finally {
+        await relay.stop();
+      }
       if (cloud.p99 > P99_GOAL_MS || cloud.deliveredFraction < 0.99) break;
     }
     const held = steps.filter(

@@ -139,7 +139,9 @@ async function runFront(): Promise<void> {
       console.warn(`hub ${hub.pid} ended (${ending}); starting another`);
       void startHub(slot);
     });
-    return hub.ready.then(() => console.log(`hub ${hub.pid} ready`));
+    // Where it listens of its own, so that a client (the bench) may spread itself over the hubs.
+    const address = port === undefined ? "" : ` at http://${settings.host}:${port}`;
+    return hub.ready.then(() => console.log(`hub ${hub.pid} ready${address}`));
   };
   await Promise.all(Array.from({ length: settings.clusterHubs }, (_, slot) => startHub(slot)));
   try {

@@ -1,28 +1,43 @@
-// A worker thread holding a share of the listener sockets, so that the receiving side of a
-// benchmark is spread over cores and is not what limits the figures. It records, per delivery,
-// when the write was sent and how long it took to arrive.
-import { parentPort } from "node:worker_threads";
+// A process holding a share of the listener sockets, so that the receiving side of a benchmark is
+// spread over cores and is not what limits the figures. It records, per delivery, when the write
+// was sent and how long it took to arrive. A socket may also write a room of its own, as a device
+// that sets its position and follows its group does.
 import { WebSocket } from "ws";
-import { type FeedKind, type Identity, listenFrame, now, type Room, sentTimesIn } from "./feeds";
+import { type FeedKind, type Identity, listenFrame, now, type Room, sentTimesIn, writeOf } from "./feeds";
+import type { Drive } from "./listeners";
 
 /** One listener socket: it signs in as `identity` and listens to each of `rooms` once. */
 export interface ListenerSocket {
   identity: Identity;
   rooms: Room[];
+  /** Where it connects, when not the pool's address (a hub of several). */
+  url?: string;
+  /** The room it writes when driven, and how many listeners hear each of its writes. */
+  writes?: { room: Room; listeners: number };
 }
 
 export type WorkerCommand =
   | { type: "open"; url: string; kind: FeedKind; sockets: ListenerSocket[] }
+  | ({ type: "drive" } & Drive)
   | { type: "collect"; from: number; to: number }
   | { type: "close" };
 
 export type WorkerReply =
-  { type: "opened" } | { type: "collected"; latencies: Float64Array } | { type: "closed" };
+  | { type: "opened" }
+  | { type: "driven"; due: number }
+  | { type: "collected"; latencies: Float64Array }
+  | { type: "closed" };
 
-const port = parentPort;
-if (!port) throw new Error("listenerWorker runs as a worker thread");
+interface Writer {
+  socket: WebSocket;
+  writes: NonNullable<ListenerSocket["writes"]>;
+}
 
+const TICK_MS = 2;
+
+let kind: FeedKind = "relay";
 let sockets: WebSocket[] = [];
+let writers: Writer[] = [];
 let sentTimes: number[] = [];
 let latencies: number[] = [];
 
@@ -34,11 +49,8 @@ function record(message: string): void {
   }
 }
 
-async function openSocket(
-  command: Extract<WorkerCommand, { type: "open" }>,
-  { identity, rooms }: ListenerSocket,
-): Promise<WebSocket> {
-  const socket = new WebSocket(`${command.url.replace(/^http/, "ws")}/ws`, {
+async function openSocket(url: string, { identity, rooms }: ListenerSocket): Promise<WebSocket> {
+  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/ws`, {
     headers: { cookie: identity.cookie },
     perMessageDeflate: false,
   });
@@ -47,7 +59,7 @@ async function openSocket(
   const subscribed = new Promise<void>((resolve) => {
     socket.on("message", (data) => {
       const text = data.toString();
-      if (replies.size < rooms.length && command.kind !== "relay") {
+      if (replies.size < rooms.length && kind !== "relay") {
         for (const frame of JSON.parse(text) as { id?: number; ok?: boolean }[]) {
           if (frame.ok === true && typeof frame.id === "number") replies.add(frame.id);
         }
@@ -56,20 +68,52 @@ async function openSocket(
       record(text);
     });
   });
-  if (command.kind === "relay") {
+  if (kind === "relay") {
     for (const room of new Set(rooms)) socket.send(JSON.stringify(listenFrame("relay", room, 0)));
     return socket;
   }
-  const frames = rooms.map((room, i) => listenFrame(command.kind, room, i + 1));
+  const frames = rooms.map((room, i) => listenFrame(kind, room, i + 1));
   socket.send(JSON.stringify(frames));
-  await subscribed;
+  if (rooms.length > 0) await subscribed;
   return socket;
 }
 
-port.on("message", async (command: WorkerCommand) => {
+/** Each writer writes once every interval, in turn, spread evenly over it. */
+function drive({ start, intervalMs, from, to }: Drive): Promise<number> {
+  let sent = 0;
+  let due = 0;
+  // Write ids above the listeners' own, which numbered their listen requests from 1.
+  let nextId = 1_000_000;
+  return new Promise((resolve) => {
+    const timer = setInterval(() => {
+      const at = now();
+      if (at >= to) {
+        clearInterval(timer);
+        resolve(due);
+        return;
+      }
+      if (at < start || writers.length === 0) return;
+      const count = Math.floor(((at - start) / intervalMs) * writers.length) - sent;
+      for (let i = 0; i < count; i++) {
+        const { socket, writes } = writers[(sent + i) % writers.length] as Writer;
+        socket.send(JSON.stringify([writeOf(kind, writes.room, nextId++, at)]));
+        if (at >= from) due += writes.listeners;
+      }
+      sent += Math.max(count, 0);
+    }, TICK_MS);
+  });
+}
+
+process.on("message", async (command: WorkerCommand) => {
   if (command.type === "open") {
-    sockets = await Promise.all(command.sockets.map((plan) => openSocket(command, plan)));
+    kind = command.kind;
+    sockets = await Promise.all(command.sockets.map((plan) => openSocket(plan.url ?? command.url, plan)));
+    writers = command.sockets.flatMap((plan, i) =>
+      plan.writes ? [{ socket: sockets[i] as WebSocket, writes: plan.writes }] : [],
+    );
     reply({ type: "opened" });
+  } else if (command.type === "drive") {
+    reply({ type: "driven", due: await drive(command) });
   } else if (command.type === "collect") {
     const kept: number[] = [];
     for (let i = 0; i < sentTimes.length; i++) {
@@ -78,8 +122,7 @@ port.on("message", async (command: WorkerCommand) => {
     }
     sentTimes = [];
     latencies = [];
-    const collected = Float64Array.from(kept);
-    port.postMessage({ type: "collected", latencies: collected } satisfies WorkerReply, [collected.buffer]);
+    reply({ type: "collected", latencies: Float64Array.from(kept) });
   } else {
     await Promise.all(
       sockets.map(
@@ -91,10 +134,11 @@ port.on("message", async (command: WorkerCommand) => {
       ),
     );
     sockets = [];
+    writers = [];
     reply({ type: "closed" });
   }
 });
 
 function reply(message: WorkerReply): void {
-  port?.postMessage(message);
+  process.send?.(message);
 }

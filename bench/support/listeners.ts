@@ -1,28 +1,37 @@
-// The listener sockets of a delivery benchmark, spread over a few worker threads.
-import { Worker } from "node:worker_threads";
+// The listener sockets of a delivery benchmark, spread over a few processes of their own, so that
+// the receiving side has cores and file descriptors enough and is not what limits the figures.
+import { type ChildProcess, fork } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import type { FeedKind } from "./feeds";
 import type { ListenerSocket, WorkerCommand, WorkerReply } from "./listenerWorker";
 
-const WORKERS = 4;
-
-/** Workers do not inherit tsx's loader on Node 20, so each registers it before loading its module. */
-function tsWorker(module: URL): string {
-  return `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(module.href)}); })`;
-}
+/** Processes holding the listener sockets, unless a pool is given another count. */
+const PROCESSES = 6;
 
 export interface ListenerOptions {
   url: string;
   kind: FeedKind;
   sockets: ListenerSocket[];
+  processes?: number;
+}
+
+export interface Drive {
+  /** When the first socket writes; each writes once every `intervalMs`, spread evenly over it. */
+  start: number;
+  intervalMs: number;
+  /** The measured span: writes from `from` on count, and writing ends at `to`. */
+  from: number;
+  to: number;
 }
 
 export class ListenerPool {
-  private constructor(private readonly workers: Worker[]) {}
+  private constructor(private readonly workers: ChildProcess[]) {}
 
   static async open(options: ListenerOptions): Promise<ListenerPool> {
+    const module = fileURLToPath(new URL("./listenerWorker.ts", import.meta.url));
     const workers = Array.from(
-      { length: Math.min(WORKERS, options.sockets.length) },
-      () => new Worker(tsWorker(new URL("./listenerWorker.ts", import.meta.url)), { eval: true }),
+      { length: Math.min(options.processes ?? PROCESSES, options.sockets.length) },
+      () => fork(module, [], { execArgv: ["--import", "tsx"], serialization: "advanced" }),
     );
     const pool = new ListenerPool(workers);
     await pool.ask((i) => ({
@@ -32,6 +41,15 @@ export class ListenerPool {
       sockets: options.sockets.filter((_, socket) => socket % workers.length === i),
     }));
     return pool;
+  }
+
+  /**
+   * Has the sockets that write (devices) write their rooms until `drive.to`; settles then with
+   * the deliveries due of the writes made in the measured span.
+   */
+  async drive(drive: Drive): Promise<number> {
+    const replies = await this.ask(() => ({ type: "drive", ...drive }));
+    return replies.reduce((sum, reply) => sum + (reply.type === "driven" ? reply.due : 0), 0);
   }
 
   /** The latencies (ms) of deliveries of writes sent in [from, to); forgets every sample so far. */
@@ -49,7 +67,15 @@ export class ListenerPool {
 
   async close(): Promise<void> {
     await this.ask(() => ({ type: "close" }));
-    await Promise.all(this.workers.map((worker) => worker.terminate()));
+    await Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise((resolve) => {
+            if (worker.exitCode !== null) resolve(null);
+            else worker.once("exit", resolve).kill();
+          }),
+      ),
+    );
   }
 
   private ask(command: (worker: number) => WorkerCommand): Promise<WorkerReply[]> {
@@ -57,12 +83,13 @@ export class ListenerPool {
       this.workers.map(
         (worker, i) =>
           new Promise<WorkerReply>((resolve, reject) => {
-            worker.once("error", reject);
+            const exited = (code: number | null) => reject(new Error(`a listener process ended (${code})`));
+            worker.once("exit", exited);
             worker.once("message", (reply: WorkerReply) => {
-              worker.off("error", reject);
+              worker.off("exit", exited);
               resolve(reply);
             });
-            worker.postMessage(command(i));
+            worker.send(command(i));
           }),
       ),
     );

@@ -48,6 +48,19 @@ export interface LoadResult {
   deliveriesPerSecond: number;
 }
 
+/** The figures of a measured span from the latencies that arrived and the deliveries due. */
+export function loadResult(arrived: Float64Array, due: number, measureMs: number): LoadResult {
+  const latencies = sortedCopy(arrived);
+  const of = Math.max(due, latencies.length);
+  return {
+    p50: percentile(latencies, 0.5, of),
+    p99: percentile(latencies, 0.99, of),
+    max: percentile(latencies, 1, of),
+    deliveredFraction: due === 0 ? 1 : latencies.length / due,
+    deliveriesPerSecond: latencies.length / (measureMs / 1000),
+  };
+}
+
 let runs = 0;
 
 /** Stands in for the relay, which knows no users. */
@@ -153,15 +166,7 @@ export class FeedRun {
       }, TICK_MS);
     });
     await sleep(graceMs);
-    const latencies = sortedCopy(await this.listeners.collect(from, to));
-    const of = Math.max(due, latencies.length);
-    return {
-      p50: percentile(latencies, 0.5, of),
-      p99: percentile(latencies, 0.99, of),
-      max: percentile(latencies, 1, of),
-      deliveredFraction: due === 0 ? 1 : latencies.length / due,
-      deliveriesPerSecond: latencies.length / (measureMs / 1000),
-    };
+    return loadResult(await this.listeners.collect(from, to), due, measureMs);
   }
 
   async close(): Promise<void> {

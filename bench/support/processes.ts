@@ -49,14 +49,41 @@ export function startCloudProcess(
  * fresh data folder, with a PostgreSQL and a nats-server of its own. CPU and memory are the
  * front's only.
  */
-export function startClusterProcess(hubs: number): Promise<BenchProcess> {
+export async function startClusterProcess(
+  hubs: number,
+  settings: Record<string, string> = {},
+): Promise<ClusterProcess> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
   // PostgreSQL runs as its own user, which must get through to its folder inside.
   fs.chmodSync(dir, 0o755);
-  const env = { ...LIMITS_LIFTED, CLUSTER_HUBS: String(hubs), STATS_LOG_SECONDS: "0", DATA_DIR: dir };
-  return startProcess("scripts/cluster.ts", [], env, undefined, [], () => {
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const env = {
+    ...LIMITS_LIFTED,
+    CLUSTER_HUBS: String(hubs),
+    STATS_LOG_SECONDS: "0",
+    ...settings,
+    DATA_DIR: dir,
+  };
+  const said: string[] = [];
+  const cluster = await startProcess(
+    "scripts/cluster.ts",
+    [],
+    env,
+    undefined,
+    [],
+    () => {
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    (text) => said.push(text),
+  );
+  const hubUrls = [...said.join("").matchAll(/hub \d+ ready at (http:\/\/\S+)/g)].map(
+    (match) => match[1] as string,
+  );
+  return { ...cluster, hubUrls: hubUrls.length > 0 ? hubUrls : [cluster.url] };
+}
+
+/** A cluster, and the addresses of its hubs (its front's alone where the hubs share its port). */
+export interface ClusterProcess extends BenchProcess {
+  hubUrls: string[];
 }
 
 const LIMITS_LIFTED = {
@@ -77,6 +104,8 @@ async function startProcess(
   fixedPort: number | undefined,
   nodeArgs: string[],
   cleanUp: () => void,
+  /** Hears what it prints until it says it is running. */
+  hear: (text: string) => void = () => {},
 ): Promise<BenchProcess> {
   const port = fixedPort ?? (await freePort());
   const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", entry, ...args], {
@@ -88,7 +117,9 @@ async function startProcess(
     child.once("exit", (code) => reject(new Error(`${entry} exited with ${code} before it listened`)));
     // The cloud, the cluster's front and the relay each say they are running once they listen.
     child.stdout?.on("data", (chunk: Buffer) => {
-      if (/\brunning\b/.test(chunk.toString())) resolve();
+      const text = chunk.toString();
+      hear(text);
+      if (/\brunning\b/.test(text)) resolve();
     });
   });
   const pid = child.pid as number;
