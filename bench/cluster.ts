@@ -94,7 +94,8 @@ async function devicesOnHubs(hubs: number): Promise<LoadResult> {
 }
 
 async function devicesRelayed(): Promise<LoadResult> {
-  const relay = await startRelayProcess("plain");
+  // The hubs gather each socket's frames of a turn into one write, as the coalescing relay does.
+  const relay = await startRelayProcess("coalescing");
   try {
     const devices = inTrackingGroups(
       Array.from({ length: DEVICES }, () => NOBODY),
@@ -144,7 +145,7 @@ export const clusterLocations: Scenario = {
         notes: [
           `each device one socket that sets its position once a second and follows the ${GROUP_SIZE} of its group (itself among them), ${DEVICES_MEASURE_MS / 1000} s after a 1 s warm-up`,
           "devices spread over the hubs' own addresses in turn; one PostgreSQL (commits wait for the disk), NATS between the hubs",
-          "baseline: the bare relay forwarding the same sets to the same sockets",
+          "baseline: the bare coalescing relay (one process) forwarding the same sets to the same sockets",
         ],
       },
     ];

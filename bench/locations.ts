@@ -174,7 +174,8 @@ async function livePositions(): Promise<BenchTable[]> {
     for (const count of GROUP_STEPS) {
       const devices = tracking.devices.slice(0, count);
       const cloud = await tracking.on("full", (url) => inGroupsAt([url], "realtime", devices));
-      const relay = await startRelayProcess("plain");
+      // The hub gathers each socket's frames of a turn into one write, as the coalescing relay does.
+      const relay = await startRelayProcess("coalescing");
       try {
         steps.push({ devices: count, cloud, relay: await inGroupsAt([relay.url], "relay", nobodies(count)) });
       } finally {
@@ -225,7 +226,8 @@ async function livePositions(): Promise<BenchTable[]> {
         ],
         notes: [
           `devices tried: ${GROUP_STEPS.map((count) => count.toLocaleString("en-US")).join(", ")}, up to the first that misses; each sets its position once a second and follows the 10 of its group (itself among them), so 10 deliveries per set`,
-          "the 4-hub cluster is not measured here: the bench's sockets and file descriptors do not reach 10,000 devices",
+          "each device is one socket, held by one of the bench's listener processes; baseline: the coalescing relay forwarding the same sets to the same sockets",
+          "the 4-hub cluster: npm run bench -- clusterLocations",
         ],
       },
     ];
