@@ -24,7 +24,11 @@ import { acknowledgedWrites } from "./writes";
 
 const HUBS = [1, 2, 4];
 const WRITERS = 100;
-/** Devices in tracking groups of `GROUP_SIZE` on the cluster's hubs, each setting its position once a second. */
+/**
+ * Devices in tracking groups of `GROUP_SIZE` on the cluster's hubs, each setting its position once
+ * a second: counts tried up to the first that misses the goal, the goal's own count last.
+ */
+const DEVICE_STEPS = [2000, 4000, 10_000];
 const DEVICES = 10_000;
 const GROUP_SIZE = 10;
 const GROUP_HUBS = 4;
@@ -62,7 +66,7 @@ async function measure(what: string, cloud: BenchProcess): Promise<Figures> {
  * more than 20,000). The users and groups are seeded into the cluster's PostgreSQL once it has
  * made its tables.
  */
-async function devicesOnHubs(hubs: number): Promise<LoadResult> {
+async function devicesOnHubs(hubs: number): Promise<DeviceStep[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
   fs.chmodSync(dir, 0o755);
   const { postgresPoolSize } = readSettings({}).store;
@@ -80,25 +84,42 @@ async function devicesOnHubs(hubs: number): Promise<LoadResult> {
         users.slice(g * GROUP_SIZE, (g + 1) * GROUP_SIZE),
       ),
     ).finally(() => sql.close());
-    const cloud = await startClusterProcess(hubs, settings);
-    try {
-      const devices = inTrackingGroups(users, GROUP_SIZE);
-      return await DeviceRun.measure({ urls: cloud.hubUrls, kind: "realtime", devices }, DEVICES_MEASURE_MS);
-    } finally {
-      await cloud.stop();
+    const steps: DeviceStep[] = [];
+    for (const count of DEVICE_STEPS) {
+      const cloud = await startClusterProcess(hubs, settings);
+      try {
+        const devices = inTrackingGroups(users.slice(0, count), GROUP_SIZE);
+        const result = await DeviceRun.measure(
+          { urls: cloud.hubUrls, kind: "realtime", devices },
+          DEVICES_MEASURE_MS,
+        );
+        steps.push({ devices: count, cloud: result, relay: await devicesRelayed(count) });
+        if (!held(result)) break;
+      } finally {
+        await cloud.stop();
+      }
     }
+    return steps;
   } finally {
     await postgres.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function devicesRelayed(): Promise<LoadResult> {
+interface DeviceStep {
+  devices: number;
+  cloud: LoadResult;
+  relay: LoadResult;
+}
+
+const held = (result: LoadResult) => result.p99 <= DEVICES_P99_GOAL_MS && result.deliveredFraction >= 0.99;
+
+async function devicesRelayed(count: number): Promise<LoadResult> {
   // The hubs gather each socket's frames of a turn into one write, as the coalescing relay does.
   const relay = await startRelayProcess("coalescing");
   try {
     const devices = inTrackingGroups(
-      Array.from({ length: DEVICES }, () => NOBODY),
+      Array.from({ length: count }, () => NOBODY),
       GROUP_SIZE,
     );
     return await DeviceRun.measure({ urls: [relay.url], kind: "relay", devices }, DEVICES_MEASURE_MS);
@@ -111,39 +132,47 @@ async function devicesRelayed(): Promise<LoadResult> {
 export const clusterLocations: Scenario = {
   name: "clusterLocations",
   async run(): Promise<BenchTable[]> {
-    const cloud = await devicesOnHubs(GROUP_HUBS);
-    const relay = await devicesRelayed();
-    const count = DEVICES.toLocaleString("en-US");
+    const steps = await devicesOnHubs(GROUP_HUBS);
+    const most = steps.filter((step) => held(step.cloud)).at(-1)?.devices ?? 0;
+    const counted = (count: number) => count.toLocaleString("en-US");
     return [
       {
-        title: `Live positions of ${count} devices in tracking groups of ${GROUP_SIZE} on ${GROUP_HUBS} hubs`,
+        title: `Live positions in tracking groups of ${GROUP_SIZE} on ${GROUP_HUBS} hubs`,
         rows: [
+          ...steps.flatMap(({ devices, cloud, relay }): BenchRow[] => [
+            {
+              figure: `p99 at ${counted(devices)} devices`,
+              value: cloud.p99,
+              baseline: relay.p99,
+              unit: "ms",
+              goal: `≤ ${DEVICES_P99_GOAL_MS} ms`,
+              met: held(cloud),
+            },
+            {
+              figure: `delivered at ${counted(devices)} devices`,
+              value: cloud.deliveredFraction * 100,
+              baseline: relay.deliveredFraction * 100,
+              unit: "%",
+              goal: "≥ 99 %",
+              met: cloud.deliveredFraction >= 0.99,
+            },
+            {
+              figure: `deliveries at ${counted(devices)} devices`,
+              value: cloud.deliveriesPerSecond,
+              baseline: relay.deliveriesPerSecond,
+              unit: "deliveries/s",
+            },
+          ]),
           {
-            figure: `p99 at ${count} devices`,
-            value: cloud.p99,
-            baseline: relay.p99,
-            unit: "ms",
-            goal: `≤ ${DEVICES_P99_GOAL_MS} ms`,
-            met: cloud.p99 <= DEVICES_P99_GOAL_MS && cloud.deliveredFraction >= 0.99,
-          },
-          { figure: `p50 at ${count} devices`, value: cloud.p50, baseline: relay.p50, unit: "ms" },
-          {
-            figure: `delivered at ${count} devices`,
-            value: cloud.deliveredFraction * 100,
-            baseline: relay.deliveredFraction * 100,
-            unit: "%",
-            goal: "≥ 99 %",
-            met: cloud.deliveredFraction >= 0.99,
-          },
-          {
-            figure: "deliveries",
-            value: cloud.deliveriesPerSecond,
-            baseline: relay.deliveriesPerSecond,
-            unit: "deliveries/s",
+            figure: "most devices with p99 ≤ 100 ms, all delivered",
+            value: most,
+            unit: "devices",
+            goal: counted(DEVICES),
+            met: most >= DEVICES,
           },
         ],
         notes: [
-          `each device one socket that sets its position once a second and follows the ${GROUP_SIZE} of its group (itself among them), ${DEVICES_MEASURE_MS / 1000} s after a 1 s warm-up`,
+          `devices tried: ${DEVICE_STEPS.map(counted).join(", ")}, up to the first that misses; each one socket that sets its position once a second and follows the ${GROUP_SIZE} of its group (itself among them), ${DEVICES_MEASURE_MS / 1000} s after a 1 s warm-up`,
           "devices spread over the hubs' own addresses in turn; one PostgreSQL (commits wait for the disk), NATS between the hubs",
           "baseline: the bare coalescing relay (one process) forwarding the same sets to the same sockets",
         ],
