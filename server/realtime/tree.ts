@@ -27,6 +27,8 @@ const TABLES = {
 
 /** Leaves per INSERT, well below either engine's limit of parameters per statement. */
 const LEAVES_PER_INSERT = 500;
+/** Nodes whose leaves one DELETE removes on SQLite, three parameters each, each looked up in the key. */
+const NODES_PER_DELETE = 300;
 
 export class TreeStore {
   private constructor(private readonly sql: SqlDatabase) {}
@@ -46,7 +48,9 @@ export class TreeStore {
         params: [root],
       })),
       // Nodes apart from each other are replaced together, their leaves inserted in a few statements.
-      ...(disjoint(kept) ? replaceNodes(kept) : kept.flatMap((write) => replaceNodes([write]))),
+      ...(disjoint(kept)
+        ? replaceNodes(kept, this.sql.engine)
+        : kept.flatMap((write) => replaceNodes([write], this.sql.engine))),
     ]);
   }
 
@@ -122,7 +126,7 @@ function pathAt(segments: readonly string[], depth: number): string {
  * The statements that replace each node and everything below it; a leaf stored at an ancestor
  * gives way. The nodes must not overlap, as their leaves are deleted first and inserted after.
  */
-function replaceNodes(writes: readonly NodeWrite[]): SqlStatement[] {
+function replaceNodes(writes: readonly NodeWrite[], engine: SqlDatabase["engine"]): SqlStatement[] {
   const paths: string[] = [];
   const ancestors = new Set<string>();
   const newLeaves: [string, Leaf][] = [];
@@ -134,10 +138,7 @@ function replaceNodes(writes: readonly NodeWrite[]): SqlStatement[] {
     if (newLeaves.length === before) continue;
     for (let depth = 1; depth < segments.length; depth++) ancestors.add(pathAt(segments, depth));
   }
-  const statements: SqlStatement[] = paths.map((path) => ({
-    sql: "DELETE FROM realtime_leaves WHERE path = ? OR (path > ? AND path < ?)",
-    params: [path, ...below(path)],
-  }));
+  const statements = deleteNodes(paths, engine);
   for (const chunk of chunks([...ancestors], LEAVES_PER_INSERT)) {
     statements.push({
       sql: `DELETE FROM realtime_leaves WHERE path IN (${marks(chunk.length, "?")})`,
@@ -153,6 +154,26 @@ function replaceNodes(writes: readonly NodeWrite[]): SqlStatement[] {
   return statements;
 }
 
+/**
+ * The statements that delete the nodes' leaves and those below them. Each is a round trip on
+ * PostgreSQL, so there one statement takes every node, as a list it joins with the key.
+ */
+function deleteNodes(paths: readonly string[], engine: SqlDatabase["engine"]): SqlStatement[] {
+  if (engine === "postgres") {
+    return [
+      {
+        sql: `DELETE FROM realtime_leaves AS leaf USING json_array_elements_text(?::json) AS node(path)
+              WHERE leaf.path = node.path OR (leaf.path > node.path || '/' AND leaf.path < node.path || '0')`,
+        params: [JSON.stringify(paths)],
+      },
+    ];
+  }
+  return chunks(paths, NODES_PER_DELETE).map((chunk) => ({
+    sql: `DELETE FROM realtime_leaves WHERE ${marks(chunk.length, "path = ? OR (path > ? AND path < ?)", " OR ")}`,
+    params: chunk.flatMap((path) => [path, ...below(path)]),
+  }));
+}
+
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const all: T[][] = [];
   for (let start = 0; start < items.length; start += size) all.push(items.slice(start, start + size));
@@ -166,11 +187,11 @@ function below(path: string): [string, string] {
 
 const marksMade = new Map<string, string>();
 
-function marks(count: number, mark: string): string {
-  const key = `${count}${mark}`;
+function marks(count: number, mark: string, separator = ", "): string {
+  const key = `${count}${mark}${separator}`;
   let made = marksMade.get(key);
   if (made === undefined) {
-    made = Array.from({ length: count }, () => mark).join(", ");
+    made = Array.from({ length: count }, () => mark).join(separator);
     marksMade.set(key, made);
   }
   return made;
