@@ -88,6 +88,7 @@ export class PostgresEngine implements DocumentEngine {
     await options.database.clientTransaction(async (client) => {
       await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
       await client.query(SCHEMA);
+      return { result: undefined, last: [] };
     });
     return new PostgresEngine(pool, options);
   }
@@ -139,16 +140,22 @@ export class PostgresEngine implements DocumentEngine {
   }
 
   /**
-   * Locks every document the batch touches (in one fixed order, so that concurrent batches never
-   * deadlock), applies the writes in memory and then writes each changed table in one statement.
+   * Two round trips: the first locks every document and write id the batch touches (in one fixed
+   * order, so that concurrent batches never deadlock), then reads them and draws the versions; the
+   * writes are applied in memory, and the second writes each changed table in one statement and
+   * commits.
    */
   commit(writes: KeyedWrite[]): Promise<CommittedBatch> {
     return this.options.database.clientTransaction(async (client) => {
       const paths = [...new Set(writes.map(({ write }) => write.path.path))];
       const keys = writes.flatMap(({ key }) => (key ? [key] : []));
-      await lockNames(client, [...paths.map((path) => `doc ${path}`), ...keys.map(keyName)]);
-      const before = await readDocuments(client, paths);
-      const applied = await appliedKeys(client, keys);
+      // Sent together; the reads follow the locks, as each statement reads a snapshot of its own.
+      const [, before, applied, versions] = await Promise.all([
+        lockNames(client, [...paths.map((path) => `doc ${path}`), ...keys.map(keyName)]),
+        readDocuments(client, paths),
+        appliedKeys(client, keys),
+        drawVersions(client, paths.length),
+      ]);
 
       const current = new Map<string, StoredDocument | null>(before);
       const changed = new Map<string, DocumentChange>();
@@ -178,13 +185,11 @@ export class PostgresEngine implements DocumentEngine {
         return { ok: true };
       });
 
-      const changes = [...changed.values()].filter(
-        (change) => change.after !== null || before.get(change.path.path),
-      );
-      const committed = await versioned(client, changes);
-      await writeDocuments(client, committed, before);
-      await this.recordKeys(client, recorded);
-      return { outcomes, changes: committed };
+      const changes = [...changed.values()]
+        .filter((change) => change.after !== null || before.get(change.path.path))
+        .map((change, i): CommittedChange => ({ ...change, version: versions[i] as number }));
+      const last = [...writeDocuments(client, changes, before), ...this.recordKeys(client, recorded)];
+      return { result: { outcomes, changes }, last };
     });
   }
 
@@ -197,31 +202,34 @@ export class PostgresEngine implements DocumentEngine {
     return reachable(() => this.pool.query<Row>(numbered(sql), params));
   }
 
-  private async recordKeys(
-    client: pg.PoolClient,
-    recorded: { key: WriteKey; path: string }[],
-  ): Promise<void> {
+  /** The statements that record the batch's write ids, and drop old ones at most once an hour. */
+  private recordKeys(client: pg.PoolClient, recorded: { key: WriteKey; path: string }[]): Promise<unknown>[] {
     const now = Date.now();
+    const statements: Promise<unknown>[] = [];
     if (recorded.length > 0) {
-      await client.query(
-        `INSERT INTO docstore_write_ids (user_id, write_id, path, fingerprint, written_at)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])`,
-        [
-          recorded.map(({ key }) => key.userId),
-          recorded.map(({ key }) => key.writeId),
-          recorded.map(({ path }) => path),
-          recorded.map(({ key }) => key.fingerprint),
-          recorded.map(() => now),
-        ],
+      statements.push(
+        client.query(
+          `INSERT INTO docstore_write_ids (user_id, write_id, path, fingerprint, written_at)
+           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])`,
+          [
+            recorded.map(({ key }) => key.userId),
+            recorded.map(({ key }) => key.writeId),
+            recorded.map(({ path }) => path),
+            recorded.map(({ key }) => key.fingerprint),
+            recorded.map(() => now),
+          ],
+        ),
       );
     }
-    // Old ids are dropped at most once an hour by each hub.
     if (now - this.lastForgotten > 3600_000) {
       this.lastForgotten = now;
-      await client.query("DELETE FROM docstore_write_ids WHERE written_at < $1", [
-        now - this.options.writeIdKeepMs,
-      ]);
+      statements.push(
+        client.query("DELETE FROM docstore_write_ids WHERE written_at < $1", [
+          now - this.options.writeIdKeepMs,
+        ]),
+      );
     }
+    return statements;
   }
 }
 
@@ -239,16 +247,16 @@ async function lockNames(client: pg.PoolClient, names: string[]): Promise<void> 
 }
 
 /**
- * Numbers the changes from the shared sequence. The batch holds its documents' locks until it
- * commits, so a later batch of the same document draws a higher number.
+ * Numbers for the batch's changes from the shared sequence, one per document it touches (one left
+ * as it was leaves a gap). The batch holds its documents' locks until it commits, so a later batch
+ * of the same document draws a higher number.
  */
-async function versioned(client: pg.PoolClient, changes: DocumentChange[]): Promise<CommittedChange[]> {
-  if (changes.length === 0) return [];
+async function drawVersions(client: pg.PoolClient, count: number): Promise<number[]> {
   const { rows } = await client.query<{ version: string }>(
     "SELECT nextval('docstore_versions')::text AS version FROM generate_series(1, $1)",
-    [changes.length],
+    [count],
   );
-  return changes.map((change, i) => ({ ...change, version: Number(rows[i]?.version) }));
+  return rows.map((row) => Number(row.version));
 }
 
 async function readDocuments(client: pg.PoolClient, paths: string[]): Promise<Map<string, StoredDocument>> {
@@ -281,29 +289,35 @@ async function appliedKeys(client: pg.PoolClient, keys: WriteKey[]): Promise<Map
   );
 }
 
-/** Writes the documents as the batch left them and rewrites the index entries of changed fields. */
-async function writeDocuments(
+/**
+ * The statements that write the documents as the batch left them and rewrite the index entries of
+ * changed fields, one per table and kind, sent together.
+ */
+function writeDocuments(
   client: pg.PoolClient,
   changes: CommittedChange[],
   before: Map<string, StoredDocument>,
-): Promise<void> {
+): Promise<unknown>[] {
+  const statements: Promise<unknown>[] = [];
   const kept = changes.filter((change) => change.after !== null).sort(byPath);
   const gone = changes.filter((change) => change.after === null).map((change) => change.path.path);
   if (gone.length > 0) {
-    await client.query("DELETE FROM docstore_documents WHERE path = ANY($1::text[])", [gone]);
+    statements.push(client.query("DELETE FROM docstore_documents WHERE path = ANY($1::text[])", [gone]));
   }
   if (kept.length > 0) {
-    await client.query(
-      `INSERT INTO docstore_documents (path, collection, id, data, version)
-       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
-      [
-        kept.map((change) => change.path.path),
-        kept.map((change) => change.path.collection),
-        kept.map((change) => change.path.id),
-        kept.map((change) => change.after?.json),
-        kept.map((change) => change.version),
-      ],
+    statements.push(
+      client.query(
+        `INSERT INTO docstore_documents (path, collection, id, data, version)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+        [
+          kept.map((change) => change.path.path),
+          kept.map((change) => change.path.collection),
+          kept.map((change) => change.path.id),
+          kept.map((change) => change.after?.json),
+          kept.map((change) => change.version),
+        ],
+      ),
     );
   }
   const removed: IndexEntry[] = [];
@@ -314,20 +328,25 @@ async function writeDocuments(
     for (const entry of keys.added) added.push({ path: change.path, ...entry });
   }
   if (removed.length > 0) {
-    await client.query(
-      `DELETE FROM docstore_field_index AS f
-       USING unnest($1::text[], $2::text[], $3::bytea[], $4::text[]) AS gone (collection, field, key, path)
-       WHERE f.collection = gone.collection AND f.field = gone.field AND f.key = gone.key AND f.path = gone.path`,
-      indexColumns(removed),
+    statements.push(
+      client.query(
+        `DELETE FROM docstore_field_index AS f
+         USING unnest($1::text[], $2::text[], $3::bytea[], $4::text[]) AS gone (collection, field, key, path)
+         WHERE f.collection = gone.collection AND f.field = gone.field AND f.key = gone.key AND f.path = gone.path`,
+        indexColumns(removed),
+      ),
     );
   }
   if (added.length > 0) {
-    await client.query(
-      `INSERT INTO docstore_field_index (collection, field, key, path)
-       SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::text[])`,
-      indexColumns(added.sort(byPath)),
+    statements.push(
+      client.query(
+        `INSERT INTO docstore_field_index (collection, field, key, path)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::text[])`,
+        indexColumns(added.sort(byPath)),
+      ),
     );
   }
+  return statements;
 }
 
 interface IndexEntry extends FieldKey {
