@@ -83,18 +83,21 @@ export class PostgresDatabase implements SqlDatabase {
         broken = error;
       };
       client.on("error", onError);
+      // BEGIN fails only with its connection, and then so does every statement after it.
+      const begun = client.query("BEGIN");
+      // The last statements' failures are handled even when BEGIN failed and they go unawaited.
+      const ending = work(client).then((end) => {
+        for (const statement of end.last) statement.catch(() => undefined);
+        return end;
+      });
       try {
-        const begun = client.query("BEGIN");
-        // The last statements' failures are handled even when BEGIN failed and they go unawaited.
-        const ending = work(client).then((end) => {
-          for (const statement of end.last) statement.catch(() => undefined);
-          return end;
-        });
         const [, { result, last }] = await Promise.all([begun, ending]);
         // A failed statement leaves the transaction aborted, and COMMIT then rolls it back.
         await Promise.all([...last, client.query("COMMIT")]);
         return result;
       } catch (error) {
+        // The connection goes back to the pool only once the work is done with it.
+        await ending.catch(() => undefined);
         await client.query("ROLLBACK").catch(() => undefined);
         throw error;
       } finally {
