@@ -208,7 +208,9 @@ export class PostgresEngine implements DocumentEngine {
     const statements: Promise<unknown>[] = [];
     if (recorded.length > 0) {
       statements.push(
-        client.query(
+        prepared(
+          client,
+          "docstore_record_write_ids",
           `INSERT INTO docstore_write_ids (user_id, write_id, path, fingerprint, written_at)
            SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])`,
           [
@@ -224,13 +226,29 @@ export class PostgresEngine implements DocumentEngine {
     if (now - this.lastForgotten > 3600_000) {
       this.lastForgotten = now;
       statements.push(
-        client.query("DELETE FROM docstore_write_ids WHERE written_at < $1", [
-          now - this.options.writeIdKeepMs,
-        ]),
+        prepared(
+          client,
+          "docstore_forget_write_ids",
+          "DELETE FROM docstore_write_ids WHERE written_at < $1",
+          [now - this.options.writeIdKeepMs],
+        ),
       );
     }
     return statements;
   }
+}
+
+/**
+ * A statement of the commits, prepared once per connection under its name: a batch's statements
+ * skip the server's parsing and planning.
+ */
+function prepared<Row extends pg.QueryResultRow>(
+  client: pg.PoolClient,
+  name: string,
+  text: string,
+  values: unknown[],
+): Promise<pg.QueryResult<Row>> {
+  return client.query<Row>({ name, text, values });
 }
 
 function keyName(key: Pick<WriteKey, "userId" | "writeId">): string {
@@ -239,7 +257,9 @@ function keyName(key: Pick<WriteKey, "userId" | "writeId">): string {
 
 /** Transaction locks on names, taken in the order of their hashes. */
 async function lockNames(client: pg.PoolClient, names: string[]): Promise<void> {
-  await client.query(
+  await prepared(
+    client,
+    "docstore_lock",
     `SELECT pg_advisory_xact_lock(lock) FROM
        (SELECT DISTINCT hashtextextended(name, 0) AS lock FROM unnest($1::text[]) AS name ORDER BY lock) AS locks`,
     [names],
@@ -252,7 +272,9 @@ async function lockNames(client: pg.PoolClient, names: string[]): Promise<void> 
  * of the same document draws a higher number.
  */
 async function drawVersions(client: pg.PoolClient, count: number): Promise<number[]> {
-  const { rows } = await client.query<{ version: string }>(
+  const { rows } = await prepared<{ version: string }>(
+    client,
+    "docstore_draw_versions",
     "SELECT nextval('docstore_versions')::text AS version FROM generate_series(1, $1)",
     [count],
   );
@@ -260,7 +282,9 @@ async function drawVersions(client: pg.PoolClient, count: number): Promise<numbe
 }
 
 async function readDocuments(client: pg.PoolClient, paths: string[]): Promise<Map<string, StoredDocument>> {
-  const { rows } = await client.query<DocumentRow>(
+  const { rows } = await prepared<DocumentRow>(
+    client,
+    "docstore_read_documents",
     "SELECT path, data, version FROM docstore_documents WHERE path = ANY($1::text[])",
     [paths],
   );
@@ -271,12 +295,14 @@ async function readDocuments(client: pg.PoolClient, paths: string[]): Promise<Ma
 
 async function appliedKeys(client: pg.PoolClient, keys: WriteKey[]): Promise<Map<string, RecordedWrite>> {
   if (keys.length === 0) return new Map();
-  const { rows } = await client.query<{
+  const { rows } = await prepared<{
     user_id: string;
     write_id: string;
     path: string;
     fingerprint: string;
   }>(
+    client,
+    "docstore_read_write_ids",
     `SELECT user_id, write_id, path, fingerprint FROM docstore_write_ids
      WHERE (user_id, write_id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
     [keys.map((key) => key.userId), keys.map((key) => key.writeId)],
@@ -302,11 +328,20 @@ function writeDocuments(
   const kept = changes.filter((change) => change.after !== null).sort(byPath);
   const gone = changes.filter((change) => change.after === null).map((change) => change.path.path);
   if (gone.length > 0) {
-    statements.push(client.query("DELETE FROM docstore_documents WHERE path = ANY($1::text[])", [gone]));
+    statements.push(
+      prepared(
+        client,
+        "docstore_delete_documents",
+        "DELETE FROM docstore_documents WHERE path = ANY($1::text[])",
+        [gone],
+      ),
+    );
   }
   if (kept.length > 0) {
     statements.push(
-      client.query(
+      prepared(
+        client,
+        "docstore_upsert_documents",
         `INSERT INTO docstore_documents (path, collection, id, data, version)
          SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
@@ -329,7 +364,9 @@ function writeDocuments(
   }
   if (removed.length > 0) {
     statements.push(
-      client.query(
+      prepared(
+        client,
+        "docstore_delete_index_keys",
         `DELETE FROM docstore_field_index AS f
          USING unnest($1::text[], $2::text[], $3::bytea[], $4::text[]) AS gone (collection, field, key, path)
          WHERE f.collection = gone.collection AND f.field = gone.field AND f.key = gone.key AND f.path = gone.path`,
@@ -339,7 +376,9 @@ function writeDocuments(
   }
   if (added.length > 0) {
     statements.push(
-      client.query(
+      prepared(
+        client,
+        "docstore_insert_index_keys",
         `INSERT INTO docstore_field_index (collection, field, key, path)
          SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::text[])`,
         indexColumns(added.sort(byPath)),
