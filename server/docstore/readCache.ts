@@ -1,0 +1,75 @@
+// Documents read recently, kept so that what every write's access decision reads again (a group's
+// record, a membership) costs no store read. Only a hub that is its store's only writer may keep
+// them: each of its commits passes here before its writers are answered, so an entry never falls
+// behind a write that was acknowledged. Paths that tools beside the hub write are never kept.
+import type { CommittedChange } from "./engines/documentEngine";
+import type { DocumentPath } from "./paths";
+import type { StoredDocument } from "./storedDocument";
+
+export interface ReadCacheOptions {
+  /** Documents kept at most, the least recently read dropped first; 0 keeps none. */
+  documents: number;
+  /** Path prefixes that another process writes without telling this hub, never kept. */
+  writtenElsewhere: readonly string[];
+}
+
+interface Reading {
+  count: number;
+  /** Whether a commit changed the document while it was being read. */
+  changed: boolean;
+}
+
+export class ReadCache {
+  /** In the order of their last read, the least recent first. */
+  private readonly entries = new Map<string, StoredDocument | null>();
+  private readonly reading = new Map<string, Reading>();
+
+  constructor(private readonly options: ReadCacheOptions) {}
+
+  /** The document, from the cache or by `read`, which fills the cache unless a commit came between. */
+  async get(path: DocumentPath, read: () => Promise<StoredDocument | null>): Promise<StoredDocument | null> {
+    if (!this.keeps(path.path)) return read();
+    const kept = this.entries.get(path.path);
+    if (kept !== undefined) {
+      this.entries.delete(path.path);
+      this.entries.set(path.path, kept);
+      return kept;
+    }
+    const reading = this.reading.get(path.path) ?? { count: 0, changed: false };
+    reading.count += 1;
+    this.reading.set(path.path, reading);
+    try {
+      const doc = await read();
+      if (!reading.changed) this.put(path.path, doc);
+      return doc;
+    } finally {
+      reading.count -= 1;
+      if (reading.count === 0) this.reading.delete(path.path);
+    }
+  }
+
+  /** Brings the kept documents a commit changed up to date; reads under way will not fill theirs. */
+  committed(changes: readonly CommittedChange[]): void {
+    if (this.options.documents === 0) return;
+    for (const { path, after } of changes) {
+      const reading = this.reading.get(path.path);
+      if (reading) reading.changed = true;
+      if (this.entries.has(path.path)) this.entries.set(path.path, after);
+    }
+  }
+
+  private keeps(path: string): boolean {
+    return (
+      this.options.documents > 0 && !this.options.writtenElsewhere.some((prefix) => path.startsWith(prefix))
+    );
+  }
+
+  private put(path: string, doc: StoredDocument | null): void {
+    this.entries.delete(path);
+    this.entries.set(path, doc);
+    if (this.entries.size > this.options.documents) {
+      const oldest = this.entries.keys().next().value as string;
+      this.entries.delete(oldest);
+    }
+  }
+}
