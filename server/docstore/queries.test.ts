@@ -140,7 +140,7 @@ describe("a field first queried after its documents were written", () => {
       const store = new DocumentStore(db);
       const set = (id: string, data: Record<string, WireValue>) =>
         store.transaction(() =>
-          store.apply({ kind: "set", path: childPath("people", id), data }, clock.next()),
+          store.apply({ kind: "set", path: childPath("people", id), data }, clock.next(), 1),
         );
       return { db, set, ids: () => store.query(byAge).map((doc) => doc.path.id) };
     };

@@ -19,6 +19,7 @@ const db = new Database(file);
 db.pragma("journal_mode = WAL");
 db.pragma(`synchronous = ${synchronous}`);
 db.pragma("foreign_keys = ON");
+db.pragma("temp_store = memory");
 
 let documents: SqliteCommits | null = null;
 /** Statements by their text; each service writes only a few shapes. */

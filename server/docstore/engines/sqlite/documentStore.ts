@@ -17,7 +17,7 @@ import { sortKey } from "../../sortKey";
 import { type StoredDocument, storedDocumentFromJson } from "../../storedDocument";
 import type { DocumentChange, Write } from "../documentEngine";
 import { indexKeyChanges } from "../indexKeyChanges";
-import { nextVersion } from "../nextVersion";
+import { alreadyExists, nextVersion } from "../nextVersion";
 import { readCounter } from "../readLimit";
 import { type IndexedFields, indexedFieldsOf } from "./indexedFields";
 
@@ -56,8 +56,8 @@ function createTables(db: Db): void {
 
 export class DocumentStore {
   private readonly selectDocument: Statement<[string], { data: string; version: number }>;
-  private readonly updateVersion: Statement<[number, string]>;
-  private readonly upsertDocument: Statement<[string, string, string, string]>;
+  private readonly insertDocument: Statement<[string, string, string, string, number]>;
+  private readonly upsertDocument: Statement<[string, string, string, string, number]>;
   private readonly deleteDocument: Statement<[string]>;
   private readonly insertEntry: Statement<[string, string, Buffer, string]>;
   private readonly deleteEntry: Statement<[string, string, Buffer, string]>;
@@ -73,10 +73,13 @@ export class DocumentStore {
   ) {
     createTables(db);
     this.selectDocument = db.prepare("SELECT data, version FROM docstore_documents WHERE path = ?");
-    this.updateVersion = db.prepare("UPDATE docstore_documents SET version = ? WHERE path = ?");
+    this.insertDocument = db.prepare(
+      `INSERT INTO docstore_documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO NOTHING`,
+    );
     this.upsertDocument = db.prepare(
-      `INSERT INTO docstore_documents (path, collection, id, data) VALUES (?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+      `INSERT INTO docstore_documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
     );
     this.deleteDocument = db.prepare("DELETE FROM docstore_documents WHERE path = ?");
     this.insertEntry = db.prepare(
@@ -150,24 +153,29 @@ export class DocumentStore {
   }
 
   /**
-   * Applies one write, within a transaction. Everything that can refuse it is checked before
-   * anything changes, so a refused write leaves the transaction's other writes intact.
+   * Applies one write, within a transaction, as the commit numbered `version` writes it. Everything
+   * that can refuse it is checked before anything changes, so a refused write leaves the
+   * transaction's other writes intact.
    */
-  apply(write: Write, time: WireTimestamp): DocumentChange {
-    const before = this.get(write.path);
+  apply(write: Write, time: WireTimestamp, version: number): DocumentChange {
+    const { path } = write;
+    // A new document has nothing before it to read: the insert itself finds one that exists.
+    if (write.kind === "create") {
+      const after = nextVersion(write, null, time, this.limits) as StoredDocument;
+      const inserted = this.insertDocument.run(path.path, path.collection, path.id, after.json, version);
+      if (inserted.changes === 0) throw alreadyExists(path);
+      this.reindex(path, null, after);
+      return { path, after };
+    }
+    const before = this.get(path);
     const after = nextVersion(write, before, time, this.limits);
     if (after) {
-      this.upsertDocument.run(write.path.path, write.path.collection, write.path.id, after.json);
+      this.upsertDocument.run(path.path, path.collection, path.id, after.json, version);
     } else if (before) {
-      this.deleteDocument.run(write.path.path);
+      this.deleteDocument.run(path.path);
     }
-    this.reindex(write.path, before, after);
-    return { path: write.path, after };
-  }
-
-  /** Records the version of the commit that wrote the document, within that commit. */
-  recordVersion(path: DocumentPath, version: number): void {
-    this.updateVersion.run(version, path.path);
+    this.reindex(path, before, after);
+    return { path, after };
   }
 
   /** Indexes the query's field, from the documents the collection holds, if it is not yet. */
