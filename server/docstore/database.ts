@@ -51,6 +51,17 @@ export class DocumentDatabase {
     return wireDocument(docPath, await this.cache.get(docPath, () => this.engine.get(docPath)));
   }
 
+  /**
+   * The document as a `get` would answer it, when that needs no read of the store: it is kept in
+   * the cache and no write to it is waiting. Undefined otherwise.
+   */
+  kept(path: string): WireDocument | undefined {
+    const docPath = documentPath(path);
+    if (this.waitingPaths.has(docPath.path)) return undefined;
+    const doc = this.cache.peek(docPath);
+    return doc === undefined ? undefined : wireDocument(docPath, doc);
+  }
+
   /** The query's documents, as the JSON of a query.get result. */
   async queryJson(query: WireQuery): Promise<string> {
     const plan = planQuery(query);

@@ -48,6 +48,11 @@ export class ReadCache {
     }
   }
 
+  /** The document as kept, or undefined when it is not. */
+  peek(path: DocumentPath): StoredDocument | null | undefined {
+    return this.keeps(path.path) ? this.entries.get(path.path) : undefined;
+  }
+
   /** Brings the kept documents a commit changed up to date; reads under way will not fill theirs. */
   committed(changes: readonly CommittedChange[]): void {
     if (this.options.documents === 0) return;
