@@ -56,10 +56,11 @@ export class DocumentDatabase {
    * the cache and no write to it is waiting. Undefined otherwise.
    */
   kept(path: string): WireDocument | undefined {
-    const docPath = documentPath(path);
-    if (this.waitingPaths.has(docPath.path)) return undefined;
-    const doc = this.cache.peek(docPath);
-    return doc === undefined ? undefined : wireDocument(docPath, doc);
+    // Only valid paths are kept, so the path needs no parsing to be looked up.
+    if (this.waitingPaths.has(path)) return undefined;
+    const doc = this.cache.peek(path);
+    if (doc === undefined) return undefined;
+    return doc ? toWireDocument(doc) : { path, exists: false };
   }
 
   /** The query's documents, as the JSON of a query.get result. */

@@ -49,8 +49,8 @@ export class ReadCache {
   }
 
   /** The document as kept, or undefined when it is not. */
-  peek(path: DocumentPath): StoredDocument | null | undefined {
-    return this.keeps(path.path) ? this.entries.get(path.path) : undefined;
+  peek(path: string): StoredDocument | null | undefined {
+    return this.keeps(path) ? this.entries.get(path) : undefined;
   }
 
   /** Brings the kept documents a commit changed up to date; reads under way will not fill theirs. */
