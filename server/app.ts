@@ -99,7 +99,7 @@ async function startOn(
   const documents = new DocumentDatabase(
     await openDocumentEngine(sql, settings),
     new ChangeRelay(hubBus, settings.hubBus.versionsKept),
-    { documents: settings.ruleReadCacheDocuments, writtenElsewhere: [`${ADMIN_REGISTER}/`] },
+    { bytes: settings.ruleReadCacheBytes, writtenElsewhere: [`${ADMIN_REGISTER}/`] },
   );
   const checksOn = options.accessChecks ?? schemaAccess;
   const access = createAccess(

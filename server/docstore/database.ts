@@ -37,9 +37,9 @@ export class DocumentDatabase {
   constructor(
     private readonly engine: DocumentEngine,
     private readonly relay = new ChangeRelay(new LocalHubBus(), 0),
-    readCache: ReadCacheOptions = { documents: 0, writtenElsewhere: [] },
+    readCache: ReadCacheOptions = { bytes: 0, writtenElsewhere: [] },
   ) {
-    this.cache = new ReadCache(relay.alone ? readCache : { ...readCache, documents: 0 });
+    this.cache = new ReadCache(relay.alone ? readCache : { ...readCache, bytes: 0 });
     this.listeners = new LiveListeners((plan, after, count) => engine.queryAfter(plan, after, count));
     this.commits = new GroupCommit((writes) => this.commitBatch(writes));
     relay.listen((changes) => void this.lane.run(() => this.deliver(changes)));

@@ -7,8 +7,8 @@ import type { DocumentPath } from "./paths";
 import type { StoredDocument } from "./storedDocument";
 
 export interface ReadCacheOptions {
-  /** Documents kept at most, the least recently read dropped first; 0 keeps none. */
-  documents: number;
+  /** Bytes of paths and documents' JSON kept at most, the least recently read dropped first; 0 keeps none. */
+  bytes: number;
   /** Path prefixes that another process writes without telling this hub, never kept. */
   writtenElsewhere: readonly string[];
 }
@@ -19,10 +19,16 @@ interface Reading {
   changed: boolean;
 }
 
+interface Entry {
+  doc: StoredDocument | null;
+  bytes: number;
+}
+
 export class ReadCache {
   /** In the order of their last read, the least recent first. */
-  private readonly entries = new Map<string, StoredDocument | null>();
+  private readonly entries = new Map<string, Entry>();
   private readonly reading = new Map<string, Reading>();
+  private bytes = 0;
 
   constructor(private readonly options: ReadCacheOptions) {}
 
@@ -33,7 +39,7 @@ export class ReadCache {
     if (kept !== undefined) {
       this.entries.delete(path.path);
       this.entries.set(path.path, kept);
-      return kept;
+      return kept.doc;
     }
     const reading = this.reading.get(path.path) ?? { count: 0, changed: false };
     reading.count += 1;
@@ -50,31 +56,39 @@ export class ReadCache {
 
   /** The document as kept, or undefined when it is not. */
   peek(path: string): StoredDocument | null | undefined {
-    return this.keeps(path) ? this.entries.get(path) : undefined;
+    return this.keeps(path) ? this.entries.get(path)?.doc : undefined;
   }
 
   /** Brings the kept documents a commit changed up to date; reads under way will not fill theirs. */
   committed(changes: readonly CommittedChange[]): void {
-    if (this.options.documents === 0) return;
+    if (this.options.bytes === 0) return;
     for (const { path, after } of changes) {
       const reading = this.reading.get(path.path);
       if (reading) reading.changed = true;
-      if (this.entries.has(path.path)) this.entries.set(path.path, after);
+      if (this.entries.has(path.path)) this.put(path.path, after);
     }
   }
 
   private keeps(path: string): boolean {
-    return (
-      this.options.documents > 0 && !this.options.writtenElsewhere.some((prefix) => path.startsWith(prefix))
-    );
+    return this.options.bytes > 0 && !this.options.writtenElsewhere.some((prefix) => path.startsWith(prefix));
   }
 
   private put(path: string, doc: StoredDocument | null): void {
-    this.entries.delete(path);
-    this.entries.set(path, doc);
-    if (this.entries.size > this.options.documents) {
-      const oldest = this.entries.keys().next().value as string;
-      this.entries.delete(oldest);
+    this.drop(path);
+    const bytes = Buffer.byteLength(path) + (doc ? Buffer.byteLength(doc.json) : 0);
+    if (bytes > this.options.bytes) return;
+    this.entries.set(path, { doc, bytes });
+    this.bytes += bytes;
+    for (const oldest of this.entries.keys()) {
+      if (this.bytes <= this.options.bytes) break;
+      this.drop(oldest);
     }
+  }
+
+  private drop(path: string): void {
+    const entry = this.entries.get(path);
+    if (!entry) return;
+    this.entries.delete(path);
+    this.bytes -= entry.bytes;
   }
 }
