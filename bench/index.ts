@@ -8,6 +8,7 @@ import { fairness } from "./fairness";
 import { firstMinute } from "./firstMinute";
 import { locations } from "./locations";
 import { messaging } from "./messaging";
+import { postgresCommits } from "./postgresCommits";
 import { profile } from "./profile";
 import { reads } from "./reads";
 import { slowReaders } from "./slowReaders";
@@ -28,6 +29,7 @@ const scenarios: Scenario[] = [
   slowReaders,
   fairness,
   cluster,
+  postgresCommits,
   profile,
   alerts,
 ];

@@ -53,6 +53,9 @@ function adminWith(env: Record<string, string>, ...args: string[]): Promise<Run>
 
 const { documentLimits } = readSettings({});
 
+/** A bound for tests that start the tool as a process several times: against a hang, not a speed goal. */
+const PROCESS_RUNS_TIMEOUT_MS = 180_000;
+
 async function withStore<T>(use: (store: DocumentEditor) => Promise<T>): Promise<T> {
   const db = openDatabase(dataDir, "normal");
   try {
@@ -62,29 +65,33 @@ async function withStore<T>(use: (store: DocumentEditor) => Promise<T>): Promise
   }
 }
 
-it("grants, lists and revokes on a fresh data folder, warning about an id that has no user yet", async () => {
-  await withStore((store) => store.set("users/222", { uid: "222" }));
+it(
+  "grants, lists and revokes on a fresh data folder, warning about an id that has no user yet",
+  async () => {
+    await withStore((store) => store.set("users/222", { uid: "222" }));
 
-  expect(await admin("grant", "111")).toEqual({
-    code: 0,
-    out: "111 is now an administrator.\n",
-    err: "Warning: no user has the id 111 yet; the grant applies once they sign in.\n",
-  });
-  expect(await admin("grant", "222")).toEqual({ code: 0, out: "222 is now an administrator.\n", err: "" });
-  expect(await admin("list")).toMatchObject({ code: 0, out: "111\n222\n" });
-  expect(
-    await withStore(async (store) => (await store.get("admin_data/admin/admin_users/111")).data),
-  ).toEqual({
-    uid: "111",
-  });
+    expect(await admin("grant", "111")).toEqual({
+      code: 0,
+      out: "111 is now an administrator.\n",
+      err: "Warning: no user has the id 111 yet; the grant applies once they sign in.\n",
+    });
+    expect(await admin("grant", "222")).toEqual({ code: 0, out: "222 is now an administrator.\n", err: "" });
+    expect(await admin("list")).toMatchObject({ code: 0, out: "111\n222\n" });
+    expect(
+      await withStore(async (store) => (await store.get("admin_data/admin/admin_users/111")).data),
+    ).toEqual({
+      uid: "111",
+    });
 
-  expect(await admin("revoke", "111")).toMatchObject({
-    code: 0,
-    out: "111 is no longer an administrator.\n",
-  });
-  expect(await admin("list")).toMatchObject({ code: 0, out: "222\n" });
-  // Five runs of the tool, each starting a process.
-}, 60_000);
+    expect(await admin("revoke", "111")).toMatchObject({
+      code: 0,
+      out: "111 is no longer an administrator.\n",
+    });
+    expect(await admin("list")).toMatchObject({ code: 0, out: "222\n" });
+    // Five runs of the tool, each starting a process, which a loaded machine stretches to many seconds.
+  },
+  PROCESS_RUNS_TIMEOUT_MS,
+);
 
 it.each(["abc", "-5", "../1", ""])("refuses the malformed id %j and writes nothing", async (id) => {
   const run = await admin("grant", id);
@@ -171,6 +178,32 @@ it("writes the register as the server's own documents, so a signed-in client rea
   }
 });
 
+it("grants and revokes with effect on the next decision of a running hub, which hears nothing of it", async () => {
+  const cloud = await startTestCloud({ dataDir });
+  const endpoint = nodeEndpoint(cloud.url);
+  const user = await createTestUser(endpoint, { name: "Ada Admin" });
+  const client = await FrameClient.connectWith(endpoint, user.id);
+  const path = "admin_data/sp_group/groups/g";
+  try {
+    expect(await client.request({ op: "doc.set", path, data: { group_id: "g" } })).toMatchObject({
+      ok: false,
+      error: { code: "permission-denied" },
+    });
+    expect(await adminWith(storeEnv(cloud), "grant", user.id)).toMatchObject({ code: 0 });
+    expect(await client.request({ op: "doc.set", path, data: { group_id: "g" } })).toMatchObject({
+      ok: true,
+    });
+    expect(await adminWith(storeEnv(cloud), "revoke", user.id)).toMatchObject({ code: 0 });
+    expect(await client.request({ op: "doc.delete", path })).toMatchObject({
+      ok: false,
+      error: { code: "permission-denied" },
+    });
+  } finally {
+    await client.close();
+    await cloud.stop();
+  }
+}, 60_000);
+
 it.skipIf(postgresBinaries() === null || !natsServerInstalled())(
   "on a shared PostgreSQL, writes the register through it and tells the running hubs' listeners over the hub bus",
   async () => {
@@ -199,5 +232,5 @@ it.skipIf(postgresBinaries() === null || !natsServerInstalled())(
       await Promise.all([postgres.stop(), nats.stop()]);
     }
   },
-  60_000,
+  PROCESS_RUNS_TIMEOUT_MS,
 );
