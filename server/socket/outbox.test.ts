@@ -40,34 +40,6 @@ it("packs frames into messages of bounded size and waits for the socket before s
   for (const message of held.messages) expect(message.length).toBeLessThanOrEqual(100);
 });
 
-it("sends what one event and its continuations queue as one message, before the loop's next turn", async () => {
-  const held = heldSocket();
-  const outbox = new Outbox(
-    held.socket,
-    { outgoingMessageBytes: 10_000, outgoingLimitBytes: 10_000 },
-    () => {},
-  );
-  let sentBeforeNextTurn: string[] = [];
-  await new Promise<void>((resolve) => {
-    setImmediate(() => {
-      // Queued first, so it runs before anything the pushes below could queue for later.
-      setImmediate(() => {
-        sentBeforeNextTurn = [...held.messages];
-        resolve();
-      });
-      outbox.push(frame(1));
-      process.nextTick(() => outbox.push(frame(2)));
-      void Promise.resolve()
-        .then(() => outbox.push(frame(3)))
-        .then(() => Promise.resolve())
-        .then(() => outbox.push(frame(4)));
-    });
-  });
-  expect(sentBeforeNextTurn.map((message) => JSON.parse(message).map((f: { n: number }) => f.n))).toEqual([
-    [1, 2, 3, 4],
-  ]);
-});
-
 it("sends a frame larger than a message on its own", async () => {
   const held = heldSocket();
   const outbox = new Outbox(held.socket, { outgoingMessageBytes: 50, outgoingLimitBytes: 10_000 }, () => {});

@@ -1,10 +1,7 @@
 // The frames waiting for one socket. Frames are encoded when queued, packed into messages of a
 // bounded size, and written only as fast as the socket takes them: a message is handed on once
-// the previous ones have left the process. Whatever one event (a message read, a commit answered)
-// queues for the socket, replies and deliveries alike, leaves as one write once that event and
-// the promise continuations it set off are done, without waiting for the rest of the loop's turn.
-// What is queued and in flight together is bounded; past the bound the socket's reader is too
-// slow and `onOverflow` drops it.
+// the previous ones have left the process. What is queued and in flight together is bounded;
+// past the bound the socket's reader is too slow and `onOverflow` drops it.
 
 export interface OutgoingSocket {
   /** `written` runs once the message has left the process (or failed to). */
@@ -68,14 +65,10 @@ export class Outbox {
   private schedule(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    // A tick queued from a microtask runs once the microtask queue is empty, so the flush comes
-    // after every continuation of this event, also those queued after this frame.
-    queueMicrotask(() =>
-      process.nextTick(() => {
-        this.flushScheduled = false;
-        this.flush();
-      }),
-    );
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
   }
 
   private flush(): void {
