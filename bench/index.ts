@@ -8,6 +8,7 @@ import { fairness } from "./fairness";
 import { firstMinute } from "./firstMinute";
 import { locations, locationsProfile } from "./locations";
 import { messaging } from "./messaging";
+import { postgresCommits } from "./postgresCommits";
 import { profile } from "./profile";
 import { reads } from "./reads";
 import { slowReaders } from "./slowReaders";
@@ -29,6 +30,7 @@ const scenarios: Scenario[] = [
   fairness,
   cluster,
   clusterLocations,
+  postgresCommits,
   profile,
   locationsProfile,
   alerts,

@@ -408,8 +408,8 @@ export const locationsProfile: Scenario = {
   async run(): Promise<BenchTable[]> {
     const tracking = await trackingCloud();
     try {
-      const table = await profiled(
-        `One hub's busy time by function (self time), ${MANY_DEVICES.toLocaleString("en-US")} devices setting their position once a second, ${VIEWERS} viewers`,
+      return await profiled(
+        `${MANY_DEVICES.toLocaleString("en-US")} devices setting their position once a second, ${VIEWERS} viewers`,
         (nodeArgs) => tracking.start("full", nodeArgs),
         async (url) => {
           const feed = await FeedRun.open(
@@ -418,7 +418,6 @@ export const locationsProfile: Scenario = {
           return { run: () => feed.load(MANY_DEVICES, MEASURE_MS, 1000, 1000), close: () => feed.close() };
         },
       );
-      return [table];
     } finally {
       tracking.remove();
     }

@@ -1,7 +1,8 @@
 // Where one hub spends its time under load: the local cloud runs under Node's CPU profiler while
-// 1,000 listeners follow group conversations written 5,000 times a second, and the table lists
-// the functions with the most self time, as shares of the busy (non-idle) time. The profile file
-// is kept for a closer look (Chrome's DevTools or speedscope open it).
+// 1,000 listeners follow group conversations written 5,000 times a second, and one table per
+// thread (the event loop, and the SQLite writer thread that commits) lists the functions with the
+// most self time, as shares of that thread's busy (non-idle) time. The profile files are kept for
+// a closer look (Chrome's DevTools or speedscope open them).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -32,11 +33,17 @@ interface CpuProfile {
 
 const IDLE = new Set(["(idle)", "(program)"]);
 
+interface SelfTimes {
+  /** Microseconds that were not idle. */
+  busy: number;
+  top: { name: string; share: number }[];
+}
+
 /**
  * Self time per function (name and place), as shares of the samples that were not idle, of the
  * samples taken between `from` and `to` (microseconds on the profile's clock).
  */
-function selfTimes(profile: CpuProfile, from: number, to: number): { name: string; share: number }[] {
+function selfTimes(profile: CpuProfile, from: number, to: number): SelfTimes {
   const nameOf = new Map<number, string>();
   for (const { id, callFrame } of profile.nodes) {
     // Line numbers are those of the transpiled code, so only the file is named.
@@ -54,9 +61,19 @@ function selfTimes(profile: CpuProfile, from: number, to: number): { name: strin
     busy += delta;
     times.set(name, (times.get(name) ?? 0) + delta);
   });
-  return [...times]
+  const top = [...times]
     .map(([name, time]) => ({ name, share: busy === 0 ? 0 : (time / busy) * 100 }))
     .sort((a, b) => b.share - a.share);
+  return { busy, top };
+}
+
+/** Node names a profile CPU.<date>.<time>.<pid>.<thread>.<sequence>.cpuprofile; thread 0 is the main one. */
+function threadOf(file: string): number {
+  return Number(file.split(".").at(-3));
+}
+
+function runsWriterThread(profile: CpuProfile): boolean {
+  return profile.nodes.some(({ callFrame }) => callFrame.url.endsWith("sqliteWriterThread.ts"));
 }
 
 /** A load set up against a cloud, to be run once. */
@@ -67,13 +84,14 @@ export interface ProfiledLoad {
 
 /**
  * Runs a load against a cloud started with Node's CPU profiler (`start` gets the node arguments)
- * and lists the functions with the most self time over the load's span, its set-up left out.
+ * and lists, for its event loop and its SQLite writer thread, the functions with the most self
+ * time over the load's span, its set-up left out. `shape` names the load in the titles.
  */
 export async function profiled(
-  title: string,
+  shape: string,
   start: (nodeArgs: string[]) => Promise<BenchProcess>,
   open: (url: string) => Promise<ProfiledLoad>,
-): Promise<BenchTable> {
+): Promise<BenchTable[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-profile-"));
   const cloud = await start(["--cpu-prof", `--cpu-prof-dir=${dir}`]);
   const load = await open(cloud.url);
@@ -83,33 +101,42 @@ export async function profiled(
   await load.close();
   await cloud.stop();
   const stopped = now();
-  // Worker threads leave profiles of their own: the event loop's is thread 0's, named
-  // CPU.<date>.<time>.<pid>.<thread>.<sequence>.cpuprofile.
-  const file = fs.readdirSync(dir).find((name) => name.endsWith(".cpuprofile") && name.split(".")[4] === "0");
-  if (!file) throw new Error(`the cloud left no CPU profile in ${dir}`);
-  const cpu = JSON.parse(fs.readFileSync(path.join(dir, file), "utf8")) as CpuProfile;
-  // The profile ends as the cloud stops: the load's span is counted back from there.
+  const files = fs.readdirSync(dir).filter((name) => name.endsWith(".cpuprofile"));
+  const read = (file: string) => JSON.parse(fs.readFileSync(path.join(dir, file), "utf8")) as CpuProfile;
+  const mainFile = files.find((file) => threadOf(file) === 0);
+  if (!mainFile) throw new Error(`the cloud left no CPU profile of its main thread in ${dir}`);
+  const threads = [{ title: "its event loop", file: mainFile, profile: read(mainFile) }];
+  for (const file of files.filter((name) => name !== mainFile)) {
+    const profile = read(file);
+    if (runsWriterThread(profile)) threads.push({ title: "its SQLite writer thread", file, profile });
+  }
+  const spanMs = loadEnd - loadStart;
+  // The main thread's profile ends as the cloud stops: the load's span is counted back from
+  // there, on the monotonic clock every thread's profile shares.
+  const end = (threads[0] as (typeof threads)[number]).profile.endTime;
   const microseconds = (ms: number) => ms * 1000;
-  const top = selfTimes(
-    cpu,
-    cpu.endTime - microseconds(stopped - loadStart),
-    cpu.endTime - microseconds(stopped - loadEnd),
-  );
-  return {
-    title,
-    rows: top.slice(0, TOP).map(({ name, share }) => ({ figure: name, value: share, unit: "%" })),
-    notes: [
-      `samples of the load's span only (set-up left out); delivered ${Math.round(result.deliveredFraction * 100)} %, p50 ${result.p50.toFixed(0)} ms, p99 ${result.p99.toFixed(0)} ms`,
-      `profile kept at ${path.join(dir, file)}`,
-    ],
-  };
+  return threads.map(({ title, file, profile: cpu }) => {
+    const { busy, top } = selfTimes(
+      cpu,
+      end - microseconds(stopped - loadStart),
+      end - microseconds(stopped - loadEnd),
+    );
+    return {
+      title: `One hub's busy time by function (self time), ${title}, ${shape}`,
+      rows: top.slice(0, TOP).map(({ name, share }) => ({ figure: name, value: share, unit: "%" })),
+      notes: [
+        `samples of the load's span only (set-up left out); busy ${Math.round((busy / 1000 / spanMs) * 100)} % of the span; delivered ${Math.round(result.deliveredFraction * 100)} %, p50 ${result.p50.toFixed(0)} ms, p99 ${result.p99.toFixed(0)} ms`,
+        `profile kept at ${path.join(dir, file)}`,
+      ],
+    };
+  });
 }
 
 export const profile: Scenario = {
   name: "profile",
-  async run(): Promise<BenchTable[]> {
-    const table = await profiled(
-      `One hub's busy time by function (self time), ${LISTENERS.toLocaleString("en-US")} listeners, ${WRITES_PER_SECOND.toLocaleString("en-US")} writes/s`,
+  run: () =>
+    profiled(
+      `${LISTENERS.toLocaleString("en-US")} listeners, ${WRITES_PER_SECOND.toLocaleString("en-US")} writes/s`,
       (nodeArgs) => startCloudProcess(undefined, {}, undefined, nodeArgs),
       async (url) => {
         const feed = await FeedRun.open({
@@ -120,7 +147,5 @@ export const profile: Scenario = {
         });
         return { run: () => feed.load(WRITES_PER_SECOND, MEASURE_MS), close: () => feed.close() };
       },
-    );
-    return [table];
-  },
+    ),
 };

@@ -7,6 +7,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
+import { ADMIN_REGISTER } from "./admin/adminRegister";
 import { ads } from "./ads";
 import { placeAlerts } from "./alerts";
 import { openHubBus } from "./bus/openHubBus";
@@ -98,6 +99,7 @@ async function startOn(
   const documents = new DocumentDatabase(
     await openDocumentEngine(sql, settings),
     new ChangeRelay(hubBus, settings.hubBus.versionsKept),
+    { bytes: settings.ruleReadCacheBytes, writtenElsewhere: [`${ADMIN_REGISTER}/`] },
   );
   const checksOn = options.accessChecks ?? schemaAccess;
   const access = createAccess(

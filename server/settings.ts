@@ -62,6 +62,11 @@ export interface Settings {
   statsLogSeconds: number;
   /** How long the server remembers a write's id, so that a resent write is not applied twice. */
   writeIdKeepDays: number;
+  /**
+   * Bytes of documents access decisions read that a hub keeps, so that the next decision need not
+   * read them again; a hub sharing its store with other hubs keeps none.
+   */
+  ruleReadCacheBytes: number;
   /** Where documents, the realtime tree, sessions and the services' records are kept. */
   store: StoreSettings;
   /** How hubs sharing one store tell each other of commits; "local" when the hub is alone. */
@@ -269,6 +274,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteSynchronous: choiceSetting(env, "SQLITE_SYNCHRONOUS", ["full", "normal"], "full"),
     statsLogSeconds: intSetting(env, "STATS_LOG_SECONDS", 60),
     writeIdKeepDays: intSetting(env, "WRITE_ID_KEEP_DAYS", 30),
+    ruleReadCacheBytes: intSetting(env, "RULE_READ_CACHE_BYTES", 16 * 1024 * 1024),
     store: {
       kind: choiceSetting(env, "STORE", ["sqlite", "postgres"], "sqlite"),
       postgresUrl: env.POSTGRES_URL || "postgresql://postgres@127.0.0.1:5432/velmora",

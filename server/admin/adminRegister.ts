@@ -2,7 +2,8 @@
 // Only this tool writes it; the app reads it.
 import type { DocumentEditor } from "../docstore";
 
-const REGISTER = "admin_data/admin/admin_users";
+/** The register's collection: written by this tool from a process of its own, never by a hub. */
+export const ADMIN_REGISTER = "admin_data/admin/admin_users";
 
 export function isUserId(text: string): boolean {
   return /^\d+$/.test(text);
@@ -12,7 +13,7 @@ export class AdminRegister {
   constructor(private readonly store: DocumentEditor) {}
 
   async isAdmin(userId: string): Promise<boolean> {
-    return (await this.store.get(`${REGISTER}/${userId}`)).exists;
+    return (await this.store.get(`${ADMIN_REGISTER}/${userId}`)).exists;
   }
 
   /** Whether the person has signed in at least once, leaving a user record. */
@@ -21,14 +22,14 @@ export class AdminRegister {
   }
 
   grant(userId: string): Promise<void> {
-    return this.store.set(`${REGISTER}/${userId}`, { uid: userId });
+    return this.store.set(`${ADMIN_REGISTER}/${userId}`, { uid: userId });
   }
 
   revoke(userId: string): Promise<void> {
-    return this.store.delete(`${REGISTER}/${userId}`);
+    return this.store.delete(`${ADMIN_REGISTER}/${userId}`);
   }
 
   async list(): Promise<string[]> {
-    return (await this.store.list(REGISTER)).map((doc) => doc.path.slice(REGISTER.length + 1));
+    return (await this.store.list(ADMIN_REGISTER)).map((doc) => doc.path.slice(ADMIN_REGISTER.length + 1));
   }
 }

@@ -178,6 +178,32 @@ it("writes the register as the server's own documents, so a signed-in client rea
   }
 });
 
+it("grants and revokes with effect on the next decision of a running hub, which hears nothing of it", async () => {
+  const cloud = await startTestCloud({ dataDir });
+  const endpoint = nodeEndpoint(cloud.url);
+  const user = await createTestUser(endpoint, { name: "Ada Admin" });
+  const client = await FrameClient.connectWith(endpoint, user.id);
+  const path = "admin_data/sp_group/groups/g";
+  try {
+    expect(await client.request({ op: "doc.set", path, data: { group_id: "g" } })).toMatchObject({
+      ok: false,
+      error: { code: "permission-denied" },
+    });
+    expect(await adminWith(storeEnv(cloud), "grant", user.id)).toMatchObject({ code: 0 });
+    expect(await client.request({ op: "doc.set", path, data: { group_id: "g" } })).toMatchObject({
+      ok: true,
+    });
+    expect(await adminWith(storeEnv(cloud), "revoke", user.id)).toMatchObject({ code: 0 });
+    expect(await client.request({ op: "doc.delete", path })).toMatchObject({
+      ok: false,
+      error: { code: "permission-denied" },
+    });
+  } finally {
+    await client.close();
+    await cloud.stop();
+  }
+}, 60_000);
+
 it.skipIf(postgresBinaries() === null || !natsServerInstalled())(
   "on a shared PostgreSQL, writes the register through it and tells the running hubs' listeners over the hub bus",
   async () => {

@@ -39,6 +39,11 @@ export class ChangeRelay {
     return this.bus.available;
   }
 
+  /** Whether no other hub shares the store, so that every commit to it is this hub's own. */
+  get alone(): boolean {
+    return this.bus.alone;
+  }
+
   publish(changes: CommittedChange[]): void {
     // One hub alone would encode every commit for nobody.
     if (this.bus.alone) return;

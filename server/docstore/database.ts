@@ -13,6 +13,7 @@ import { LiveListeners } from "./liveListeners";
 import { OrderedLane } from "./orderedLane";
 import { childPath, collectionPath, documentPath } from "./paths";
 import { planQuery } from "./queryPlan";
+import { ReadCache, type ReadCacheOptions } from "./readCache";
 import { toWireDocument, wireDocument } from "./storedDocument";
 import { answerToRecorded, type WriteKey } from "./writeIds";
 
@@ -26,12 +27,19 @@ export class DocumentDatabase {
   /** Documents and collections with writes not yet committed, and how many. */
   private readonly waitingPaths = new Map<string, number>();
   private readonly waitingCollections = new Map<string, number>();
+  private readonly cache: ReadCache;
 
-  /** `relay` carries commits to the other hubs sharing the store, and theirs to this one. */
+  /**
+   * `relay` carries commits to the other hubs sharing the store, and theirs to this one. Documents
+   * read are kept as `readCache` says only where no other hub shares the store: another hub's
+   * commits are heard late, and only for collections watched.
+   */
   constructor(
     private readonly engine: DocumentEngine,
     private readonly relay = new ChangeRelay(new LocalHubBus(), 0),
+    readCache: ReadCacheOptions = { bytes: 0, writtenElsewhere: [] },
   ) {
+    this.cache = new ReadCache(relay.alone ? readCache : { ...readCache, bytes: 0 });
     this.listeners = new LiveListeners((plan, after, count) => engine.queryAfter(plan, after, count));
     this.commits = new GroupCommit((writes) => this.commitBatch(writes));
     relay.listen((changes) => void this.lane.run(() => this.deliver(changes)));
@@ -40,7 +48,19 @@ export class DocumentDatabase {
   async get(path: string): Promise<WireDocument> {
     const docPath = documentPath(path);
     await this.flushFor(this.waitingPaths, docPath.path);
-    return wireDocument(docPath, await this.engine.get(docPath));
+    return wireDocument(docPath, await this.cache.get(docPath, () => this.engine.get(docPath)));
+  }
+
+  /**
+   * The document as a `get` would answer it, when that needs no read of the store: it is kept in
+   * the cache and no write to it is waiting. Undefined otherwise.
+   */
+  kept(path: string): WireDocument | undefined {
+    // Only valid paths are kept, so the path needs no parsing to be looked up.
+    if (this.waitingPaths.has(path)) return undefined;
+    const doc = this.cache.peek(path);
+    if (doc === undefined) return undefined;
+    return doc ? toWireDocument(doc) : { path, exists: false };
   }
 
   /** The query's documents, as the JSON of a query.get result. */
@@ -237,6 +257,7 @@ export class DocumentDatabase {
    * committed whatever a listener's delivery does.
    */
   private async deliver(changes: CommittedChange[]): Promise<void> {
+    this.cache.committed(changes);
     const paths = changes.map((change) => change.path.path);
     try {
       await Promise.all(this.commitWatchers.map((watcher) => watcher(paths)));

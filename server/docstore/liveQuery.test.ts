@@ -53,10 +53,8 @@ describe("a maintained query result", () => {
   const commit = (writes: Write[]): CommittedChange[] =>
     store.transaction(() =>
       writes.map((write) => {
-        const change = store.apply(write, clock.next());
         version += 1;
-        if (change.after) store.recordVersion(change.path, version);
-        return { ...change, version };
+        return { ...store.apply(write, clock.next(), version), version };
       }),
     );
   const set = (id: string, data: WireFields): Write => ({

@@ -140,7 +140,7 @@ describe("a field first queried after its documents were written", () => {
       const store = new DocumentStore(db);
       const set = (id: string, data: Record<string, WireValue>) =>
         store.transaction(() =>
-          store.apply({ kind: "set", path: childPath("people", id), data }, clock.next()),
+          store.apply({ kind: "set", path: childPath("people", id), data }, clock.next(), 1),
         );
       return { db, set, ids: () => store.query(byAge).map((doc) => doc.path.id) };
     };
@@ -159,6 +159,42 @@ describe("a field first queried after its documents were written", () => {
     second.set("d", { age: 1 });
     expect(second.ids()).toEqual(["d", "c", "a"]);
     second.db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe("a data folder whose documents were keyed by path", () => {
+  it("keeps its documents, keyed by collection and id from its next start", () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-keyed-by-path-"));
+    const old = openDatabase(dataDir, "normal");
+    old.exec(`
+      CREATE TABLE docstore_documents (
+        path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX docstore_documents_by_collection ON docstore_documents (collection, id);
+      INSERT INTO docstore_documents VALUES
+        ('people/a', 'people', 'a', '{"age":30}'),
+        ('people/b', 'people', 'b', '{"age":20}'),
+        ('people/a/pets/p', 'people/a/pets', 'p', '{"name":"rex"}');
+    `);
+    old.close();
+
+    const db = openDatabase(dataDir, "normal");
+    const store = new DocumentStore(db);
+    const keyColumns = db
+      .prepare<[], { name: string; pk: number }>("PRAGMA table_info(docstore_documents)")
+      .all()
+      .filter((column) => column.pk > 0)
+      .map((column) => column.name);
+    expect(keyColumns).toEqual(["collection", "id"]);
+    expect(store.get(childPath("people/a/pets", "p"))).toMatchObject({ data: { name: "rex" }, version: 0 });
+    const byAge = planQuery({ collection: "people", orderBy: { field: "age", direction: "desc" } });
+    expect(store.query(byAge).map((doc) => doc.path.id)).toEqual(["a", "b"]);
+    expect(store.query(planQuery({ collection: "people" })).map((doc) => doc.data)).toEqual([
+      { age: 30 },
+      { age: 20 },
+    ]);
+    db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

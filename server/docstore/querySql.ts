@@ -1,4 +1,4 @@
-// The SQL of a query over the two tables both document stores keep: the documents by path, and
+// The SQL of a query over the two tables both document stores keep: the documents, and
 // the field index of (collection, field, sort key, path). Placeholders are `?`; its text depends
 // only on the query's shape, so statements can be reused.
 import type { KeyBound, QueryPlan } from "./queryPlan";
@@ -7,6 +7,8 @@ import type { ResultEntry } from "./resultSet";
 export interface QueryDialect {
   /** How the index is joined to the documents so that rows come out in the index's order. */
   join: string;
+  /** How an index entry finds its document; by their paths unless said. */
+  joinOn?: string;
   /** A sort key as the store's index keeps it. */
   indexKey(key: Buffer): Buffer;
 }
@@ -84,7 +86,7 @@ export function querySql(
   const selected = where(conditions);
   return {
     sql:
-      `SELECT d.id, d.data, d.version FROM docstore_field_index AS f ${dialect.join} docstore_documents AS d ON d.path = f.path` +
+      `SELECT d.id, d.data, d.version FROM docstore_field_index AS f ${dialect.join} docstore_documents AS d ON ${dialect.joinOn ?? "d.path = f.path"}` +
       ` WHERE ${selected.sql} ORDER BY f.key ${direction}, f.path ${direction}${limit}`,
     params: [...selected.params, ...limitParams],
   };

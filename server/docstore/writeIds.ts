@@ -2,7 +2,7 @@
 // its acknowledgement was lost is recognised and not applied again. Recorded in the write's own
 // transaction: a write is applied and remembered together, or neither. An id stands for one write
 // only: each is kept with a fingerprint of the write it named, and another write under it is refused.
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import { CloudError } from "../errors";
 import type { Outcome } from "./groupCommit";
 
@@ -21,9 +21,8 @@ export interface RecordedWrite {
 
 /** The fingerprint of a write as its writer sent it: what a resend repeats exactly. */
 export function writeFingerprint(op: string, where: string, data: unknown): string {
-  return createHash("sha256")
-    .update(JSON.stringify([op, where, data ?? null]))
-    .digest("base64url");
+  // The one-shot hash builds no Hash object: less than half the time of one, per write.
+  return hash("sha256", JSON.stringify([op, where, data ?? null]), "base64url");
 }
 
 /**

@@ -10,6 +10,8 @@ import type { WireFields } from "../../protocol/values";
 /** The stored documents as the rules read them: every write accepted before a read counts for it. */
 export interface StoredDocuments {
   get(path: string): Promise<WireDocument>;
+  /** The document as `get` would answer it when that takes no read, undefined otherwise. */
+  kept?(path: string): WireDocument | undefined;
   query(query: WireQuery): Promise<WireDocument[]>;
 }
 
@@ -77,7 +79,9 @@ export class RequestReads {
         if (outcome.ok) return outcome.value;
         throw outcome.error;
       }
-      await this.readMissing();
+      // What is at hand may settle the decision without the rest (a member needs no look at the
+      // administrator register).
+      if (!this.takeKept()) await this.readMissing();
     }
   }
 
@@ -87,6 +91,22 @@ export class RequestReads {
       collections: new Set(this.collections),
       ...(this.decidedUntil !== undefined && { decidedUntil: this.decidedUntil }),
     };
+  }
+
+  /** Takes the missing documents the store has at hand; whether there was any. */
+  private takeKept(): boolean {
+    let taken = false;
+    for (const path of this.missingDocuments) {
+      const doc = this.store.kept?.(path);
+      if (doc === undefined) continue;
+      this.documents.set(path, doc.data ?? null);
+      taken = true;
+    }
+    if (taken) {
+      this.missingDocuments.clear();
+      this.missingFinds.clear();
+    }
+    return taken;
   }
 
   private async readMissing(): Promise<void> {

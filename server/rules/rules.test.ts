@@ -628,6 +628,41 @@ describe("a listener", () => {
   });
 });
 
+describe("a decision right after the change that revokes it", () => {
+  let renames = 0;
+  // The first writes have the decision read the group's record and membership; the change is
+  // acknowledged before the last write is sent, which must be decided on it.
+  it.each<[string, string, () => FrameClient, (groupId: string) => Frame, (groupId: string) => Frame]>([
+    [
+      "a member's message, once the member is removed",
+      "group-member-removed",
+      () => W,
+      (groupId) => add(`messages/${groupId}/messageData`, message(W)),
+      (groupId) => remove(membership(groupId, W)),
+    ],
+    [
+      "a member's message, once the group is deleted",
+      "group-deleted",
+      () => W,
+      (groupId) => add(`messages/${groupId}/messageData`, message(W)),
+      (groupId) => remove(`messages/${groupId}`),
+    ],
+    [
+      "a rename by the group's administrator, once the group is handed over",
+      "group-handed-over",
+      () => A,
+      (groupId) => update(`messages/${groupId}`, { group_name: `name ${++renames}` }),
+      (groupId) => update(`messages/${groupId}`, { group_admin: id(B) }),
+    ],
+  ])("refuses %s", async (_case, groupId, writer, write, revoke) => {
+    await createGroup(groupId, A, [A, W]);
+    expect(await writer().request(write(groupId))).toMatchObject({ ok: true });
+    expect(await writer().request(write(groupId))).toMatchObject({ ok: true });
+    expect(await A.request(revoke(groupId))).toMatchObject({ ok: true });
+    await expectRefused(writer(), write(groupId));
+  });
+});
+
 describe("a query on a field", () => {
   const orderedBy = (collection: string, field: string): Frame => ({
     op: "query.get",

@@ -89,7 +89,12 @@ export function schemaAccess(store: StoredDocuments): AccessChecks {
       const match = write.op === "add" ? documents.matchCollection(where) : documents.match(where);
       if (!match) throw denied(`nothing is kept at ${where}`);
       const { declaration, ids } = match;
-      const refusal = await reads.decide(() => writeRefusal(declaration, ids, user, write, where, reads));
+      // The data's fit reads nothing, so it is checked once, not again on every pass.
+      const dataProblem =
+        write.op === "delete" ? null : fieldsProblem(declaration, write.data, write.op === "update");
+      const refusal = await reads.decide(() =>
+        writeRefusal(declaration, ids, user, write, where, dataProblem, reads),
+      );
       if (refusal !== null) throw denied(refusal);
     },
 
@@ -138,8 +143,9 @@ function checkQueriedField(collection: string, field: string | null): void {
 }
 
 /**
- * Why the write is refused, or null when its data fits the declaration and its rule allows it. A
- * reason, not an error: a first pass may refuse only for want of reads, and is not answered.
+ * Why the write is refused, or null when its data fits the declaration (`dataProblem` says how it
+ * does not) and its rule allows it. A reason, not an error: a first pass may refuse only for want
+ * of reads, and is not answered.
  */
 function writeRefusal(
   declaration: DocumentDeclaration,
@@ -147,6 +153,7 @@ function writeRefusal(
   user: string,
   write: DocumentWrite,
   where: string,
+  dataProblem: string | null,
   reads: RequestReads,
 ): string | null {
   const before = write.op === "add" ? null : reads.read(write.path);
@@ -155,9 +162,7 @@ function writeRefusal(
   let after: WireFields | null = null;
   if (write.op !== "delete") {
     after = write.op === "update" ? { ...before, ...write.data } : write.data;
-    const problem =
-      fieldsProblem(declaration, write.data, write.op === "update") ??
-      idFieldProblem(declaration, ids, after);
+    const problem = dataProblem ?? idFieldProblem(declaration, ids, after);
     if (problem) return `${where} holds no such document: ${problem}`;
   }
   const rule =

@@ -16,6 +16,12 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** What a transaction's work leaves: its result, and the statements it sent last, not yet answered. */
+export interface TransactionEnd<T> {
+  result: T;
+  last: Promise<unknown>[];
+}
+
 export class PostgresDatabase implements SqlDatabase {
   readonly engine = "postgres";
 
@@ -23,7 +29,9 @@ export class PostgresDatabase implements SqlDatabase {
 
   /** `url` is a libpq connection address, such as postgresql://velmora@127.0.0.1:5432/velmora. */
   static open(url: string, poolSize: number): PostgresDatabase {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    // Pipelined: a statement goes out without waiting for the answers to those before it, so the
+    // statements a transaction sends together cost one round trip.
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types, pipeline: true });
     // An idle connection that breaks (the server restarting) is replaced on next use.
     pool.on("error", (error) => console.warn("a PostgreSQL connection closed:", error.message));
     return new PostgresDatabase(pool);
@@ -49,17 +57,23 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
-    return this.clientTransaction((client) => work(statementsOf(client)));
+    return this.clientTransaction(async (client) => ({ result: await work(statementsOf(client)), last: [] }));
   }
 
+  /** All the statements and COMMIT go out at once: one round trip, however many statements. */
   commitStatements(statements: readonly SqlStatement[]): Promise<void> {
-    return this.transaction(async (tx) => {
-      for (const { sql, params } of statements) await tx.run(sql, params);
-    });
+    return this.clientTransaction(async (client) => ({
+      result: undefined,
+      last: statements.map(({ sql, params }) => client.query(numbered(sql), params as SqlValue[])),
+    }));
   }
 
-  /** A transaction on one connection of the pool, for statements beyond `SqlStatements`. */
-  clientTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  /**
+   * A transaction on one connection of the pool, for statements beyond `SqlStatements`. BEGIN goes
+   * out with the first statements of `work` and COMMIT with the last ones, those it returns
+   * unanswered, so a transaction that reads and then writes takes two round trips.
+   */
+  clientTransaction<T>(work: (client: pg.PoolClient) => Promise<TransactionEnd<T>>): Promise<T> {
     return reachable(async () => {
       const client = await this.pool.connect();
       // A connection that breaks while checked out reports it here, not as an unhandled event
@@ -69,12 +83,21 @@ export class PostgresDatabase implements SqlDatabase {
         broken = error;
       };
       client.on("error", onError);
+      // BEGIN fails only with its connection, and then so does every statement after it.
+      const begun = client.query("BEGIN");
+      // The last statements' failures are handled even when BEGIN failed and they go unawaited.
+      const ending = work(client).then((end) => {
+        for (const statement of end.last) statement.catch(() => undefined);
+        return end;
+      });
       try {
-        await client.query("BEGIN");
-        const result = await work(client);
-        await client.query("COMMIT");
+        const [, { result, last }] = await Promise.all([begun, ending]);
+        // A failed statement leaves the transaction aborted, and COMMIT then rolls it back.
+        await Promise.all([...last, client.query("COMMIT")]);
         return result;
       } catch (error) {
+        // The connection goes back to the pool only once the work is done with it.
+        await ending.catch(() => undefined);
         await client.query("ROLLBACK").catch(() => undefined);
         throw error;
       } finally {

@@ -150,13 +150,63 @@ it.skipIf(postgresBinaries() === null)(
     try {
       expect(await sql.get("SELECT 1 AS one")).toEqual({ one: 1 });
       await server.stop();
-      for (const attempt of [sql.get("SELECT 1"), sql.transaction((tx) => tx.run("SELECT 1"))]) {
+      for (const attempt of [
+        sql.get("SELECT 1"),
+        sql.transaction((tx) => tx.run("SELECT 1")),
+        sql.commitStatements([{ sql: "SELECT 1", params: [] }]),
+      ]) {
         await expect(attempt).rejects.toSatisfy(
           (error) => error instanceof CloudError && error.code === "unavailable",
         );
       }
     } finally {
       await sql.close();
+    }
+  },
+);
+
+it.skipIf(postgresBinaries() === null)(
+  "fails a transaction whose connection ends while its statements are on the way, and goes on",
+  async () => {
+    const server = await startPostgres();
+    const sql = PostgresDatabase.open(server.url, 3);
+    const lock = "SELECT pg_advisory_xact_lock(7)";
+    try {
+      let locked!: () => void;
+      let release!: () => void;
+      const holding = new Promise<void>((resolve) => {
+        locked = resolve;
+      });
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const holder = sql.transaction(async (tx) => {
+        await tx.run(lock);
+        locked();
+        await released;
+      });
+      await holding;
+      // Its lock, a statement behind it and COMMIT all go out at once; the lock waits.
+      const waiter = sql.commitStatements([
+        { sql: lock, params: [] },
+        { sql: "SELECT 1", params: [] },
+      ]);
+      let waiting: { pid: number } | undefined;
+      while (!waiting) {
+        waiting = await sql.get<{ pid: number }>(
+          "SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
+        );
+      }
+      await sql.run("SELECT pg_terminate_backend(?)", [waiting.pid]);
+      await expect(waiter).rejects.toSatisfy(
+        (error) => error instanceof CloudError && error.code === "unavailable",
+      );
+      release();
+      await holder;
+      expect(await sql.get("SELECT 1 AS one")).toEqual({ one: 1 });
+    } finally {
+      await sql.close();
+      await server.stop();
     }
   },
 );

@@ -19,6 +19,8 @@ const db = new Database(file);
 db.pragma("journal_mode = WAL");
 db.pragma(`synchronous = ${synchronous}`);
 db.pragma("foreign_keys = ON");
+// Each job's savepoint journals the pages it changes; that journal never serves crash recovery.
+db.pragma("temp_store = memory");
 
 let documents: SqliteCommits | null = null;
 /** Statements by their text; each service writes only a few shapes. */

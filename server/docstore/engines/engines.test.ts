@@ -73,6 +73,65 @@ const update = (path: string, data: WireFields): KeyedWrite => ({
   write: { kind: "update", path: documentPath(path), data },
 });
 const remove = (path: string): KeyedWrite => ({ write: { kind: "delete", path: documentPath(path) } });
+const create = (path: string, data: WireFields): KeyedWrite => ({
+  write: { kind: "create", path: documentPath(path), data },
+});
+const keyed = (write: KeyedWrite, writeId: string, fingerprint = writeId): KeyedWrite => ({
+  ...write,
+  key: { userId: "9", writeId, fingerprint },
+});
+
+/**
+ * Batches whose writes depend on each other within the batch, each in a collection of its own:
+ * the documents committed first, the batch, each write's outcome (its result, or its error's code),
+ * the ids ordered by field n, and the batch's changes as id and n.
+ */
+const dependentBatches: [string, KeyedWrite[], KeyedWrite[], string[], string, string][] = [
+  [
+    "two writes to one path: the second sees the first",
+    [],
+    [set("twice/a", { n: 1, m: 1 }), update("twice/a", { n: 2 }), set("twice/b", { n: 3 })],
+    ["ok", "ok", "ok"],
+    "a b",
+    "a=2 b=3",
+  ],
+  [
+    "a replay and its original: the replay answers with the original's path",
+    [],
+    [
+      keyed(create("replayed/a", { n: 1 }), "r1"),
+      keyed(create("replayed/b", { n: 2 }), "r1"),
+      keyed(create("replayed/c", { n: 3 }), "r1", "other"),
+    ],
+    ["ok", "replayed/a", "invalid-argument"],
+    "a",
+    "a=1",
+  ],
+  [
+    "a delete then a create: the name is free again",
+    [set("recreated/a", { n: 1 }), set("recreated/b", { n: 2 })],
+    [remove("recreated/a"), create("recreated/a", { n: 3 }), remove("recreated/b")],
+    ["ok", "ok", "ok"],
+    "a",
+    "a=3 b=-",
+  ],
+  [
+    "an add to a taken name: refused, whether taken before or within the batch",
+    [set("taken/a", { n: 1 })],
+    [create("taken/a", { n: 2 }), create("taken/b", { n: 3 }), create("taken/b", { n: 4 })],
+    ["already-exists", "ok", "already-exists"],
+    "a b",
+    "b=3",
+  ],
+  [
+    "a create, its update and its delete: nothing left, nothing indexed",
+    [],
+    [create("fleeting/a", { n: 1 }), update("fleeting/a", { n: 2 }), remove("fleeting/a")],
+    ["ok", "ok", "ok"],
+    "",
+    "",
+  ],
+];
 const serverTime = { __serverTimestamp__: true };
 
 describe.each(engines)("the $name document store", ({ installed, open }) => {
@@ -153,6 +212,33 @@ describe.each(engines)("the $name document store", ({ installed, open }) => {
       expect(changed.map((change) => [change.path.path, change.after?.data ?? null])).toEqual([
         ["batch/1", { n: 1, m: 3 }],
       ]);
+    },
+  );
+
+  it.skipIf(!installed).each(dependentBatches)(
+    "commits %s",
+    async (_name, earlier, batch, outcomes, byN, changes) => {
+      if (earlier.length > 0) await engine.commit(earlier);
+      const committed = await engine.commit(batch);
+      expect(
+        committed.outcomes.map((outcome) =>
+          outcome.ok ? (outcome.result ?? "ok") : (outcome.error as { code: string }).code,
+        ),
+      ).toEqual(outcomes);
+      const collection = batch[0]?.write.path.collection ?? "";
+      const ordered = planQuery({ collection, orderBy: { field: "n", direction: "asc" } });
+      expect((await engine.query(ordered)).map((doc) => doc.path.id).join(" ")).toBe(byN);
+      // A document made and deleted within the batch is no change either store must report.
+      const reported = committed.changes.filter(
+        (change) =>
+          change.after !== null || earlier.some(({ write }) => write.path.path === change.path.path),
+      );
+      expect(reported.map((change) => `${change.path.id}=${change.after?.data.n ?? "-"}`).join(" ")).toBe(
+        changes,
+      );
+      for (const change of reported) {
+        expect((await engine.get(change.path))?.version ?? change.version).toBe(change.version);
+      }
     },
   );
 

@@ -4,8 +4,13 @@ import type { WireTimestamp } from "../../../protocol/values";
 import { CloudError } from "../../errors";
 import type { DocumentLimits } from "../../settings";
 import { fillServerTimestamps } from "../commitClock";
+import type { DocumentPath } from "../paths";
 import { type StoredDocument, storedDocument } from "../storedDocument";
 import type { Write } from "./documentEngine";
+
+export function alreadyExists(path: DocumentPath): CloudError {
+  return new CloudError("already-exists", `a document exists at ${path.path}`);
+}
 
 export function nextVersion(
   write: Write,
@@ -17,7 +22,7 @@ export function nextVersion(
     case "delete":
       return null;
     case "create":
-      if (before) throw new CloudError("already-exists", `a document exists at ${write.path.path}`);
+      if (before) throw alreadyExists(write.path);
       return storedDocument(write.path, fillServerTimestamps(write.data, time), limits);
     case "set":
       return storedDocument(write.path, fillServerTimestamps(write.data, time), limits);

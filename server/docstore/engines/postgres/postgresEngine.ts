@@ -88,6 +88,7 @@ export class PostgresEngine implements DocumentEngine {
     await options.database.clientTransaction(async (client) => {
       await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
       await client.query(SCHEMA);
+      return { result: undefined, last: [] };
     });
     return new PostgresEngine(pool, options);
   }
@@ -139,16 +140,22 @@ export class PostgresEngine implements DocumentEngine {
   }
 
   /**
-   * Locks every document the batch touches (in one fixed order, so that concurrent batches never
-   * deadlock), applies the writes in memory and then writes each changed table in one statement.
+   * Two round trips: the first locks every document and write id the batch touches (in one fixed
+   * order, so that concurrent batches never deadlock), then reads them and draws the versions; the
+   * writes are applied in memory, and the second writes each changed table in one statement and
+   * commits.
    */
   commit(writes: KeyedWrite[]): Promise<CommittedBatch> {
     return this.options.database.clientTransaction(async (client) => {
       const paths = [...new Set(writes.map(({ write }) => write.path.path))];
       const keys = writes.flatMap(({ key }) => (key ? [key] : []));
-      await lockNames(client, [...paths.map((path) => `doc ${path}`), ...keys.map(keyName)]);
-      const before = await readDocuments(client, paths);
-      const applied = await appliedKeys(client, keys);
+      // Sent together; the reads follow the locks, as each statement reads a snapshot of its own.
+      const [, before, applied, versions] = await Promise.all([
+        lockNames(client, [...paths.map((path) => `doc ${path}`), ...keys.map(keyName)]),
+        readDocuments(client, paths),
+        appliedKeys(client, keys),
+        drawVersions(client, paths.length),
+      ]);
 
       const current = new Map<string, StoredDocument | null>(before);
       const changed = new Map<string, DocumentChange>();
@@ -178,13 +185,11 @@ export class PostgresEngine implements DocumentEngine {
         return { ok: true };
       });
 
-      const changes = [...changed.values()].filter(
-        (change) => change.after !== null || before.get(change.path.path),
-      );
-      const committed = await versioned(client, changes);
-      await writeDocuments(client, committed, before);
-      await this.recordKeys(client, recorded);
-      return { outcomes, changes: committed };
+      const changes = [...changed.values()]
+        .filter((change) => change.after !== null || before.get(change.path.path))
+        .map((change, i): CommittedChange => ({ ...change, version: versions[i] as number }));
+      const last = [...writeDocuments(client, changes, before), ...this.recordKeys(client, recorded)];
+      return { result: { outcomes, changes }, last };
     });
   }
 
@@ -197,32 +202,53 @@ export class PostgresEngine implements DocumentEngine {
     return reachable(() => this.pool.query<Row>(numbered(sql), params));
   }
 
-  private async recordKeys(
-    client: pg.PoolClient,
-    recorded: { key: WriteKey; path: string }[],
-  ): Promise<void> {
+  /** The statements that record the batch's write ids, and drop old ones at most once an hour. */
+  private recordKeys(client: pg.PoolClient, recorded: { key: WriteKey; path: string }[]): Promise<unknown>[] {
     const now = Date.now();
+    const statements: Promise<unknown>[] = [];
     if (recorded.length > 0) {
-      await client.query(
-        `INSERT INTO docstore_write_ids (user_id, write_id, path, fingerprint, written_at)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])`,
-        [
-          recorded.map(({ key }) => key.userId),
-          recorded.map(({ key }) => key.writeId),
-          recorded.map(({ path }) => path),
-          recorded.map(({ key }) => key.fingerprint),
-          recorded.map(() => now),
-        ],
+      statements.push(
+        prepared(
+          client,
+          "docstore_record_write_ids",
+          `INSERT INTO docstore_write_ids (user_id, write_id, path, fingerprint, written_at)
+           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])`,
+          [
+            recorded.map(({ key }) => key.userId),
+            recorded.map(({ key }) => key.writeId),
+            recorded.map(({ path }) => path),
+            recorded.map(({ key }) => key.fingerprint),
+            recorded.map(() => now),
+          ],
+        ),
       );
     }
-    // Old ids are dropped at most once an hour by each hub.
     if (now - this.lastForgotten > 3600_000) {
       this.lastForgotten = now;
-      await client.query("DELETE FROM docstore_write_ids WHERE written_at < $1", [
-        now - this.options.writeIdKeepMs,
-      ]);
+      statements.push(
+        prepared(
+          client,
+          "docstore_forget_write_ids",
+          "DELETE FROM docstore_write_ids WHERE written_at < $1",
+          [now - this.options.writeIdKeepMs],
+        ),
+      );
     }
+    return statements;
   }
+}
+
+/**
+ * A statement of the commits, prepared once per connection under its name: a batch's statements
+ * skip the server's parsing and planning.
+ */
+function prepared<Row extends pg.QueryResultRow>(
+  client: pg.PoolClient,
+  name: string,
+  text: string,
+  values: unknown[],
+): Promise<pg.QueryResult<Row>> {
+  return client.query<Row>({ name, text, values });
 }
 
 function keyName(key: Pick<WriteKey, "userId" | "writeId">): string {
@@ -231,7 +257,9 @@ function keyName(key: Pick<WriteKey, "userId" | "writeId">): string {
 
 /** Transaction locks on names, taken in the order of their hashes. */
 async function lockNames(client: pg.PoolClient, names: string[]): Promise<void> {
-  await client.query(
+  await prepared(
+    client,
+    "docstore_lock",
     `SELECT pg_advisory_xact_lock(lock) FROM
        (SELECT DISTINCT hashtextextended(name, 0) AS lock FROM unnest($1::text[]) AS name ORDER BY lock) AS locks`,
     [names],
@@ -239,20 +267,24 @@ async function lockNames(client: pg.PoolClient, names: string[]): Promise<void> 
 }
 
 /**
- * Numbers the changes from the shared sequence. The batch holds its documents' locks until it
- * commits, so a later batch of the same document draws a higher number.
+ * Numbers for the batch's changes from the shared sequence, one per document it touches (one left
+ * as it was leaves a gap). The batch holds its documents' locks until it commits, so a later batch
+ * of the same document draws a higher number.
  */
-async function versioned(client: pg.PoolClient, changes: DocumentChange[]): Promise<CommittedChange[]> {
-  if (changes.length === 0) return [];
-  const { rows } = await client.query<{ version: string }>(
+async function drawVersions(client: pg.PoolClient, count: number): Promise<number[]> {
+  const { rows } = await prepared<{ version: string }>(
+    client,
+    "docstore_draw_versions",
     "SELECT nextval('docstore_versions')::text AS version FROM generate_series(1, $1)",
-    [changes.length],
+    [count],
   );
-  return changes.map((change, i) => ({ ...change, version: Number(rows[i]?.version) }));
+  return rows.map((row) => Number(row.version));
 }
 
 async function readDocuments(client: pg.PoolClient, paths: string[]): Promise<Map<string, StoredDocument>> {
-  const { rows } = await client.query<DocumentRow>(
+  const { rows } = await prepared<DocumentRow>(
+    client,
+    "docstore_read_documents",
     "SELECT path, data, version FROM docstore_documents WHERE path = ANY($1::text[])",
     [paths],
   );
@@ -263,12 +295,14 @@ async function readDocuments(client: pg.PoolClient, paths: string[]): Promise<Ma
 
 async function appliedKeys(client: pg.PoolClient, keys: WriteKey[]): Promise<Map<string, RecordedWrite>> {
   if (keys.length === 0) return new Map();
-  const { rows } = await client.query<{
+  const { rows } = await prepared<{
     user_id: string;
     write_id: string;
     path: string;
     fingerprint: string;
   }>(
+    client,
+    "docstore_read_write_ids",
     `SELECT user_id, write_id, path, fingerprint FROM docstore_write_ids
      WHERE (user_id, write_id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
     [keys.map((key) => key.userId), keys.map((key) => key.writeId)],
@@ -281,29 +315,44 @@ async function appliedKeys(client: pg.PoolClient, keys: WriteKey[]): Promise<Map
   );
 }
 
-/** Writes the documents as the batch left them and rewrites the index entries of changed fields. */
-async function writeDocuments(
+/**
+ * The statements that write the documents as the batch left them and rewrite the index entries of
+ * changed fields, one per table and kind, sent together.
+ */
+function writeDocuments(
   client: pg.PoolClient,
   changes: CommittedChange[],
   before: Map<string, StoredDocument>,
-): Promise<void> {
+): Promise<unknown>[] {
+  const statements: Promise<unknown>[] = [];
   const kept = changes.filter((change) => change.after !== null).sort(byPath);
   const gone = changes.filter((change) => change.after === null).map((change) => change.path.path);
   if (gone.length > 0) {
-    await client.query("DELETE FROM docstore_documents WHERE path = ANY($1::text[])", [gone]);
+    statements.push(
+      prepared(
+        client,
+        "docstore_delete_documents",
+        "DELETE FROM docstore_documents WHERE path = ANY($1::text[])",
+        [gone],
+      ),
+    );
   }
   if (kept.length > 0) {
-    await client.query(
-      `INSERT INTO docstore_documents (path, collection, id, data, version)
-       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
-      [
-        kept.map((change) => change.path.path),
-        kept.map((change) => change.path.collection),
-        kept.map((change) => change.path.id),
-        kept.map((change) => change.after?.json),
-        kept.map((change) => change.version),
-      ],
+    statements.push(
+      prepared(
+        client,
+        "docstore_upsert_documents",
+        `INSERT INTO docstore_documents (path, collection, id, data, version)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+        [
+          kept.map((change) => change.path.path),
+          kept.map((change) => change.path.collection),
+          kept.map((change) => change.path.id),
+          kept.map((change) => change.after?.json),
+          kept.map((change) => change.version),
+        ],
+      ),
     );
   }
   const removed: IndexEntry[] = [];
@@ -314,20 +363,29 @@ async function writeDocuments(
     for (const entry of keys.added) added.push({ path: change.path, ...entry });
   }
   if (removed.length > 0) {
-    await client.query(
-      `DELETE FROM docstore_field_index AS f
-       USING unnest($1::text[], $2::text[], $3::bytea[], $4::text[]) AS gone (collection, field, key, path)
-       WHERE f.collection = gone.collection AND f.field = gone.field AND f.key = gone.key AND f.path = gone.path`,
-      indexColumns(removed),
+    statements.push(
+      prepared(
+        client,
+        "docstore_delete_index_keys",
+        `DELETE FROM docstore_field_index AS f
+         USING unnest($1::text[], $2::text[], $3::bytea[], $4::text[]) AS gone (collection, field, key, path)
+         WHERE f.collection = gone.collection AND f.field = gone.field AND f.key = gone.key AND f.path = gone.path`,
+        indexColumns(removed),
+      ),
     );
   }
   if (added.length > 0) {
-    await client.query(
-      `INSERT INTO docstore_field_index (collection, field, key, path)
-       SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::text[])`,
-      indexColumns(added.sort(byPath)),
+    statements.push(
+      prepared(
+        client,
+        "docstore_insert_index_keys",
+        `INSERT INTO docstore_field_index (collection, field, key, path)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::text[])`,
+        indexColumns(added.sort(byPath)),
+      ),
     );
   }
+  return statements;
 }
 
 interface IndexEntry extends FieldKey {

@@ -1,6 +1,6 @@
 // The documents in SQLite, with an automatic index of the top-level fields that queries use: one
 // row per (collection, field, sort key, document) in a table whose primary key is exactly that
-// order, so every query is a range scan of it followed by a lookup of each document by path. As in
+// order, so every query is a range scan of it followed by a lookup of each document by key. As in
 // the hosted database, any field of any collection can be queried without declaring an index (the
 // first query of a field indexes it), and one byte-wise order covers values of every type, which
 // per-field expression indexes over the JSON could not (SQLite orders numbers, text and JSON
@@ -17,7 +17,7 @@ import { sortKey } from "../../sortKey";
 import { type StoredDocument, storedDocumentFromJson } from "../../storedDocument";
 import type { DocumentChange, Write } from "../documentEngine";
 import { indexKeyChanges } from "../indexKeyChanges";
-import { nextVersion } from "../nextVersion";
+import { alreadyExists, nextVersion } from "../nextVersion";
 import { readCounter } from "../readLimit";
 import { type IndexedFields, indexedFieldsOf } from "./indexedFields";
 
@@ -27,16 +27,24 @@ interface DocumentRow {
   version: number;
 }
 
+/**
+ * Documents keyed by collection and id: a collection's documents are one range of the table, so
+ * an insert changes one tree, not the table and an index of it.
+ */
+function documentsTable(name: string): string {
+  return `CREATE TABLE IF NOT EXISTS ${name} (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    path TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (collection, id)
+  ) WITHOUT ROWID`;
+}
+
 function createTables(db: Db): void {
   db.exec(`
-    CREATE TABLE IF NOT EXISTS docstore_documents (
-      path TEXT PRIMARY KEY,
-      collection TEXT NOT NULL,
-      id TEXT NOT NULL,
-      data TEXT NOT NULL,
-      version INTEGER NOT NULL DEFAULT 0
-    ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS docstore_documents_by_collection ON docstore_documents (collection, id);
+    ${documentsTable("docstore_documents")};
     CREATE TABLE IF NOT EXISTS docstore_field_index (
       collection TEXT NOT NULL,
       field TEXT NOT NULL,
@@ -45,20 +53,32 @@ function createTables(db: Db): void {
       PRIMARY KEY (collection, field, key, path)
     ) WITHOUT ROWID;
   `);
-  // Files written before documents carried their versions gain the column, at 0.
   db.transaction(() => {
-    const columns = db.prepare<[], { name: string }>("PRAGMA table_info(docstore_documents)").all();
+    const columns = db
+      .prepare<[], { name: string; pk: number }>("PRAGMA table_info(docstore_documents)")
+      .all();
+    // Files written before documents carried their versions gain the column, at 0.
     if (!columns.some((column) => column.name === "version")) {
       db.exec("ALTER TABLE docstore_documents ADD COLUMN version INTEGER NOT NULL DEFAULT 0");
+    }
+    // Files that keyed documents by path (with an index by collection beside) are copied over.
+    if (columns.some((column) => column.name === "path" && column.pk === 1)) {
+      db.exec(`
+        ${documentsTable("docstore_documents_by_id")};
+        INSERT INTO docstore_documents_by_id (collection, id, path, data, version)
+          SELECT collection, id, path, data, version FROM docstore_documents;
+        DROP TABLE docstore_documents;
+        ALTER TABLE docstore_documents_by_id RENAME TO docstore_documents;
+      `);
     }
   }).immediate();
 }
 
 export class DocumentStore {
-  private readonly selectDocument: Statement<[string], { data: string; version: number }>;
-  private readonly updateVersion: Statement<[number, string]>;
-  private readonly upsertDocument: Statement<[string, string, string, string]>;
-  private readonly deleteDocument: Statement<[string]>;
+  private readonly selectDocument: Statement<[string, string], { data: string; version: number }>;
+  private readonly insertDocument: Statement<[string, string, string, string, number]>;
+  private readonly upsertDocument: Statement<[string, string, string, string, number]>;
+  private readonly deleteDocument: Statement<[string, string]>;
   private readonly insertEntry: Statement<[string, string, Buffer, string]>;
   private readonly deleteEntry: Statement<[string, string, Buffer, string]>;
   private readonly selectCollection: Statement<[string], { path: string; data: string }>;
@@ -72,13 +92,18 @@ export class DocumentStore {
     private readonly limits: DocumentLimits = UNLIMITED,
   ) {
     createTables(db);
-    this.selectDocument = db.prepare("SELECT data, version FROM docstore_documents WHERE path = ?");
-    this.updateVersion = db.prepare("UPDATE docstore_documents SET version = ? WHERE path = ?");
-    this.upsertDocument = db.prepare(
-      `INSERT INTO docstore_documents (path, collection, id, data) VALUES (?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+    this.selectDocument = db.prepare(
+      "SELECT data, version FROM docstore_documents WHERE collection = ? AND id = ?",
     );
-    this.deleteDocument = db.prepare("DELETE FROM docstore_documents WHERE path = ?");
+    this.insertDocument = db.prepare(
+      `INSERT INTO docstore_documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO NOTHING`,
+    );
+    this.upsertDocument = db.prepare(
+      `INSERT INTO docstore_documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+    );
+    this.deleteDocument = db.prepare("DELETE FROM docstore_documents WHERE collection = ? AND id = ?");
     this.insertEntry = db.prepare(
       "INSERT INTO docstore_field_index (collection, field, key, path) VALUES (?, ?, ?, ?)",
     );
@@ -90,7 +115,7 @@ export class DocumentStore {
   }
 
   get(path: DocumentPath): StoredDocument | null {
-    const row = this.selectDocument.get(path.path);
+    const row = this.selectDocument.get(path.collection, path.id);
     return row ? storedDocumentFromJson(path, row.data, row.version) : null;
   }
 
@@ -150,24 +175,29 @@ export class DocumentStore {
   }
 
   /**
-   * Applies one write, within a transaction. Everything that can refuse it is checked before
-   * anything changes, so a refused write leaves the transaction's other writes intact.
+   * Applies one write, within a transaction, as the commit numbered `version` writes it. Everything
+   * that can refuse it is checked before anything changes, so a refused write leaves the
+   * transaction's other writes intact.
    */
-  apply(write: Write, time: WireTimestamp): DocumentChange {
-    const before = this.get(write.path);
+  apply(write: Write, time: WireTimestamp, version: number): DocumentChange {
+    const { path } = write;
+    // A new document has nothing before it to read: the insert itself finds one that exists.
+    if (write.kind === "create") {
+      const after = nextVersion(write, null, time, this.limits) as StoredDocument;
+      const inserted = this.insertDocument.run(path.path, path.collection, path.id, after.json, version);
+      if (inserted.changes === 0) throw alreadyExists(path);
+      this.reindex(path, null, after);
+      return { path, after };
+    }
+    const before = this.get(path);
     const after = nextVersion(write, before, time, this.limits);
     if (after) {
-      this.upsertDocument.run(write.path.path, write.path.collection, write.path.id, after.json);
+      this.upsertDocument.run(path.path, path.collection, path.id, after.json, version);
     } else if (before) {
-      this.deleteDocument.run(write.path.path);
+      this.deleteDocument.run(path.collection, path.id);
     }
-    this.reindex(write.path, before, after);
-    return { path: write.path, after };
-  }
-
-  /** Records the version of the commit that wrote the document, within that commit. */
-  recordVersion(path: DocumentPath, version: number): void {
-    this.updateVersion.run(version, path.path);
+    this.reindex(path, before, after);
+    return { path, after };
   }
 
   /** Indexes the query's field, from the documents the collection holds, if it is not yet. */
@@ -205,8 +235,15 @@ export class DocumentStore {
   }
 }
 
-/** CROSS JOIN keeps the index scan as SQLite's outer loop; its BLOB keys have no bound. */
-const SQLITE: QueryDialect = { join: "CROSS JOIN", indexKey: (key) => key };
+/**
+ * CROSS JOIN keeps the index scan as SQLite's outer loop, each entry finding its document by key;
+ * its BLOB keys have no bound.
+ */
+const SQLITE: QueryDialect = {
+  join: "CROSS JOIN",
+  joinOn: "d.collection = f.collection AND d.id = substr(f.path, length(f.collection) + 2)",
+  indexKey: (key) => key,
+};
 
 const UNLIMITED: DocumentLimits = {
   bytes: Number.POSITIVE_INFINITY,

@@ -9,7 +9,7 @@ import { type WireDocumentBatch, type WireOutcome, wireError } from "../../../sq
 import { CommitClock } from "../../commitClock";
 import type { Outcome } from "../../groupCommit";
 import { answerToRecorded } from "../../writeIds";
-import type { DocumentChange, KeyedWrite } from "../documentEngine";
+import type { CommittedChange, KeyedWrite } from "../documentEngine";
 import { lastChangePerDocument } from "../lastChange";
 import { DocumentStore } from "./documentStore";
 import { WriteIds } from "./sqliteWriteIds";
@@ -38,16 +38,19 @@ export class SqliteCommits {
 
   /**
    * Applies the writes in order; a write refused with a CloudError changes nothing and the others
-   * still apply, any other failure throws and so undoes them all.
+   * still apply, any other failure throws and so undoes them all. Each write is numbered before it
+   * is applied, so that its document is written once with its version.
    */
   commit(writes: KeyedWrite[]): WireDocumentBatch {
-    const changes: DocumentChange[] = [];
+    const changes: CommittedChange[] = [];
     return this.store.transaction(() => {
-      const outcomes = writes.map(({ write, key }): WireOutcome => {
+      const first = (this.drawVersions.get(writes.length)?.last ?? 0) - writes.length + 1;
+      const outcomes = writes.map(({ write, key }, i): WireOutcome => {
         try {
           const recorded = key && this.writeIds.recorded(key);
           if (key && recorded) return wireOutcome(answerToRecorded(key, recorded));
-          changes.push(this.store.apply(write, this.clock.next()));
+          const version = first + i;
+          changes.push({ ...this.store.apply(write, this.clock.next(), version), version });
           if (key) this.writeIds.record(key, write.path.path);
           return { ok: true };
         } catch (error) {
@@ -56,14 +59,11 @@ export class SqliteCommits {
           throw error;
         }
       });
-      const last = lastChangePerDocument(changes);
-      if (last.length === 0) return { outcomes, changes: [] };
-      const first = (this.drawVersions.get(last.length)?.last ?? 0) - last.length + 1;
-      const committed = last.map((change, i) => {
-        const version = first + i;
-        if (change.after) this.store.recordVersion(change.path, version);
-        return { path: change.path, json: change.after?.json ?? null, version };
-      });
+      const committed = lastChangePerDocument(changes).map(({ path, after, version }) => ({
+        path,
+        json: after?.json ?? null,
+        version,
+      }));
       return { outcomes, changes: committed };
     });
   }
