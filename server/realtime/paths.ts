@@ -1,8 +1,10 @@
 // Realtime tree paths and keys, with the hosted tree's rules: segments are non-empty and hold none
-// of . # $ [ ]; a leading or trailing slash is ignored.
+// of . # $ [ ] nor a control character (which PostgreSQL's text could not hold either, for NUL); a
+// leading or trailing slash is ignored.
 import { CloudError } from "../errors";
 
-const FORBIDDEN = /[.#$[\]]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+const FORBIDDEN = /[.#$[\]\u0000-\u001f\u007f]/;
 
 /** The segments of a node's path; the root itself cannot be named. */
 export function treePath(path: string): string[] {
@@ -13,7 +15,7 @@ export function treePath(path: string): string[] {
     if (bad) {
       throw new CloudError(
         "invalid-argument",
-        `path "${path}" must not contain "${bad[0]}" (in "${segment}")`,
+        `path ${JSON.stringify(path)} must not contain ${JSON.stringify(bad[0])} (in ${JSON.stringify(segment)})`,
       );
     }
   }
@@ -27,7 +29,7 @@ export function checkValueKeys(value: unknown, path: string): void {
     if (key === "" || key.includes("/") || FORBIDDEN.test(key)) {
       throw new CloudError(
         "invalid-argument",
-        `key "${key}" in the value for "${path}" must be non-empty and hold none of / . # $ [ ]`,
+        `key ${JSON.stringify(key)} in the value for ${JSON.stringify(path)} must be non-empty and hold none of / . # $ [ ] nor a control character`,
       );
     }
     checkValueKeys(child, `${path}/${key}`);

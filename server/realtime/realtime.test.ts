@@ -126,6 +126,8 @@ describe("realtime paths and keys", () => {
     ["a/$b", '"$"'],
     ["a/b[0]", '"["'],
     ["a]", '"]"'],
+    ["a/b\u0000", '"\\u0000"'],
+    ["a\nb", '"\\n"'],
     ["a//b", "empty segment"],
     ["/", "empty segment"],
   ])("refuses the path %s", async (path, reason) => {
@@ -140,13 +142,16 @@ describe("realtime paths and keys", () => {
     }
   });
 
-  it("refuses a value whose keys are not valid segments, storing nothing", async () => {
-    const reply = await setup.client.request({
-      op: "rt.set",
-      path: "a",
-      value: { ok: 1, nested: { "b.c": 2 } },
-    });
-    expect(reply).toMatchObject({ ok: false, error: { code: "invalid-argument" } });
-    expect(await get("a")).toBeNull();
-  });
+  it.each(["b.c", "b\u0000"])(
+    "refuses a value whose key %j is not a valid segment, storing nothing",
+    async (key) => {
+      const reply = await setup.client.request({
+        op: "rt.set",
+        path: "a",
+        value: { ok: 1, nested: { [key]: 2 } },
+      });
+      expect(reply).toMatchObject({ ok: false, error: { code: "invalid-argument" } });
+      expect(await get("a")).toBeNull();
+    },
+  );
 });
