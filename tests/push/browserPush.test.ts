@@ -31,6 +31,11 @@ async function openApp(context: BrowserContext): Promise<{ page: Page; playerId:
   const page = await context.newPage();
   await page.goto(`${fixture.url}?cloud=${encodeURIComponent(cloud.url)}`);
   await page.waitForFunction(() => window.pushDeviceState !== undefined);
+  // The worker shows the notifications; its first installation fetches every file of the page,
+  // which a loaded machine makes slow.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   const playerId = await page.evaluate(async () => (await window.pushDeviceState?.())?.userId);
   if (!playerId) throw new Error("the browser has no player id");
   return { page, playerId };

@@ -2,6 +2,7 @@
 // local cloud named by the page's ?cloud= parameter.
 
 import { browserPushDevice } from "../../src/platform/browser/pushDevice";
+import { appServiceWorker } from "../../src/platform/browser/serviceWorker";
 import { createCloudConnection } from "../../src/platform/local/connection";
 import type { LocalEndpoint } from "../../src/platform/local/endpoint";
 import { localPush } from "../../src/platform/local/push";
@@ -21,6 +22,8 @@ const endpoint: LocalEndpoint = {
     fetch(new URL(path, cloud), { method: "PUT", body, headers: { "content-type": contentType } }),
   openSocket: (path) => new WebSocket(new URL(path, cloud.replace(/^http/, "ws"))),
 };
+// As the app does at its start, so that a notification never waits for the worker's installation.
+void appServiceWorker();
 const push = localPush(createCloudConnection(endpoint), browserPushDevice());
 void push.initialize("push-app", { autoPrompt: false, inAppLaunchUrl: false });
 push.setInFocusDisplayType("notification");
