@@ -135,7 +135,7 @@ function apply(wrapped: IDBPDatabase<PendingSchema>, keys: Map<string, number>, 
   }
   return new Promise<void>((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
+    // A failed request aborts the transaction, which then holds that request's error.
     transaction.onabort = () => reject(transaction.error);
   });
 }
