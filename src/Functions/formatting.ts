@@ -1,6 +1,8 @@
 // How names and message times are shown.
-import { format } from "date-fns";
 import type { Timestamp } from "../platform/documents";
+
+// The platform's month names, so that the first route carries no date library for this one text.
+const monthName = new Intl.DateTimeFormat("en-US", { month: "long" });
 
 /**
  * The time text under a message, such as "05-March-2021 (T 3:7)", in local time. A message whose
@@ -8,7 +10,10 @@ import type { Timestamp } from "../platform/documents";
  */
 export function readTimestamp(timestamp?: Timestamp | null): string {
   const date = timestamp ? timestamp.toDate() : new Date();
-  return `${format(date, "dd-MMMM-yyyy")} (T ${format(date, "h:m")})`;
+  const day = String(date.getDate()).padStart(2, "0");
+  const year = String(date.getFullYear()).padStart(4, "0");
+  const hour = date.getHours() % 12 || 12;
+  return `${day}-${monthName.format(date)}-${year} (T ${hour}:${date.getMinutes()})`;
 }
 
 const separators = /[ ./_\\-]+/;

@@ -1,7 +1,7 @@
 // The device's copy of the writes the cloud has not acknowledged yet, in IndexedDB (through idb),
 // so that closing the app or losing the connection loses none of them. Where IndexedDB is missing
 // or fails, the writes are still sent from memory; only a closed app then forgets them.
-import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import { type DBSchema, type IDBPDatabase, openDB, unwrap } from "idb";
 import type { Request } from "./cloudConnection";
 
 export type WriteOp = "doc.set" | "doc.update" | "doc.add" | "doc.delete";
@@ -106,8 +106,12 @@ export function indexedDbPendingWrites(name = "velmora-pending-writes"): Pending
   };
 }
 
-/** Makes the changes in one transaction; a write added and removed in the same batch is never stored. */
-async function apply(db: IDBPDatabase<PendingSchema>, keys: Map<string, number>, changes: Change[]) {
+/**
+ * Makes the changes in one transaction; a write added and removed in the same batch is never stored.
+ * The requests are IndexedDB's own, not idb's promise-wrapped ones: this runs twice per write, and
+ * a promise and a proxy per request were a fair share of the client's time.
+ */
+function apply(wrapped: IDBPDatabase<PendingSchema>, keys: Map<string, number>, changes: Change[]) {
   const added = new Set<string>();
   const removed = new Set<string>();
   for (const change of changes) {
@@ -115,18 +119,23 @@ async function apply(db: IDBPDatabase<PendingSchema>, keys: Map<string, number>,
     else if (added.has(change.remove)) added.delete(change.remove);
     else removed.add(change.remove);
   }
-  const transaction = db.transaction("writes", "readwrite");
-  const requests: Promise<unknown>[] = [];
+  const transaction = unwrap(wrapped).transaction("writes", "readwrite");
+  const store = transaction.objectStore("writes");
   for (const change of changes) {
     if (!("add" in change) || !added.has(change.add.writeId)) continue;
     const { writeId } = change.add;
-    requests.push(transaction.store.add(change.add).then((key) => keys.set(writeId, key)));
+    const request = store.add(change.add);
+    request.onsuccess = () => keys.set(writeId, request.result as number);
   }
   for (const writeId of removed) {
     // A write without a key was never stored: its addition failed.
     const key = keys.get(writeId);
     keys.delete(writeId);
-    if (key !== undefined) requests.push(transaction.store.delete(key));
+    if (key !== undefined) store.delete(key);
   }
-  await Promise.all([...requests, transaction.done]);
+  return new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    // A failed request aborts the transaction, which then holds that request's error.
+    transaction.onabort = () => reject(transaction.error);
+  });
 }
