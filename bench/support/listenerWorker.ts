@@ -3,30 +3,8 @@
 // was sent and how long it took to arrive. A socket may also write a room of its own, as a device
 // that sets its position and follows its group does.
 import { WebSocket } from "ws";
-import { type FeedKind, type Identity, listenFrame, now, type Room, sentTimesIn, writeOf } from "./feeds";
-import type { Drive } from "./listeners";
-
-/** One listener socket: it signs in as `identity` and listens to each of `rooms` once. */
-export interface ListenerSocket {
-  identity: Identity;
-  rooms: Room[];
-  /** Where it connects, when not the pool's address (a hub of several). */
-  url?: string;
-  /** The room it writes when driven, and how many listeners hear each of its writes. */
-  writes?: { room: Room; listeners: number };
-}
-
-export type WorkerCommand =
-  | { type: "open"; url: string; kind: FeedKind; sockets: ListenerSocket[] }
-  | ({ type: "drive" } & Drive)
-  | { type: "collect"; from: number; to: number }
-  | { type: "close" };
-
-export type WorkerReply =
-  | { type: "opened" }
-  | { type: "driven"; due: number }
-  | { type: "collected"; latencies: Float64Array }
-  | { type: "closed" };
+import { type FeedKind, listenFrame, now, sentTimesIn, writeOf } from "./feeds";
+import type { Drive, ListenerSocket, WorkerCommand, WorkerReply } from "./listenerMessages";
 
 interface Writer {
   socket: WebSocket;

@@ -3,7 +3,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { FeedKind } from "./feeds";
-import type { ListenerSocket, WorkerCommand, WorkerReply } from "./listenerWorker";
+import type { Drive, ListenerSocket, WorkerCommand, WorkerReply } from "./listenerMessages";
 
 /** Processes holding the listener sockets, unless a pool is given another count. */
 const PROCESSES = 6;
@@ -13,15 +13,6 @@ export interface ListenerOptions {
   kind: FeedKind;
   sockets: ListenerSocket[];
   processes?: number;
-}
-
-export interface Drive {
-  /** When the first socket writes; each writes once every `intervalMs`, spread evenly over it. */
-  start: number;
-  intervalMs: number;
-  /** The measured span: writes from `from` on count, and writing ends at `to`. */
-  from: number;
-  to: number;
 }
 
 export class ListenerPool {
