@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { conversationId } from "../../protocol/conversationIds";
 import { grantAdministrator, revokeAdministrator } from "../../tests/support/administrators";
 import { FrameClient } from "../../tests/support/frameClient";
+import { groupRecord as group } from "../../tests/support/groupRecords";
 import { testStoreIsPostgres } from "../../tests/support/postgresForTests";
 import { startTestCloud, type TestCloud } from "../../tests/support/testCloud";
 
@@ -55,17 +56,6 @@ const record = (client: FrameClient) => ({
 const heading = (client: FrameClient) => nameOf(client).toUpperCase();
 const G = "group-g";
 const H = "group-h";
-const group = (groupId: string, admin: FrameClient) => ({
-  group_id: groupId,
-  group_admin: id(admin),
-  group_name: "",
-  image_url: "",
-  last_message: "New Member Added",
-  type: "text",
-  limit: "",
-  end_date: "",
-  start_date: "",
-});
 const membership = (groupId: string, member: FrameClient) =>
   `messages/${groupId}/group_members/${id(member)}`;
 const member = (client: FrameClient) => ({ uid: id(client), playerId: playerOf(client), time: now });

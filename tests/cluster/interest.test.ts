@@ -4,12 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { natsServerInstalled } from "../../scripts/natsServer";
 import { FrameClient } from "../support/frameClient";
+import {
+  groupRecord,
+  idOf as id,
+  membershipPath as membership,
+  membershipRecord,
+  serverTime as now,
+  userRecord,
+} from "../support/groupRecords";
 import { startTwoHubs, type TwoHubs } from "../support/twoHubs";
-
-const now = { __serverTimestamp__: true };
-const id = (client: FrameClient) => client.userId as string;
-const membership = (groupId: string, member: FrameClient) =>
-  `messages/${groupId}/group_members/${id(member)}`;
 
 describe.skipIf(!natsServerInstalled())("two hubs hearing only what their listeners watch", () => {
   let hubs: TwoHubs;
@@ -25,38 +28,14 @@ describe.skipIf(!natsServerInstalled())("two hubs hearing only what their listen
     const member = await FrameClient.connect(hubs.second.url);
     const groupId = `${id(follower)}1`;
     for (const client of [follower, member]) {
-      await client.call({
-        op: "doc.set",
-        path: `users/${id(client)}`,
-        data: {
-          full_name: "someone",
-          email: `${id(client)}@example.test`,
-          photoUrl: null,
-          uid: id(client),
-          playerId: `player-${id(client)}`,
-        },
-      });
+      await client.call({ op: "doc.set", path: `users/${id(client)}`, data: userRecord(client) });
     }
-    await follower.call({
-      op: "doc.set",
-      path: `messages/${groupId}`,
-      data: {
-        group_id: groupId,
-        group_admin: id(follower),
-        group_name: "",
-        image_url: "",
-        last_message: "New Member Added",
-        type: "text",
-        limit: "",
-        end_date: "",
-        start_date: "",
-      },
-    });
+    await follower.call({ op: "doc.set", path: `messages/${groupId}`, data: groupRecord(groupId, follower) });
     for (const client of [follower, member]) {
       await follower.call({
         op: "doc.set",
         path: membership(groupId, client),
-        data: { uid: id(client), playerId: `player-${id(client)}`, time: now },
+        data: membershipRecord(client),
       });
       await follower.call({
         op: "doc.set",

@@ -8,6 +8,7 @@ import { natsServerInstalled } from "../../scripts/natsServer";
 import { postgresBinaries } from "../../scripts/postgresServer";
 import { type Cluster, startCluster } from "../support/cluster";
 import { FrameClient } from "../support/frameClient";
+import { groupRecord } from "../support/groupRecords";
 import { nodeEndpoint } from "../support/nodeEndpoint";
 import { createTestUser } from "../support/testUsers";
 import { waitUntil } from "../support/waitUntil";
@@ -60,19 +61,7 @@ describe.skipIf(!natsServerInstalled() || postgresBinaries() === null)("two frie
       await client.call(set(`users/${id(client)}`, record));
     }
     // A tracking group of both, each consenting to be followed, as the app creates it.
-    await anna.call(
-      set(`messages/${group}`, {
-        group_id: group,
-        group_admin: id(anna),
-        group_name: "Hikers",
-        image_url: "",
-        last_message: "New Member Added",
-        type: "text",
-        limit: "",
-        end_date: "",
-        start_date: "",
-      }),
-    );
+    await anna.call(set(`messages/${group}`, { ...groupRecord(group, anna), group_name: "Hikers" }));
     for (const client of [anna, ben]) {
       const membership = `messages/${group}/group_members/${id(client)}`;
       await anna.call(set(membership, { uid: id(client), playerId: null, time: now }));

@@ -3,10 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { natsServerInstalled } from "../../scripts/natsServer";
 import { FrameClient } from "../support/frameClient";
+import {
+  groupRecord,
+  idOf as id,
+  membershipPath,
+  membershipRecord,
+  serverTime,
+  userRecord,
+} from "../support/groupRecords";
 import { startTwoHubs, type TwoHubs } from "../support/twoHubs";
-
-const now = { __serverTimestamp__: true };
-const id = (client: FrameClient) => client.userId as string;
 
 describe.skipIf(!natsServerInstalled())("a revocation acknowledged by one hub", () => {
   let hubs: TwoHubs;
@@ -27,41 +32,17 @@ describe.skipIf(!natsServerInstalled())("a revocation acknowledged by one hub", 
     const admin = await FrameClient.connect(hubs.first.url);
     const member = await FrameClient.connect(hubs.second.url);
     const groupId = `${id(admin)}g`;
-    await member.call({
-      op: "doc.set",
-      path: `users/${id(member)}`,
-      data: {
-        full_name: "member",
-        email: `${id(member)}@example.test`,
-        photoUrl: null,
-        uid: id(member),
-        playerId: `player-${id(member)}`,
-      },
-    });
+    await member.call({ op: "doc.set", path: `users/${id(member)}`, data: userRecord(member, "member") });
+    await admin.call({ op: "doc.set", path: `messages/${groupId}`, data: groupRecord(groupId, admin) });
     await admin.call({
       op: "doc.set",
-      path: `messages/${groupId}`,
-      data: {
-        group_id: groupId,
-        group_admin: id(admin),
-        group_name: "",
-        image_url: "",
-        last_message: "New Member Added",
-        type: "text",
-        limit: "",
-        end_date: "",
-        start_date: "",
-      },
-    });
-    await admin.call({
-      op: "doc.set",
-      path: `messages/${groupId}/group_members/${id(member)}`,
-      data: { uid: id(member), playerId: `player-${id(member)}`, time: now },
+      path: membershipPath(groupId, member),
+      data: membershipRecord(member),
     });
     const message = {
       op: "doc.add",
       collection: `messages/${groupId}/messageData`,
-      data: { message: "hi", type: "text", timeStamp: now, user_id: id(member), file_name: "" },
+      data: { message: "hi", type: "text", timeStamp: serverTime, user_id: id(member), file_name: "" },
     };
     expect(await member.request(message)).toMatchObject({ ok: true });
     expect(await member.request(message)).toMatchObject({ ok: true });
