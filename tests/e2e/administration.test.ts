@@ -4,16 +4,14 @@ import { describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { endDateText, grantDate } from "../../src/Functions/trackingPeriod";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { shownNotifications as shownOnPage } from "../support/shownNotifications";
 import type { SignedInTestDevice } from "../support/testPlatform";
 import { journeyWorld, patience } from "./fixture";
 import { createGroup, expectToast, openGroupPage } from "./groupScreens";
 import { dashboard, grantPage, openOwnProfile } from "./screens";
 
-const shownNotifications = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map(({ title, body }) => ({ title, body }));
-  });
+const shownNotifications = async (page: Page) =>
+  (await shownOnPage(page)).map(({ title, body }) => ({ title, body }));
 
 /** Picks the day in the open date picker. */
 async function pickDay(page: Page, day: Date): Promise<void> {

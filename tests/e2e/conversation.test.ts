@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CommonFunctions } from "../../src/Functions/CommonFunctions";
 import { CloudServerFunction } from "../../src/Utilits/CloudServerFunction";
+import { shownNotifications as shownOnPage } from "../support/shownNotifications";
 import { journeyWorld, patience } from "./fixture";
 import { addFriend, openConversation, sendText } from "./friends";
 import { conversation, dashboard, toastText } from "./screens";
@@ -9,11 +10,8 @@ import { conversation, dashboard, toastText } from "./screens";
 const red = "rgb(244, 67, 54)";
 const grey = "rgb(128, 128, 128)";
 
-const shownNotifications = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map(({ title, body }) => ({ title, body }));
-  });
+const shownNotifications = async (page: Page) =>
+  (await shownOnPage(page)).map(({ title, body }) => ({ title, body }));
 
 describe("conversation", () => {
   const world = journeyWorld();

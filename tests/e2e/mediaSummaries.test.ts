@@ -2,6 +2,7 @@
 // last message, a group's row and the notification, never its download address.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { shownNotifications as shownOnPage } from "../support/shownNotifications";
 import { journeyWorld, patience } from "./fixture";
 import { addFriend, openConversation } from "./friends";
 import { createGroup, rowOf } from "./groupScreens";
@@ -10,12 +11,8 @@ import { conversation, dashboard } from "./screens";
 
 const world = journeyWorld();
 
-const notificationBodies = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    // Each message's notification goes out once its sender's records are read: in either order.
-    return (await registration.getNotifications()).map(({ body }) => body).sort();
-  });
+// Each message's notification goes out once its sender's records are read: in either order.
+const notificationBodies = async (page: Page) => (await shownOnPage(page)).map(({ body }) => body).sort();
 
 it("shows a picture as Photo and a file by its name in the friend's list and notifications", async () => {
   const bob = await world.signedIn("Bob Stone", { notifications: "granted" });

@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { GeoPosition } from "../support/e2eWorld";
+import { shownNotifications as shownOnPage } from "../support/shownNotifications";
 import { newPerson } from "../support/signIn";
 import { journeyWorld, patience } from "./fixture";
 import { expectToast, joinOnDashboard, openGroupPage, specialGroup } from "./groupScreens";
@@ -12,11 +13,7 @@ import { dashboard, openOwnProfile } from "./screens";
 const home: GeoPosition = { latitude: 52.52, longitude: 13.405 };
 const away: GeoPosition = { latitude: 52.53, longitude: 13.405 };
 
-const shownNotifications = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map(({ body }) => body);
-  });
+const shownNotifications = async (page: Page) => (await shownOnPage(page)).map(({ body }) => body);
 
 const alertRows = (page: Page) => page.getByRole("list", { name: "Alerts" }).locator("li");
 

@@ -6,6 +6,7 @@ import { createCloudConnection } from "../../src/platform/local/connection";
 import { localPush } from "../../src/platform/local/push";
 import { type FixturePage, launchChromium, serveFixturePage } from "../support/browser";
 import { nodeEndpoint } from "../support/nodeEndpoint";
+import { notificationsInTurn, shownNotifications } from "../support/shownNotifications";
 import { startOpenTestCloud, type TestCloud } from "../support/testCloud";
 import { createTestUser } from "../support/testUsers";
 import { MemoryPushDevice } from "./memoryPushDevice";
@@ -47,15 +48,9 @@ async function quit(page: Page): Promise<void> {
   await expect.poll(() => cloud.context.hub.connectionCount).toBe(0);
 }
 
-const shownNotifications = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const shown = await registration.getNotifications();
-    return shown.map(({ title, body, icon }) => ({ title, body, icon }));
-  });
-
 it("keeps the player id across restarts and shows a delivered notification in the foreground", async () => {
   const context = await browser.newContext({ permissions: ["notifications"] });
+  await notificationsInTurn(context);
   const firstRun = await openApp(context);
   await quit(firstRun.page);
   const { page, playerId } = await openApp(context);

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Settings } from "../../server/settings";
 import { launchChromium } from "./browser";
 import { startRestartableCloud } from "./restartableCloud";
+import { notificationsInTurn } from "./shownNotifications";
 import { logStates, type StateProbes } from "./stateLog";
 import type { TestCloud } from "./testCloud";
 
@@ -83,6 +84,7 @@ export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E
       serviceWorkers: options.withoutServiceWorker ? "block" : "allow",
     });
     contexts.add(context);
+    await notificationsInTurn(context);
     if (options.probes) await logStates(context, options.probes);
     const page = await context.newPage();
     await page.goto("/");
