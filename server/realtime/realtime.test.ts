@@ -130,7 +130,7 @@ describe("realtime paths and keys", () => {
     ["a\nb", '"\\n"'],
     ["a//b", "empty segment"],
     ["/", "empty segment"],
-  ])("refuses the path %s", async (path, reason) => {
+  ])("refuses the path %j", async (path, reason) => {
     for (const frame of [
       { op: "rt.set", path, value: 1 },
       { op: "rt.get", path },
