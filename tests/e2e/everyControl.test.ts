@@ -51,9 +51,16 @@ async function nameOf(control: Locator): Promise<string> {
   return (label ?? (await control.innerText())).trim().split("\n")[0] || "unnamed";
 }
 
-/** Waits until the page has drawn what a tap started: the network quiet and every finite animation over. */
+/**
+ * Waits until the page has drawn what a tap started: the network quiet, no busy indicator on top
+ * (a tap may read the position before it opens anything) and every finite animation over.
+ */
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle").catch(() => {});
+  const busy = page.locator(".navigation-root > .route:last-child").getByRole("progressbar");
+  await expect
+    .poll(() => busy.filter({ visible: true }).count(), { ...patience, message: "a busy indicator on top" })
+    .toBe(0);
   await animationsOver(page);
 }
 
