@@ -14,7 +14,7 @@
 //
 // `signedIn` grants the location unless `location: "denied"` is given (a denied location shows
 // the location notice over the dashboard). Wait for what the app shows with `expect.poll(…, patience)`.
-import { afterAll, beforeAll, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import type { Settings } from "../../server/settings";
 import { grantAdministrator } from "../support/administrators";
 import { type CloudStore, cloudStore } from "../support/cloudStore";
@@ -93,6 +93,14 @@ export function journeyWorld(settings: Partial<Settings> = {}): JourneyWorld {
   const people: PeopleElsewhere = peopleElsewhere(() => started().cloud);
   beforeAll(async () => {
     world = await startE2eWorld(settings);
+  });
+  // A journey that fails says what the pages logged as errors, which a screen stuck waiting hides.
+  beforeEach(({ onTestFailed }) => {
+    world?.takeBrowserErrors();
+    onTestFailed(() => {
+      const errors = world?.takeBrowserErrors() ?? [];
+      if (errors.length > 0) console.error(`the pages reported:\n${errors.join("\n")}`);
+    });
   });
   afterAll(async () => {
     people.closeAll();

@@ -120,7 +120,12 @@ describe("the keyboard", () => {
     // The file's download button is reached only once its time line is shown.
     const download = page.locator(".file-bubble").getByRole("button", { name: "Download" });
     const card = page.locator(".file-bubble-card");
+    const fileTimeLine = page.locator(".file-bubble .download-time-line");
     await card.press("Enter");
+    // The line opens over a short transition; until it is open its button is still clipped away.
+    await expect
+      .poll(() => fileTimeLine.evaluate((line) => line.getBoundingClientRect().height), patience)
+      .toBe(25);
     await card.press("Tab");
     await expect
       .poll(() => download.evaluate((button) => button === document.activeElement), patience)

@@ -51,6 +51,8 @@ export interface E2eWorld {
   browser: Browser;
   /** A fresh phone with the app opened on it. */
   openDevice(options?: DeviceOptions): Promise<Device>;
+  /** What the devices' pages reported as errors since the last call, oldest first. */
+  takeBrowserErrors(): string[];
   /** Closes every device, the browser and the server. */
   stop(): Promise<void>;
 }
@@ -72,6 +74,7 @@ export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E
   const cloud = await startRestartableCloud(false, settings);
   const browser = await launchChromium();
   const contexts = new Set<BrowserContext>();
+  let browserErrors: string[] = [];
 
   async function openDevice(options: DeviceOptions = {}): Promise<Device> {
     const context = await browser.newContext({
@@ -84,6 +87,11 @@ export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E
       serviceWorkers: options.withoutServiceWorker ? "block" : "allow",
     });
     contexts.add(context);
+    const device = `device ${contexts.size}`;
+    context.on("console", (message) => {
+      if (message.type() === "error") browserErrors.push(`${device}: ${message.text()}`);
+    });
+    context.on("weberror", (error) => browserErrors.push(`${device}: ${error.error().stack}`));
     await notificationsInTurn(context);
     if (options.probes) await logStates(context, options.probes);
     const page = await context.newPage();
@@ -110,6 +118,11 @@ export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E
     startCloud: () => cloud.startAgain(),
     browser,
     openDevice,
+    takeBrowserErrors: () => {
+      const taken = browserErrors;
+      browserErrors = [];
+      return taken;
+    },
     stop: async () => {
       for (const context of contexts) await context.close();
       await browser.close();
