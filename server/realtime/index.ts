@@ -17,9 +17,7 @@ export async function registerRealtime(
   committed?: (writes: readonly NodeWrite[]) => Promise<void>,
 ): Promise<void> {
   const tree = await TreeStore.open(sql);
-  // Other hubs' sets may be heard out of the order they were committed in, so there each
-  // delivery reads what is committed; a hub alone delivers its own in order.
-  const listeners = new TreeListeners((segments) => tree.get(segments), hubBus.alone);
+  const listeners = new TreeListeners((segments) => tree.read(segments));
   const handle = signedInOps(hub);
   // Sets are delivered in the documents' ordered lane, so that a listener a document commit ended
   // (a consent withdrawn) is stopped before any set committed after it reaches it.
@@ -31,10 +29,11 @@ export async function registerRealtime(
   // the bus's order, on the others.
   const commits = new GroupCommit<NodeWrite>(async (writes) => {
     await documents.settleSubmittedWrites();
-    await tree.set(writes);
+    const versions = await tree.set(writes);
+    const sets = writes.map((write, i) => ({ ...write, version: versions[i] as number }));
     await documents.inLane(async () => {
-      relay.publish(writes);
-      await Promise.all(writes.map((write) => listeners.changed(write)));
+      relay.publish(sets);
+      await Promise.all(sets.map((set) => listeners.changed(set)));
     });
     void committed?.(writes);
     return writes.map(() => ({ ok: true as const }));

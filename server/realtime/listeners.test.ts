@@ -1,27 +1,33 @@
 // The listeners' order against a store whose reads finish in any order, as reads on a pool of
-// connections do.
+// connections do, and sets heard in any order, as from other hubs.
 import { expect, it } from "vitest";
 import type { ServerFrame } from "../../protocol/frames";
 import { CloudError } from "../errors";
 import type { Connection } from "../socket/connection";
 import { TreeListeners } from "./listeners";
+import type { NodeRead } from "./tree";
 
-/** A store whose reads see the value of their start and finish only when the test says. */
+/**
+ * A store whose reads see the value of their start and finish only when the test says; each value
+ * stored is a set of the next version.
+ */
 function slowStore() {
-  let stored: unknown = null;
-  let running: { value: unknown; finish(): void }[] = [];
+  let stored: NodeRead = { value: null, version: 0 };
+  let running: { finish(): void }[] = [];
   const started: unknown[] = [];
   return {
     started,
     read: () =>
-      new Promise<unknown>((resolve) => {
-        const value = stored;
-        started.push(value);
-        running.push({ value, finish: () => resolve(value) });
+      new Promise<NodeRead>((resolve) => {
+        const seen = stored;
+        started.push(seen.value);
+        running.push({ finish: () => resolve(seen) });
       }),
+    /** Stores `value` and resolves with the version of its set. */
     store: async (value: unknown) => {
-      stored = value;
+      stored = { value, version: stored.version + 1 };
       await settled();
+      return stored.version;
     },
     /** Finishes the reads running now, the newest first, and lets what follows run. */
     finishRunning: async () => {
@@ -48,7 +54,7 @@ function recordingSocket(): { conn: Connection; values: unknown[]; sent: ServerF
 
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 
-it("delivers in the order of the sets, whichever read finishes first", async () => {
+it("delivers in the order of the sets whose values did not travel, whichever read finishes first", async () => {
   const tree = slowStore();
   const listeners = new TreeListeners(tree.read);
   const socket = recordingSocket();
@@ -56,8 +62,8 @@ it("delivers in the order of the sets, whichever read finishes first", async () 
   await settled();
   await tree.finishRunning();
   for (const value of [1, 2, 3]) {
-    await tree.store(value);
-    void listeners.changed({ segments: ["a"], value });
+    const version = await tree.store(value);
+    void listeners.changed({ segments: ["a"], version });
     await settled();
   }
   for (let round = 0; round < 3; round++) await tree.finishRunning();
@@ -73,8 +79,9 @@ it("gives a listener served before nothing from a read that finds a later set, w
   listeners.watch(served.conn, 1, ["a"]);
   await tree.finishRunning();
   // Another hub has set the node twice, and this one has heard of the first set only.
+  await tree.store({ lat: "1" });
   await tree.store({ lat: "2" });
-  const heardFirst = listeners.changed({ segments: ["a"], value: { lat: "1" } });
+  const heardFirst = listeners.changed({ segments: ["a"], version: 1, value: { lat: "1" } });
   const fresh = recordingSocket();
   listeners.watch(fresh.conn, 1, ["a"]);
   await tree.finishRunning();
@@ -82,7 +89,7 @@ it("gives a listener served before nothing from a read that finds a later set, w
   await heardFirst;
   expect(served.values).toEqual([null]);
   expect(fresh.values).toEqual([{ lat: "2" }]);
-  const heardSecond = listeners.changed({ segments: ["a"], value: { lat: "2" } });
+  const heardSecond = listeners.changed({ segments: ["a"], version: 2, value: { lat: "2" } });
   await settled();
   await tree.finishRunning();
   await heardSecond;
@@ -122,16 +129,38 @@ it("ends the listeners of a node that cannot be read, saying why", async () => {
   expect(socket.values).toEqual([]);
 });
 
+it("gives a listener a set heard out of its order only when it is newer than what it has", async () => {
+  const tree = slowStore();
+  const listeners = new TreeListeners(tree.read);
+  const served = recordingSocket();
+  const watch = listeners.watch(served.conn, 1, ["a"]);
+  await settled();
+  await tree.finishRunning();
+  await watch.delivered;
+  await tree.store("one");
+  await tree.store("two");
+  await listeners.changed({ segments: ["a"], version: 2, value: "two" });
+  await listeners.changed({ segments: ["a"], version: 1, value: "one" });
+  const fresh = recordingSocket();
+  const freshWatch = listeners.watch(fresh.conn, 1, ["a"]);
+  await settled();
+  await tree.finishRunning();
+  await freshWatch.delivered;
+  await listeners.changed({ segments: ["a"], version: 1, value: "one" });
+  expect(served.values).toEqual([null, "two"]);
+  expect(fresh.values).toEqual(["two"]);
+});
+
 it.each([
-  { set: { segments: ["a", "b"], value: { lat: "1" } }, reads: 0, delivered: { lat: "1" } },
-  { set: { segments: ["a"], value: { b: { lat: "2" } } }, reads: 0, delivered: { lat: "2" } },
-  { set: { segments: ["a", "b", "lat"], value: "3" }, reads: 1, delivered: "stored" },
-  { set: { segments: ["a", "b"] }, reads: 1, delivered: "stored" },
+  { set: { segments: ["a", "b"], version: 1, value: { lat: "1" } }, reads: 0, delivered: { lat: "1" } },
+  { set: { segments: ["a"], version: 1, value: { b: { lat: "2" } } }, reads: 0, delivered: { lat: "2" } },
+  { set: { segments: ["a", "b", "lat"], version: 1, value: "3" }, reads: 1, delivered: "stored" },
+  { set: { segments: ["a", "b"], version: 1 }, reads: 1, delivered: "stored" },
 ])(
-  "on a hub alone, reads again after $set.segments only when the set does not tell the node's value",
+  "reads again after $set.segments only when the set does not tell the node's value",
   async ({ set, reads, delivered }) => {
     const tree = slowStore();
-    const listeners = new TreeListeners(tree.read, true);
+    const listeners = new TreeListeners(tree.read);
     const socket = recordingSocket();
     const watch = listeners.watch(socket.conn, 1, ["a", "b"]);
     await settled();

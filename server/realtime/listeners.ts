@@ -1,23 +1,26 @@
 // Listeners of the realtime tree, kept in a tree of their own paths: a set at a node concerns the
 // listeners on the way down to it (its ancestors and itself) and every listener below it.
-// Each listened node is read again after every set that concerns it (unless the set tells its
-// value and sets are heard in their order), one read at a time, so its
-// listeners get values in the order they were committed; sets that arrive while a read is waiting
-// to start share that read. A read that finds the node other than the set being delivered left it
-// (a later set, from another hub, is committed already) delivers nothing to those served before:
-// the later set's own delivery brings it, in its place in the order of commits and revocations.
+// A node's deliveries run one at a time, and sets heard while one waits to start share it. A set at
+// the node or above it tells the node's value: listeners that have a value are given it, unless
+// theirs holds the set already (its version is not newer), so sets heard out of their order, from
+// other hubs, still reach each listener in the order they were committed. Otherwise the node is
+// read. A read that finds the node other than the set being delivered left it (a later set is
+// committed already) gives nothing to those served before: the later set's own delivery brings
+// it, in its place in the order of commits and revocations.
 import { CloudError } from "../errors";
 import type { Connection } from "../socket/connection";
-import { asRead } from "./tree";
+import { asRead, type NodeRead } from "./tree";
 
-/** Reads a node's value from the store. */
-export type ReadNode = (segments: string[]) => Promise<unknown>;
+/** Reads a node's value from the store, with its subtree's version. */
+export type ReadNode = (segments: string[]) => Promise<NodeRead>;
 
 interface TreeListener {
   conn: Connection;
   listener: number;
   /** The JSON of the value last delivered; undefined until the first delivery. */
   lastJson: string | undefined;
+  /** The subtree's version that value holds. */
+  lastVersion: number;
 }
 
 interface ListenerNode {
@@ -26,15 +29,17 @@ interface ListenerNode {
   listeners: Set<TreeListener>;
   /** Settles when the node's last read so far has delivered. */
   reads: Promise<void>;
-  /** The read queued behind the running one, not begun yet; null when there is none. */
+  /** The delivery queued behind the running one, not begun yet; null when there is none. */
   queued: Promise<void> | null;
-  /** The JSON the set being delivered left the node with; undefined when unknown. */
-  expected: string | undefined;
+  /** The newest set heard for the queued delivery. */
+  heard: HeardSet | undefined;
 }
 
 /** A committed set as the listeners hear of it: its value when it travelled with it. */
 export interface HeardSet {
   segments: string[];
+  /** Its version in its subtree (see `TreeStore`). */
+  version: number;
   value?: unknown;
 }
 
@@ -47,18 +52,11 @@ export interface Watch {
 export class TreeListeners {
   private readonly root = newNode([]);
 
-  /**
-   * `setsInOrder` says every set is heard in the order it was committed, as on a hub alone: a
-   * node a set tells the value of is then delivered that value without reading it again.
-   */
-  constructor(
-    private readonly read: ReadNode,
-    private readonly setsInOrder = false,
-  ) {}
+  constructor(private readonly read: ReadNode) {}
 
   /** Delivers the node's value as read from now on, then every change; `stop` ends watching. */
   watch(conn: Connection, listener: number, segments: string[]): Watch {
-    const watcher: TreeListener = { conn, listener, lastJson: undefined };
+    const watcher: TreeListener = { conn, listener, lastJson: undefined, lastVersion: -1 };
     const trail = [this.root];
     for (const segment of segments) {
       const parent = trail[trail.length - 1] as ListenerNode;
@@ -83,7 +81,7 @@ export class TreeListeners {
   }
 
   /**
-   * After a set was committed: reads again every node with listeners it concerns. Settles once
+   * After a set was committed: delivers again every node with listeners it concerns. Settles once
    * their listeners have had the new values.
    */
   async changed(set: HeardSet): Promise<void> {
@@ -97,11 +95,13 @@ export class TreeListeners {
     }
     if (node) collectBelow(node, concerned);
     const listened = concerned.filter((each) => each.listeners.size > 0);
-    for (const each of listened) each.expected = expectedJson(each.segments, set);
+    for (const each of listened) {
+      if (!each.heard || each.heard.version < set.version) each.heard = set;
+    }
     await Promise.all(listened.map((each) => this.refresh(each)));
   }
 
-  /** A read of the node that begins after every read running now, and what it delivers. */
+  /** A delivery of the node that begins after every one running now. */
   private refresh(node: ListenerNode): Promise<void> {
     if (node.queued) return node.queued;
     const queued = node.reads.then(() => {
@@ -116,13 +116,18 @@ export class TreeListeners {
   private async deliver(node: ListenerNode): Promise<void> {
     // Those who start listening during the read wait for the next one, which sees what they may not.
     const watchers = [...node.listeners];
+    const heard = node.heard;
+    node.heard = undefined;
     if (watchers.length === 0) return;
-    const expected = node.expected;
-    let json: string;
+    const expected = heard && expectedJson(node.segments, heard);
+    // A first value is always read: it is the node as it is, whatever was heard before.
+    if (heard && expected !== undefined && watchers.every((watcher) => watcher.lastJson !== undefined)) {
+      for (const watcher of watchers) give(watcher, expected, heard.version);
+      return;
+    }
+    let read: NodeRead;
     try {
-      // A first value is always read: it is the node as it is, whatever was heard before.
-      const told = this.setsInOrder && watchers.every((watcher) => watcher.lastJson !== undefined);
-      json = told && expected !== undefined ? expected : JSON.stringify(await this.read(node.segments));
+      read = await this.read(node.segments);
     } catch (error) {
       const failure =
         error instanceof CloudError ? error : new CloudError("unavailable", "the tree could not be read");
@@ -137,14 +142,23 @@ export class TreeListeners {
       }
       return;
     }
+    const json = JSON.stringify(read.value);
     for (const watcher of watchers) {
-      if (watcher.lastJson === json || !node.listeners.has(watcher)) continue;
+      if (!node.listeners.has(watcher)) continue;
       // A first value is the node as it is; later ones only as the set being delivered left it.
       if (watcher.lastJson !== undefined && expected !== undefined && expected !== json) continue;
-      watcher.lastJson = json;
-      watcher.conn.deliver(watcher.listener, "value", json);
+      give(watcher, json, read.version);
     }
   }
+}
+
+/** Gives the listener the node's value at `version`, unless what it has is as new. */
+function give(watcher: TreeListener, json: string, version: number): void {
+  if (watcher.lastJson !== undefined && watcher.lastVersion >= version) return;
+  watcher.lastVersion = version;
+  if (watcher.lastJson === json) return;
+  watcher.lastJson = json;
+  watcher.conn.deliver(watcher.listener, "value", json);
 }
 
 function newNode(segments: string[]): ListenerNode {
@@ -154,7 +168,7 @@ function newNode(segments: string[]): ListenerNode {
     listeners: new Set(),
     reads: Promise.resolve(),
     queued: null,
-    expected: undefined,
+    heard: undefined,
   };
 }
 

@@ -1,6 +1,7 @@
-// Sets committed in one transaction read as if committed one at a time, on both engines; and two
-// hubs setting one subtree at the same moment through their own connections to one PostgreSQL:
-// each set replaces the node whole, so the node ends as one of them, never a mix of both.
+// Sets committed in one transaction read as if committed one at a time, with the same versions, on
+// both engines; and two hubs setting one subtree at the same moment through their own connections
+// to one PostgreSQL: each set replaces the node whole, so the node ends as the set of the highest
+// version left it, never a mix of both.
 import { afterAll, describe, expect, it } from "vitest";
 import { sqlEngines } from "../../tests/support/sqlEngines";
 import { PostgresDatabase } from "../sql/postgresDatabase";
@@ -15,7 +16,7 @@ describe.skipIf(!postgres?.installed)("the realtime tree set through two hubs at
     await postgres?.stop();
   });
 
-  it("ends each node as one set left it", async () => {
+  it("ends each node as the set of the highest version left it", async () => {
     const { postgresUrl } = (await postgres?.freshStore()) ?? { postgresUrl: "" };
     for (let hub = 0; hub < 2; hub++) opened.push(PostgresDatabase.open(postgresUrl, 4));
     const [first, second] = (await Promise.all(opened.map((sql) => TreeStore.open(sql)))) as [
@@ -25,12 +26,22 @@ describe.skipIf(!postgres?.installed)("the realtime tree set through two hubs at
     const walking = { lat: "1.5", long: "2.5" };
     const renamed = { name: "ann", lat: "9.0" };
     for (let round = 0; round < 20; round++) {
-      await Promise.all([
+      const versions = await Promise.all([
         first.set([{ segments: ["pos", "1"], value: walking }]),
         second.set([{ segments: ["pos", "1"], value: renamed }]),
         second.set([{ segments: ["pos"], value: { "1": renamed, "2": walking } }]),
       ]);
-      expect([walking, renamed]).toContainEqual(await first.get(["pos", "1"]));
+      const [walked, named, both] = versions.map(([version]) => version as number) as [
+        number,
+        number,
+        number,
+      ];
+      expect(new Set([walked, named, both]).size).toBe(3);
+      const last = Math.max(walked, named, both);
+      expect(await first.read(["pos", "1"])).toEqual({
+        value: last === walked ? walking : renamed,
+        version: last,
+      });
     }
   });
 });
@@ -81,7 +92,7 @@ describe.each(engines)("sets committed together on $name", (engine) => {
     },
   ];
   const read = (tree: TreeStore) =>
-    Promise.all(["loc", "loc/1", "loc/2", "other"].map((path) => tree.get(path.split("/"))));
+    Promise.all(["loc", "loc/1", "loc/2", "other"].map((path) => tree.read(path.split("/"))));
 
   it.skipIf(!engine.installed).each(batches)("$case", async ({ writes }) => {
     const start: NodeWrite[] = [
@@ -94,8 +105,10 @@ describe.each(engines)("sets committed together on $name", (engine) => {
     ]);
     await together.set(start);
     await alone.set(start);
-    await together.set(writes);
-    for (const write of writes) await alone.set([write]);
+    const versions = await together.set(writes);
+    const versionsAlone: number[] = [];
+    for (const write of writes) versionsAlone.push(...(await alone.set([write])));
+    expect(versions).toEqual(versionsAlone);
     expect(await read(together)).toEqual(await read(alone));
   });
 });

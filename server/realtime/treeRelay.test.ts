@@ -43,7 +43,9 @@ describe.skipIf(!natsServerInstalled())("realtime sets between hubs, by interest
    */
   const heardOf = async (paths: string[]) => {
     heard.length = 0;
-    sender.publish([...paths, "end"].map((path) => ({ segments: segments(path), value: path })));
+    sender.publish(
+      [...paths, "end"].map((path, version) => ({ segments: segments(path), version, value: path })),
+    );
     await until(() => heard.some((set) => set.segments.join("/") === "end"), "the last set arrived");
     return heard.map((set) => set.segments.join("/")).filter((path) => path !== "end");
   };
@@ -75,19 +77,17 @@ describe.skipIf(!natsServerInstalled())("realtime sets between hubs, by interest
     end();
   });
 
-  it("brings the value with the set", async () => {
+  it("brings the version and the value with the set", async () => {
     const end = await receiver.watch(["end"]);
     const stop = await receiver.watch(["loc", "1"]);
     heard.length = 0;
-    sender.publish([
-      { segments: ["loc", "1"], value: { lat: "1.5", long: "2" } },
-      { segments: ["end"], value: null },
-    ]);
+    const sets = [
+      { segments: ["loc", "1"], version: 7, value: { lat: "1.5", long: "2" } },
+      { segments: ["end"], version: 1, value: null },
+    ];
+    sender.publish(sets);
     await until(() => heard.length === 2, "both sets arrived");
-    expect(heard).toEqual([
-      { segments: ["loc", "1"], value: { lat: "1.5", long: "2" } },
-      { segments: ["end"], value: null },
-    ]);
+    expect(heard).toEqual(sets);
     stop();
     end();
   });

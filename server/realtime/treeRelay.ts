@@ -7,7 +7,6 @@ import { randomUUID } from "node:crypto";
 import { type HubBus, subjectToken } from "../bus/hubBus";
 import { SubjectInterest } from "../bus/subjectInterest";
 import type { HeardSet } from "./listeners";
-import type { NodeWrite } from "./tree";
 
 const TOPIC = "tree";
 /**
@@ -46,11 +45,11 @@ export class TreeRelay {
     this.interest = new SubjectInterest(bus, (body) => this.heard(body));
   }
 
-  publish(writes: readonly NodeWrite[]): void {
+  publish(sets: readonly Required<HeardSet>[]): void {
     // One hub alone would encode every set for nobody.
     if (this.bus.alone) return;
-    for (const { segments, value } of writes) {
-      const wire: WireSet = { hub: this.hub, sent: this.sent++, segments, value };
+    for (const { segments, version, value } of sets) {
+      const wire: WireSet = { hub: this.hub, sent: this.sent++, segments, version, value };
       const body = JSON.stringify(wire);
       const sent = body.length <= VALUE_SENT_BYTES ? body : JSON.stringify({ ...wire, value: undefined });
       this.bus.publish(subjectOf(segments), sent);

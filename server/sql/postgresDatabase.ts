@@ -3,7 +3,14 @@
 // the pool replaces broken connections by itself once the server is back.
 import pg from "pg";
 import { CloudError } from "../errors";
-import type { SqlDatabase, SqlStatement, SqlStatements, SqlValue, TableDefinitions } from "./sqlDatabase";
+import type {
+  SqlDatabase,
+  SqlRow,
+  SqlStatement,
+  SqlStatements,
+  SqlValue,
+  TableDefinitions,
+} from "./sqlDatabase";
 
 /** Hubs starting together create the tables one after another. */
 const TABLES_LOCK = 7_046_135_202;
@@ -61,11 +68,13 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   /** All the statements and COMMIT go out at once: one round trip, however many statements. */
-  commitStatements(statements: readonly SqlStatement[]): Promise<void> {
-    return this.clientTransaction(async (client) => ({
-      result: undefined,
-      last: statements.map(({ sql, params }) => client.query(numbered(sql), params as SqlValue[])),
-    }));
+  async commitStatements(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    let answers: Promise<pg.QueryResult>[] = [];
+    await this.clientTransaction(async (client) => {
+      answers = statements.map(({ sql, params }) => client.query(numbered(sql), params as SqlValue[]));
+      return { result: undefined, last: answers };
+    });
+    return Promise.all(answers.map(async (answer) => (await answer).rows));
   }
 
   /**

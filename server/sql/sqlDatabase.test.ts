@@ -97,7 +97,7 @@ describe.each(sqlEngines())("SqlDatabase on $name", (engine) => {
     "commits a list of statements together, beside transactions given at the same time, or none when one fails",
     async () => {
       const insert = "INSERT INTO things (name, count) VALUES (?, ?)";
-      await Promise.all([
+      const [listed, , alsoBeside] = await Promise.all([
         sql.commitStatements([
           { sql: insert, params: ["listed", 1] },
           { sql: countUp, params: ["listed", 2] },
@@ -105,6 +105,9 @@ describe.each(sqlEngines())("SqlDatabase on $name", (engine) => {
         sql.transaction((tx) => tx.run(insert, ["beside", 1])),
         sql.commitStatements([{ sql: countUp, params: ["also beside", 10] }]),
       ]);
+      // What RETURNING returned, and nothing for the others.
+      expect(listed).toEqual([[], [{ count: 3 }]]);
+      expect(alsoBeside).toEqual([[{ count: 10 }]]);
       const failing = sql.commitStatements([
         { sql: countUp, params: ["listed", 100] },
         { sql: insert, params: ["beside", 1] },

@@ -5,6 +5,9 @@
 
 export type SqlValue = string | number | Buffer | null;
 
+/** A row a statement returned, by column name. */
+export type SqlRow = Record<string, unknown>;
+
 export interface SqlStatements {
   all<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   get<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined>;
@@ -36,8 +39,9 @@ export interface SqlDatabase extends SqlStatements {
   transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T>;
   /**
    * Runs the statements in order in one transaction that takes the write lock first: a transaction
-   * that needs no answers on the way, which the SQLite engine commits off the event loop.
+   * that needs no answers on the way, which the SQLite engine commits off the event loop. Resolves
+   * with the rows each statement returned (none but for RETURNING), once committed.
    */
-  commitStatements(statements: readonly SqlStatement[]): Promise<void>;
+  commitStatements(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
   close(): Promise<void>;
 }

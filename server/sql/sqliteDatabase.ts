@@ -4,7 +4,14 @@
 // writes of this connection and of the thread take turns, so neither waits on the file's lock.
 import type { Statement } from "better-sqlite3";
 import type { SqliteSynchronous } from "../settings";
-import type { SqlDatabase, SqlStatement, SqlStatements, SqlValue, TableDefinitions } from "./sqlDatabase";
+import type {
+  SqlDatabase,
+  SqlRow,
+  SqlStatement,
+  SqlStatements,
+  SqlValue,
+  TableDefinitions,
+} from "./sqlDatabase";
 import { type Db, openDatabase } from "./sqliteFile";
 import { SqliteWriter } from "./sqliteWriter";
 import type { WriterJob } from "./sqliteWriterJobs";
@@ -59,8 +66,8 @@ export class SqliteDatabase implements SqlDatabase {
     return this.inWriteTurn(async () => this.direct.run(sql, params));
   }
 
-  commitStatements(statements: readonly SqlStatement[]): Promise<void> {
-    return this.commitInThread({ kind: "statements", statements }).then(() => {});
+  async commitStatements(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    return (await this.commitInThread({ kind: "statements", statements })) as SqlRow[][];
   }
 
   /** Runs the job on the writer thread; settles once it is committed. */

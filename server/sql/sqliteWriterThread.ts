@@ -38,8 +38,12 @@ function statement(sql: string): Database.Statement {
 function run(job: WriterJob): unknown {
   switch (job.kind) {
     case "statements":
-      for (const { sql, params } of job.statements) statement(sql).run(...params);
-      return null;
+      return job.statements.map(({ sql, params }) => {
+        const prepared = statement(sql);
+        if (prepared.reader) return prepared.all(...params);
+        prepared.run(...params);
+        return [];
+      });
     case "documents":
       documents ??= new SqliteCommits(db, job.limits, job.writeIdKeepMs);
       return documents.commit(job.writes);

@@ -32,6 +32,8 @@ export function cloudStore(cloud: TestCloud): CloudStore {
     realtime: async (path) => (await tree).get(path.split("/")),
     storeDocument: (path, data) => documents.set(path, data),
     storeFields: async (path, fields) => documents.set(path, { ...(await document(path)), ...fields }),
-    storeNode: async (path, value) => (await tree).set([{ segments: path.split("/"), value }]),
+    storeNode: async (path, value) => {
+      await (await tree).set([{ segments: path.split("/"), value }]);
+    },
   };
 }
