@@ -9,7 +9,7 @@ import { useRedrawKey } from "../reads/cloudHooks";
 import { readGroup, useGroup } from "../reads/groups";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
-import { requestSpecialTracking } from "../Utilits/specialGroups";
+import { requestLaterEndDate } from "../Utilits/specialGroups";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
 import { Avatar } from "../widgets/Avatar";
@@ -169,15 +169,7 @@ function TrackingAction({ groupId, ownId, redrawCause }: TrackingActionProps) {
         className="app-bar-action"
         aria-label="Request a later end date"
         onClick={() =>
-          unawaited(
-            requestSpecialTracking(
-              navigator,
-              groupId,
-              ownId,
-              "Request for increase Tracking group ending date.",
-            ),
-            "requesting a later end date",
-          )
+          unawaited(requestLaterEndDate(navigator, groupId, ownId), "requesting a later end date")
         }
       >
         <LocationDisabledIcon color={colors.deepOrange} />

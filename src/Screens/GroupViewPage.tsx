@@ -6,7 +6,7 @@ import logoUrl from "../../assets/images/logo.png";
 import { trackingPeriod } from "../Functions/trackingPeriod";
 import { CloudServerFunction } from "../Utilits/CloudServerFunction";
 import { UserOfflineDataQuarry } from "../Utilits/OflineDataQuarry";
-import { requestSpecialTracking } from "../Utilits/specialGroups";
+import { requestLaterEndDate, requestSpecialTracking } from "../Utilits/specialGroups";
 import { unawaited } from "../Utilits/unawaited";
 import { AppBar } from "../widgets/AppBar";
 import "../widgets/screen.css";
@@ -143,17 +143,7 @@ function AdminPart({ groupId, ownId, withLimitEditor, redrawKey, onChanged }: Ad
       {period === "over" ? (
         <GroupRow
           label="Tracking permission expire click to request again"
-          onTap={() =>
-            unawaited(
-              requestSpecialTracking(
-                navigator,
-                groupId,
-                ownId,
-                "Request for increase Tracking group ending date.",
-              ),
-              "the renewal request",
-            )
-          }
+          onTap={() => unawaited(requestLaterEndDate(navigator, groupId, ownId), "the renewal request")}
         />
       ) : (
         <>

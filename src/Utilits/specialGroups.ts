@@ -23,6 +23,11 @@ export async function requestSpecialTracking(
   unawaited(sendAdminNotificationMessage(notice), "notifying the administrators");
 }
 
+/** Asks the administrators again for a group whose tracking period is over. */
+export function requestLaterEndDate(context: BuildContext, groupId: string, uid: string): Promise<void> {
+  return requestSpecialTracking(context, groupId, uid, "Request for increase Tracking group ending date.");
+}
+
 export async function isSpeacialGroup(groupId: string): Promise<boolean> {
   return (await specialGroups().doc(groupId).get()).exists;
 }
