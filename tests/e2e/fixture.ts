@@ -94,12 +94,15 @@ export function journeyWorld(settings: Partial<Settings> = {}): JourneyWorld {
   beforeAll(async () => {
     world = await startE2eWorld(settings);
   });
-  // A journey that fails says what the pages logged as errors, which a screen stuck waiting hides.
+  // A journey that fails says what its pages show and what they logged as errors: a timeout alone
+  // does not tell which screen was stuck, or why.
   beforeEach(({ onTestFailed }) => {
     world?.takeBrowserErrors();
-    onTestFailed(() => {
-      const errors = world?.takeBrowserErrors() ?? [];
+    onTestFailed(async () => {
+      if (!world) return;
+      const errors = world.takeBrowserErrors();
       if (errors.length > 0) console.error(`the pages reported:\n${errors.join("\n")}`);
+      console.error(`the pages show:\n${await world.describePages()}`);
     });
   });
   afterAll(async () => {

@@ -53,6 +53,8 @@ export interface E2eWorld {
   openDevice(options?: DeviceOptions): Promise<Device>;
   /** What the devices' pages reported as errors since the last call, oldest first. */
   takeBrowserErrors(): string[];
+  /** What each device's page shows now, as its accessibility tree. */
+  describePages(): Promise<string>;
   /** Closes every device, the browser and the server. */
   stop(): Promise<void>;
 }
@@ -73,7 +75,7 @@ function grantedPermissions(options: DeviceOptions): string[] {
 export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E2eWorld> {
   const cloud = await startRestartableCloud(false, settings);
   const browser = await launchChromium();
-  const contexts = new Set<BrowserContext>();
+  const contexts = new Map<BrowserContext, string>();
   let browserErrors: string[] = [];
 
   async function openDevice(options: DeviceOptions = {}): Promise<Device> {
@@ -86,8 +88,8 @@ export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E
       geolocation: options.position ?? defaultPosition,
       serviceWorkers: options.withoutServiceWorker ? "block" : "allow",
     });
-    contexts.add(context);
-    const device = `device ${contexts.size}`;
+    const device = `device ${contexts.size + 1}`;
+    contexts.set(context, device);
     context.on("console", (message) => {
       if (message.type() === "error") browserErrors.push(`${device}: ${message.text()}`);
     });
@@ -123,8 +125,21 @@ export async function startE2eWorld(settings: Partial<Settings> = {}): Promise<E
       browserErrors = [];
       return taken;
     },
+    describePages: async () => {
+      const described: string[] = [];
+      for (const [context, device] of contexts) {
+        for (const page of context.pages()) {
+          const tree = await page
+            .locator("body")
+            .ariaSnapshot({ timeout: 5_000 })
+            .catch((error: Error) => `(unreadable: ${error.message})`);
+          described.push(`${device}, ${page.url()}:\n${tree}`);
+        }
+      }
+      return described.join("\n");
+    },
     stop: async () => {
-      for (const context of contexts) await context.close();
+      for (const context of contexts.keys()) await context.close();
       await browser.close();
       await cloud.stop();
     },
