@@ -18,6 +18,9 @@ let sockets: WebSocket[] = [];
 let writers: Writer[] = [];
 let sentTimes: number[] = [];
 let latencies: number[] = [];
+/** Sockets the server dropped during the run, and the first one's reason. */
+let lost = 0;
+let lostReason = "";
 
 function record(message: string): void {
   const at = now();
@@ -33,6 +36,11 @@ async function openSocket(url: string, { identity, rooms }: ListenerSocket): Pro
     perMessageDeflate: false,
   });
   await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+  // A socket the server drops misses its deliveries, which then count as infinitely late.
+  socket.on("error", (error) => {
+    lost += 1;
+    lostReason ||= error.message;
+  });
   const replies = new Set<number>();
   const subscribed = new Promise<void>((resolve) => {
     socket.on("message", (data) => {
@@ -100,6 +108,9 @@ process.on("message", async (command: WorkerCommand) => {
     }
     sentTimes = [];
     latencies = [];
+    if (lost > 0) console.warn(`${lost} bench sockets were lost, the first with: ${lostReason}`);
+    lost = 0;
+    lostReason = "";
     reply({ type: "collected", latencies: Float64Array.from(kept) });
   } else {
     await Promise.all(
