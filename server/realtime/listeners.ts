@@ -2,11 +2,11 @@
 // listeners on the way down to it (its ancestors and itself) and every listener below it.
 // A node's deliveries run one at a time, and sets heard while one waits to start share it. A set at
 // the node or above it tells the node's value: listeners that have a value are given it, unless
-// theirs holds the set already (its version is not newer), so sets heard out of their order, from
-// other hubs, still reach each listener in the order they were committed. Otherwise the node is
-// read. A read that finds the node other than the set being delivered left it (a later set is
-// committed already) gives nothing to those served before: the later set's own delivery brings
-// it, in its place in the order of commits and revocations.
+// theirs holds the set already (the version it holds is not older), so sets heard out of their
+// order, from other hubs, still reach each listener in the order they were committed. Otherwise
+// the node is read. A read that finds the node other than the set being delivered left it (a later
+// set is committed already) gives nothing to those served before: the later set's own delivery
+// brings it, in its place in the order of commits and revocations.
 import { CloudError } from "../errors";
 import type { Connection } from "../socket/connection";
 import { asRead, type NodeRead } from "./tree";
@@ -19,7 +19,7 @@ interface TreeListener {
   listener: number;
   /** The JSON of the value last delivered; undefined until the first delivery. */
   lastJson: string | undefined;
-  /** The subtree's version that value holds. */
+  /** Every set at the node or above it up to this version is in that value. */
   lastVersion: number;
 }
 
@@ -122,7 +122,9 @@ export class TreeListeners {
     const expected = heard && expectedJson(node.segments, heard);
     // A first value is always read: it is the node as it is, whatever was heard before.
     if (heard && expected !== undefined && watchers.every((watcher) => watcher.lastJson !== undefined)) {
-      for (const watcher of watchers) give(watcher, expected, heard.version);
+      for (const watcher of watchers) {
+        if (watcher.lastVersion < heard.version) give(watcher, expected, heard.version);
+      }
       return;
     }
     let read: NodeRead;
@@ -147,14 +149,13 @@ export class TreeListeners {
       if (!node.listeners.has(watcher)) continue;
       // A first value is the node as it is; later ones only as the set being delivered left it.
       if (watcher.lastJson !== undefined && expected !== undefined && expected !== json) continue;
-      give(watcher, json, read.version);
+      give(watcher, json, Math.max(watcher.lastVersion, read.version));
     }
   }
 }
 
-/** Gives the listener the node's value at `version`, unless what it has is as new. */
+/** Gives the listener the node's value, which holds every set of it up to `version`. */
 function give(watcher: TreeListener, json: string, version: number): void {
-  if (watcher.lastJson !== undefined && watcher.lastVersion >= version) return;
   watcher.lastVersion = version;
   if (watcher.lastJson === json) return;
   watcher.lastJson = json;

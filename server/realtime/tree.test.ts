@@ -1,5 +1,5 @@
-// Sets committed in one transaction read as if committed one at a time, with the same versions, on
-// both engines; and two hubs setting one subtree at the same moment through their own connections
+// Sets committed in one transaction read as if committed one at a time, and draw the versions they
+// would have drawn so, on both engines; and two hubs setting one subtree at the same moment through their own connections
 // to one PostgreSQL: each set replaces the node whole, so the node ends as the set of the highest
 // version left it, never a mix of both.
 import { afterAll, describe, expect, it } from "vitest";
@@ -92,7 +92,31 @@ describe.each(engines)("sets committed together on $name", (engine) => {
     },
   ];
   const read = (tree: TreeStore) =>
-    Promise.all(["loc", "loc/1", "loc/2", "other"].map((path) => tree.read(path.split("/"))));
+    Promise.all(["loc", "loc/1", "loc/2", "other"].map((path) => tree.get(path.split("/"))));
+
+  it.skipIf(!engine.installed)(
+    "reads a node with the version of the last set at it or above it",
+    async () => {
+      const tree = await TreeStore.open(await engine.freshDatabase());
+      const versions: number[] = [];
+      for (const path of ["a/1", "a/2", "a", "a/1/lat"]) {
+        versions.push(...(await tree.set([{ segments: path.split("/"), value: { at: path } }])));
+      }
+      expect(versions).toEqual([1, 2, 3, 4]);
+      const read = async (path: string) => (await tree.read(path.split("/"))).version;
+      expect({
+        a1: await read("a/1"),
+        a2: await read("a/2"),
+        a: await read("a"),
+        b: await read("b"),
+      }).toEqual({
+        a1: 4,
+        a2: 3,
+        a: 3,
+        b: 0,
+      });
+    },
+  );
 
   it.skipIf(!engine.installed).each(batches)("$case", async ({ writes }) => {
     const start: NodeWrite[] = [

@@ -1,13 +1,11 @@
 // The realtime tree in the shared store, one row per leaf keyed by its full path, so that a node and
 // everything below it is one range of the primary key: the keys that start with "node/". Paths are
 // compared byte for byte on both engines (SQLite's BINARY, PostgreSQL's "C").
-//
-// Every set draws a version from the row of its path's first segment, which the transactions of
-// one subtree write in turn, so sets of different hubs wait for each other instead of mixing their
-// leaves, and versions order a subtree's sets as they were committed. A read tells the version it
-// saw: a hub that hears of a set knows whether what its listeners were given already holds it.
+// Every set has a version and a read tells the version it holds (see `setVersions`), so a hub
+// that hears of a set knows whether what its listeners were given holds it already.
 import { compareUtf8 } from "../docstore/utf8Order";
-import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from "../sql/sqlDatabase";
+import type { SqlDatabase, SqlStatement, SqlValue } from "../sql/sqlDatabase";
+import { READ_VERSION, VERSION_TABLES, versionKeys, versionPlan } from "./setVersions";
 
 type Leaf = string | number | boolean;
 
@@ -16,7 +14,7 @@ export interface NodeWrite {
   value: unknown;
 }
 
-/** A node's value as one read found it, and the version of its subtree then (0 before any set). */
+/** A node's value as one read found it, and the version that holds (0 before any set). */
 export interface NodeRead {
   value: unknown;
   version: number;
@@ -27,24 +25,15 @@ interface LeafRow {
   value: string;
 }
 
-// The versions' table replaced one that held the same rows without versions.
 const TABLES = {
   sqlite: `CREATE TABLE IF NOT EXISTS realtime_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-  CREATE TABLE IF NOT EXISTS realtime_root_versions (segment TEXT PRIMARY KEY, version INTEGER NOT NULL) STRICT, WITHOUT ROWID;
-  DROP TABLE IF EXISTS realtime_roots;`,
+  ${VERSION_TABLES.sqlite}`,
   postgres: `CREATE TABLE IF NOT EXISTS realtime_leaves (path text COLLATE "C" PRIMARY KEY, value text NOT NULL);
-  CREATE TABLE IF NOT EXISTS realtime_root_versions (segment text PRIMARY KEY, version bigint NOT NULL);
-  DROP TABLE IF EXISTS realtime_roots;`,
+  ${VERSION_TABLES.postgres}`,
 };
 
-/** Draws a first segment's next versions, as many as the parameter says; returns the last. */
-const DRAW_VERSIONS = `INSERT INTO realtime_root_versions (segment, version) VALUES (?, ?)
-  ON CONFLICT (segment) DO UPDATE SET version = realtime_root_versions.version + excluded.version
-  RETURNING version`;
-
-/** A node's leaves in path order and, in one snapshot, its subtree's version; one row at least. */
-const READ_NODE = `SELECT (SELECT version FROM realtime_root_versions WHERE segment = ?) AS version,
-    leaf.path, leaf.value
+/** A node's leaves in path order and, in one snapshot, the version they hold; one row at least. */
+const READ_NODE = `SELECT ${READ_VERSION} AS version, leaf.path, leaf.value
   FROM (SELECT 1 AS node) AS node
   LEFT JOIN realtime_leaves AS leaf ON leaf.path = ? OR (leaf.path > ? AND leaf.path < ?)
   ORDER BY leaf.path`;
@@ -64,31 +53,16 @@ export class TreeStore {
 
   /** Sets each node in turn, in one transaction; resolves with the version of each set. */
   async set(writes: readonly NodeWrite[]): Promise<number[]> {
-    const setsByRoot = new Map<string, number>();
-    for (const { segments } of writes) {
-      const root = segments[0] as string;
-      setsByRoot.set(root, (setsByRoot.get(root) ?? 0) + 1);
-    }
-    // Roots in one order on every hub, so that two transactions never wait for each other's.
-    const roots = [...setsByRoot.keys()].sort();
+    const versions = versionPlan(writes, this.sql.engine);
     const kept = unsuperseded(writes);
     const answers = await this.sql.commitStatements([
-      ...roots.map((root) => ({ sql: DRAW_VERSIONS, params: [root, setsByRoot.get(root) as number] })),
+      ...versions.statements,
       // Nodes apart from each other are replaced together, their leaves inserted in a few statements.
       ...(disjoint(kept)
         ? replaceNodes(kept, this.sql.engine)
         : kept.flatMap((write) => replaceNodes([write], this.sql.engine))),
     ]);
-    // Each root's sets take the versions drawn for it, up to the one returned, in their order.
-    const nextVersion = new Map(
-      roots.map((root, i) => [root, lastVersion(answers[i]) - (setsByRoot.get(root) as number) + 1]),
-    );
-    return writes.map(({ segments }) => {
-      const root = segments[0] as string;
-      const version = nextVersion.get(root) as number;
-      nextVersion.set(root, version + 1);
-      return version;
-    });
+    return versions.versions(answers);
   }
 
   /** The node's value, null when nothing is stored there. */
@@ -101,17 +75,11 @@ export class TreeStore {
     const path = segments.join("/");
     const rows = await this.sql.all<{ version: number | null; path: string | null; value: string | null }>(
       READ_NODE,
-      [segments[0] as string, path, ...below(path)],
+      [...versionKeys(segments), path, ...below(path)],
     );
     const leafRows = rows.filter((row): row is LeafRow & { version: number | null } => row.path !== null);
     return { value: fromRows(path, leafRows), version: rows[0]?.version ?? 0 };
   }
-}
-
-function lastVersion(rows: readonly SqlRow[] | undefined): number {
-  const version = rows?.[0]?.version;
-  if (typeof version !== "number") throw new Error("a realtime set drew no version");
-  return version;
 }
 
 /** A value as a read of its node gives it back once it is set there: keys in byte order, arrays as stored. */
