@@ -9,7 +9,6 @@
 // of its root's and its branch's, so a set at the node or above it that the read does not hold
 // has a greater version.
 import type { SqlDatabase, SqlRow, SqlStatement } from "../sql/sqlDatabase";
-import type { NodeWrite } from "./tree";
 
 type Engine = SqlDatabase["engine"];
 
@@ -47,15 +46,14 @@ export interface VersionPlan {
   versions(answers: readonly SqlRow[][]): number[];
 }
 
-export function versionPlan(writes: readonly NodeWrite[], engine: Engine): VersionPlan {
-  const wholeRoot = writes.some(({ segments }) => segments.length === 1);
-  const roots = [...new Set(writes.map(({ segments }) => segments[0] as string))].sort();
+/** The plan of a transaction that sets the nodes at `paths` (their segments), in that order. */
+export function versionPlan(paths: readonly (readonly string[])[], engine: Engine): VersionPlan {
+  const wholeRoot = paths.some((segments) => segments.length === 1);
+  const roots = [...new Set(paths.map((segments) => segments[0] as string))].sort();
   const branches = [
-    ...new Set(
-      writes.filter(({ segments }) => segments.length > 1).map(({ segments }) => versionKeys(segments)[1]),
-    ),
+    ...new Set(paths.filter((segments) => segments.length > 1).map((segments) => versionKeys(segments)[1])),
   ].sort();
-  // The rows whose version becomes the transaction's last; a root's only when it holds it alone.
+  // The rows whose version becomes the transaction's last: the roots' too when it holds them for itself.
   const keys = wholeRoot ? [...roots, ...branches] : branches;
   if (engine === "sqlite") {
     // One writer: transactions take turns anyway, and one counter orders them.
@@ -64,7 +62,7 @@ export function versionPlan(writes: readonly NodeWrite[], engine: Engine): Versi
         sql: `INSERT INTO realtime_versions (key, version) VALUES (?, ?)
               ON CONFLICT (key) DO UPDATE SET version = realtime_versions.version + excluded.version
               RETURNING version`,
-        params: [COUNTER, writes.length],
+        params: [COUNTER, paths.length],
       },
       {
         sql: `INSERT INTO realtime_versions (key, version)
@@ -77,7 +75,7 @@ export function versionPlan(writes: readonly NodeWrite[], engine: Engine): Versi
       statements,
       versions: ([drawn]) => {
         const last = drawn?.[0]?.version as number;
-        return writes.map((_, i) => last - writes.length + 1 + i);
+        return paths.map((_, i) => last - paths.length + 1 + i);
       },
     };
   }
@@ -105,7 +103,7 @@ export function versionPlan(writes: readonly NodeWrite[], engine: Engine): Versi
       ...taken,
       {
         sql: "SELECT nextval('realtime_set_versions') AS version FROM generate_series(1, ?)",
-        params: [writes.length],
+        params: [paths.length],
       },
       {
         sql: `UPDATE realtime_versions SET version = currval('realtime_set_versions')

@@ -53,7 +53,10 @@ export class TreeStore {
 
   /** Sets each node in turn, in one transaction; resolves with the version of each set. */
   async set(writes: readonly NodeWrite[]): Promise<number[]> {
-    const versions = versionPlan(writes, this.sql.engine);
+    const versions = versionPlan(
+      writes.map((write) => write.segments),
+      this.sql.engine,
+    );
     const kept = unsuperseded(writes);
     const answers = await this.sql.commitStatements([
       ...versions.statements,
