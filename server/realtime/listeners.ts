@@ -11,7 +11,7 @@ import { CloudError } from "../errors";
 import type { Connection } from "../socket/connection";
 import { asRead, type NodeRead } from "./tree";
 
-/** Reads a node's value from the store, with its subtree's version. */
+/** Reads a node's value from the store, with the version it holds. */
 export type ReadNode = (segments: string[]) => Promise<NodeRead>;
 
 interface TreeListener {
@@ -27,7 +27,7 @@ interface ListenerNode {
   segments: string[];
   children: Map<string, ListenerNode>;
   listeners: Set<TreeListener>;
-  /** Settles when the node's last read so far has delivered. */
+  /** Settles when the node's last delivery so far has ended. */
   reads: Promise<void>;
   /** The delivery queued behind the running one, not begun yet; null when there is none. */
   queued: Promise<void> | null;
@@ -38,7 +38,7 @@ interface ListenerNode {
 /** A committed set as the listeners hear of it: its value when it travelled with it. */
 export interface HeardSet {
   segments: string[];
-  /** Its version in its subtree (see `TreeStore`). */
+  /** Its version (see `setVersions`). */
   version: number;
   value?: unknown;
 }
