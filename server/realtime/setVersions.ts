@@ -79,8 +79,8 @@ export function versionPlan(paths: readonly (readonly string[])[], engine: Engin
       },
     };
   }
-  // Rows are taken in one order on every hub (roots, then branches, each sorted), so two
-  // transactions never wait for each other's.
+  // Rows are taken in one order on every hub (roots, then branches, each sorted), so that no two
+  // transactions each wait for a row the other holds.
   const taken: SqlStatement[] = roots.flatMap((root) =>
     wholeRoot
       ? [{ sql: takeForItself(1), params: [root] }]

@@ -73,14 +73,14 @@ export class TreeStore {
     return (await this.read(segments)).value;
   }
 
-  /** The node's value and the version of its subtree it holds. */
+  /** The node's value and the version it holds. */
   async read(segments: string[]): Promise<NodeRead> {
     const path = segments.join("/");
-    const rows = await this.sql.all<{ version: number | null; path: string | null; value: string | null }>(
+    const rows = await this.sql.all<{ version: number; path: string | null; value: string | null }>(
       READ_NODE,
       [...versionKeys(segments), path, ...below(path)],
     );
-    const leafRows = rows.filter((row): row is LeafRow & { version: number | null } => row.path !== null);
+    const leafRows = rows.filter((row): row is LeafRow & { version: number } => row.path !== null);
     return { value: fromRows(path, leafRows), version: rows[0]?.version ?? 0 };
   }
 }
