@@ -32,6 +32,11 @@ export interface TransactionEnd<T> {
 export class PostgresDatabase implements SqlDatabase {
   readonly engine = "postgres";
 
+  /** Settles once the pool has ended; set as closing begins. */
+  private closed: Promise<void> | undefined;
+  /** What runs on the pool now, which closing waits for: the pool leaves requests it has queued unanswered. */
+  private readonly running = new Set<Promise<unknown>>();
+
   private constructor(readonly pool: pg.Pool) {}
 
   /** `url` is a libpq connection address, such as postgresql://velmora@127.0.0.1:5432/velmora. */
@@ -45,15 +50,20 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   all<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return statementsOf(this.pool).all<Row>(sql, params);
+    return this.onPool(() => statementsOf(this.pool).all<Row>(sql, params));
   }
 
   get<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row | undefined> {
-    return statementsOf(this.pool).get<Row>(sql, params);
+    return this.onPool(() => statementsOf(this.pool).get<Row>(sql, params));
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return statementsOf(this.pool).run(sql, params);
+    return this.onPool(() => statementsOf(this.pool).run(sql, params));
+  }
+
+  /** A statement with PostgreSQL's own `$1` placeholders and its full result. */
+  query<Row extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<pg.QueryResult<Row>> {
+    return this.onPool(() => reachable(() => this.pool.query<Row>(sql, params)));
   }
 
   async createTables(definitions: TableDefinitions): Promise<void> {
@@ -83,41 +93,55 @@ export class PostgresDatabase implements SqlDatabase {
    * unanswered, so a transaction that reads and then writes takes two round trips.
    */
   clientTransaction<T>(work: (client: pg.PoolClient) => Promise<TransactionEnd<T>>): Promise<T> {
-    return reachable(async () => {
-      const client = await this.pool.connect();
-      // A connection that breaks while checked out reports it here, not as an unhandled event
-      // that would end the process; it is then dropped from the pool rather than reused.
-      let broken: Error | undefined;
-      const onError = (error: Error) => {
-        broken = error;
-      };
-      client.on("error", onError);
-      // BEGIN fails only with its connection, and then so does every statement after it.
-      const begun = client.query("BEGIN");
-      // The last statements' failures are handled even when BEGIN failed and they go unawaited.
-      const ending = work(client).then((end) => {
-        for (const statement of end.last) statement.catch(() => undefined);
-        return end;
-      });
-      try {
-        const [, { result, last }] = await Promise.all([begun, ending]);
-        // A failed statement leaves the transaction aborted, and COMMIT then rolls it back.
-        await Promise.all([...last, client.query("COMMIT")]);
-        return result;
-      } catch (error) {
-        // The connection goes back to the pool only once the work is done with it.
-        await ending.catch(() => undefined);
-        await client.query("ROLLBACK").catch(() => undefined);
-        throw error;
-      } finally {
-        client.off("error", onError);
-        client.release(broken);
-      }
-    });
+    return this.onPool(() =>
+      reachable(async () => {
+        const client = await this.pool.connect();
+        // A connection that breaks while checked out reports it here, not as an unhandled event
+        // that would end the process; it is then dropped from the pool rather than reused.
+        let broken: Error | undefined;
+        const onError = (error: Error) => {
+          broken = error;
+        };
+        client.on("error", onError);
+        // BEGIN fails only with its connection, and then so does every statement after it.
+        const begun = client.query("BEGIN");
+        // The last statements' failures are handled even when BEGIN failed and they go unawaited.
+        const ending = work(client).then((end) => {
+          for (const statement of end.last) statement.catch(() => undefined);
+          return end;
+        });
+        try {
+          const [, { result, last }] = await Promise.all([begun, ending]);
+          // A failed statement leaves the transaction aborted, and COMMIT then rolls it back.
+          await Promise.all([...last, client.query("COMMIT")]);
+          return result;
+        } catch (error) {
+          // The connection goes back to the pool only once the work is done with it.
+          await ending.catch(() => undefined);
+          await client.query("ROLLBACK").catch(() => undefined);
+          throw error;
+        } finally {
+          client.off("error", onError);
+          client.release(broken);
+        }
+      }),
+    );
   }
 
+  /** Refuses what comes from now on, and ends the pool once what runs has ended; a second call waits too. */
   async close(): Promise<void> {
-    await this.pool.end();
+    this.closed ??= Promise.allSettled([...this.running]).then(() => this.pool.end());
+    await this.closed;
+  }
+
+  private onPool<T>(work: () => Promise<T>): Promise<T> {
+    if (this.closed)
+      return Promise.reject(new CloudError("unavailable", "the database is closing; try again shortly"));
+    const running = work();
+    this.running.add(running);
+    const forget = () => this.running.delete(running);
+    running.then(forget, forget);
+    return running;
   }
 }
 

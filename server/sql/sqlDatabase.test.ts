@@ -119,6 +119,20 @@ describe.each(sqlEngines())("SqlDatabase on $name", (engine) => {
     },
   );
 
+  it.skipIf(!engine.installed)(
+    "commits what was given before it closed, and answers what comes after as unavailable",
+    async () => {
+      const closing = await engine.freshDatabase();
+      await closing.createTables(tables);
+      const given = closing.commitStatements([{ sql: countUp, params: ["given before", 1] }]);
+      await closing.close();
+      expect(await given).toEqual([[{ count: 1 }]]);
+      await expect(closing.commitStatements([{ sql: countUp, params: ["after", 1] }])).rejects.toSatisfy(
+        (error) => error instanceof CloudError && error.code === "unavailable",
+      );
+    },
+  );
+
   it.skipIf(engine.name !== "SQLite")(
     "holds a statement issued during a transaction until it ends",
     async () => {

@@ -3,6 +3,7 @@
 // on delivering. Each job settles once its transaction is on disk, as the synchronous setting of
 // the database promises.
 import type { Worker } from "node:worker_threads";
+import { CloudError } from "../errors";
 import { startTsWorker } from "../tsWorker";
 import { errorOf, type WriterAnswer, type WriterJob } from "./sqliteWriterJobs";
 import type { WriterThreadData } from "./sqliteWriterThread";
@@ -18,6 +19,8 @@ export type WriteTurn = <T>(work: () => Promise<T>) => Promise<T>;
 
 export class SqliteWriter {
   private worker: Worker | null = null;
+  /** Once closing, new jobs are refused rather than start the thread again. */
+  private closing = false;
   private queue: Pending[] = [];
   private sending = false;
   private flying: ((answers: WriterAnswer[]) => void) | null = null;
@@ -30,6 +33,9 @@ export class SqliteWriter {
 
   /** Settles with what the job gave once its transaction is committed. */
   run(job: WriterJob): Promise<unknown> {
+    if (this.closing) {
+      return Promise.reject(new CloudError("unavailable", "the database is closing; try again shortly"));
+    }
     return new Promise((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
       this.sendNext();
@@ -38,7 +44,8 @@ export class SqliteWriter {
 
   /** Ends the thread once the jobs given so far are committed. */
   async close(): Promise<void> {
-    await this.inTurn(async () => {});
+    this.closing = true;
+    while (this.sending || this.queue.length > 0) await this.inTurn(async () => {});
     const worker = this.worker;
     this.worker = null;
     if (!worker) return;

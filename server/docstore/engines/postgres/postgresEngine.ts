@@ -7,7 +7,7 @@ import type pg from "pg";
 import type { WireValue } from "../../../../protocol/values";
 import { CloudError } from "../../../errors";
 import type { DocumentLimits } from "../../../settings";
-import { numbered, type PostgresDatabase, reachable } from "../../../sql/postgresDatabase";
+import { numbered, type PostgresDatabase } from "../../../sql/postgresDatabase";
 import { CommitClock } from "../../commitClock";
 import type { Outcome } from "../../groupCommit";
 import { childPath, type DocumentPath, documentPath } from "../../paths";
@@ -78,19 +78,15 @@ export class PostgresEngine implements DocumentEngine {
   private readonly clock = new CommitClock();
   private lastForgotten = 0;
 
-  private constructor(
-    private readonly pool: pg.Pool,
-    private readonly options: PostgresEngineOptions,
-  ) {}
+  private constructor(private readonly options: PostgresEngineOptions) {}
 
   static async open(options: PostgresEngineOptions): Promise<PostgresEngine> {
-    const pool = options.database.pool;
     await options.database.clientTransaction(async (client) => {
       await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
       await client.query(SCHEMA);
       return { result: undefined, last: [] };
     });
-    return new PostgresEngine(pool, options);
+    return new PostgresEngine(options);
   }
 
   async get(path: DocumentPath): Promise<StoredDocument | null> {
@@ -199,7 +195,7 @@ export class PostgresEngine implements DocumentEngine {
     sql: string,
     params: unknown[],
   ): Promise<pg.QueryResult<Row>> {
-    return reachable(() => this.pool.query<Row>(numbered(sql), params));
+    return this.options.database.query<Row>(numbered(sql), params);
   }
 
   /** The statements that record the batch's write ids, and drop old ones at most once an hour. */
