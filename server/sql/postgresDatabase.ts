@@ -93,39 +93,41 @@ export class PostgresDatabase implements SqlDatabase {
    * unanswered, so a transaction that reads and then writes takes two round trips.
    */
   clientTransaction<T>(work: (client: pg.PoolClient) => Promise<TransactionEnd<T>>): Promise<T> {
-    return this.onPool(() =>
-      reachable(async () => {
-        const client = await this.pool.connect();
-        // A connection that breaks while checked out reports it here, not as an unhandled event
-        // that would end the process; it is then dropped from the pool rather than reused.
-        let broken: Error | undefined;
-        const onError = (error: Error) => {
-          broken = error;
-        };
-        client.on("error", onError);
-        // BEGIN fails only with its connection, and then so does every statement after it.
-        const begun = client.query("BEGIN");
-        // The last statements' failures are handled even when BEGIN failed and they go unawaited.
-        const ending = work(client).then((end) => {
-          for (const statement of end.last) statement.catch(() => undefined);
-          return end;
-        });
-        try {
-          const [, { result, last }] = await Promise.all([begun, ending]);
-          // A failed statement leaves the transaction aborted, and COMMIT then rolls it back.
-          await Promise.all([...last, client.query("COMMIT")]);
-          return result;
-        } catch (error) {
-          // The connection goes back to the pool only once the work is done with it.
-          await ending.catch(() => undefined);
-          await client.query("ROLLBACK").catch(() => undefined);
-          throw error;
-        } finally {
-          client.off("error", onError);
-          client.release(broken);
-        }
-      }),
-    );
+    return this.onPool(() => this.transactionOnClient(work));
+  }
+
+  private transactionOnClient<T>(work: (client: pg.PoolClient) => Promise<TransactionEnd<T>>): Promise<T> {
+    return reachable(async () => {
+      const client = await this.pool.connect();
+      // A connection that breaks while checked out reports it here, not as an unhandled event
+      // that would end the process; it is then dropped from the pool rather than reused.
+      let broken: Error | undefined;
+      const onError = (error: Error) => {
+        broken = error;
+      };
+      client.on("error", onError);
+      // BEGIN fails only with its connection, and then so does every statement after it.
+      const begun = client.query("BEGIN");
+      // The last statements' failures are handled even when BEGIN failed and they go unawaited.
+      const ending = work(client).then((end) => {
+        for (const statement of end.last) statement.catch(() => undefined);
+        return end;
+      });
+      try {
+        const [, { result, last }] = await Promise.all([begun, ending]);
+        // A failed statement leaves the transaction aborted, and COMMIT then rolls it back.
+        await Promise.all([...last, client.query("COMMIT")]);
+        return result;
+      } catch (error) {
+        // The connection goes back to the pool only once the work is done with it.
+        await ending.catch(() => undefined);
+        await client.query("ROLLBACK").catch(() => undefined);
+        throw error;
+      } finally {
+        client.off("error", onError);
+        client.release(broken);
+      }
+    });
   }
 
   /** Refuses what comes from now on, and ends the pool once what runs has ended; a second call waits too. */
