@@ -34,10 +34,10 @@ async function costOf(target: BenchProcess, kind: "limited" | "relay"): Promise<
 }
 
 /** Writes a few times to one conversation that 10,000 listeners follow; the slowest delivery of each. */
-async function fanOut(target: BenchProcess): Promise<number> {
+async function fanOut(target: BenchProcess, kind: "limited" | "relay"): Promise<number> {
   const run = await FeedRun.open({
     url: target.url,
-    kind: "limited",
+    kind,
     rooms: 1,
     listenersPerRoom: FANOUT_SOCKETS,
     listenersPerSocket: FANOUT_LISTENERS_PER_SOCKET,
@@ -52,10 +52,11 @@ export const connections: Scenario = {
   async run(): Promise<BenchTable[]> {
     const relay = await startRelayProcess("plain");
     const bare = await costOf(relay, "relay");
+    const relaySlowest = await fanOut(relay, "relay");
     await relay.stop();
     const cloud = await startCloudProcess();
     const ours = await costOf(cloud, "limited");
-    const slowest = await fanOut(cloud);
+    const slowest = await fanOut(cloud, "limited");
     await cloud.stop();
     return [
       {
@@ -80,6 +81,7 @@ export const connections: Scenario = {
           {
             figure: "a write seen by 10,000 listeners, last delivery",
             value: slowest,
+            baseline: relaySlowest,
             unit: "ms",
             goal: "≤ 50 ms",
             met: slowest <= 50,

@@ -55,7 +55,7 @@ async function openSocket(url: string, { identity, rooms }: ListenerSocket): Pro
     });
   });
   if (kind === "relay") {
-    for (const room of new Set(rooms)) socket.send(JSON.stringify(listenFrame("relay", room, 0)));
+    for (const room of rooms) socket.send(JSON.stringify(listenFrame("relay", room, 0)));
     return socket;
   }
   const frames = rooms.map((room, i) => listenFrame(kind, room, i + 1));

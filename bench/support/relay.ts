@@ -1,7 +1,8 @@
 // The bare baseline: a `ws` server that does for each write what the cloud does short of storing
 // it and deciding its rules: parses the frame, encodes the delivery once, sends it to the sockets
 // that joined the write's collection and acknowledges the write to its sender. Either one message
-// per delivery ("plain") or one array per socket per tick ("coalescing").
+// per delivery ("plain") or one array per socket per tick ("coalescing"). A socket that joins a
+// collection several times, as a socket with several listeners of it does, gets a frame per join.
 // Messages in: ["join", collection] or an array of doc.add frames. Messages out: `[frame,...]`.
 import { type WebSocket, WebSocketServer } from "ws";
 
@@ -12,7 +13,8 @@ interface AddFrame {
 }
 
 const mode = process.argv[2] === "coalescing" ? "coalescing" : "plain";
-const rooms = new Map<string, Set<WebSocket>>();
+/** Each collection's sockets, with the times each joined it. */
+const rooms = new Map<string, Map<WebSocket, number>>();
 const queued = new Map<WebSocket, string[]>();
 let documents = 0;
 
@@ -37,10 +39,10 @@ function deliver(socket: WebSocket, frames: string[]): void {
 function join(socket: WebSocket, room: string, joined: Set<string>): void {
   let members = rooms.get(room);
   if (!members) {
-    members = new Set();
+    members = new Map();
     rooms.set(room, members);
   }
-  members.add(socket);
+  members.set(socket, (members.get(socket) ?? 0) + 1);
   joined.add(room);
 }
 
@@ -60,7 +62,12 @@ server.on("connection", (socket) => {
       const path = `${collection}/${++documents}`;
       const change = { type: "added", doc: { path, exists: true, data }, oldIndex: -1, newIndex: 0 };
       const delivery = JSON.stringify({ listener: 1, changes: [change] });
-      for (const member of rooms.get(collection) ?? []) deliver(member, [delivery]);
+      for (const [member, joins] of rooms.get(collection) ?? []) {
+        deliver(
+          member,
+          Array.from({ length: joins }, () => delivery),
+        );
+      }
       acknowledgements.push(JSON.stringify({ id, ok: true, result: { path } }));
     }
     deliver(socket, acknowledgements);

@@ -60,7 +60,7 @@ export class LiveListeners {
       this.documents.set(path.path, watched);
     }
     const subscriber = { conn, listener };
-    conn.deliver(listener, "doc", watched.json);
+    conn.deliver(listener, "doc", Buffer.from(watched.json));
     watched.subscribers.add(subscriber);
     const shared = watched;
     return () => {
@@ -92,7 +92,7 @@ export class LiveListeners {
       }
     }
     const subscriber = { conn, listener };
-    conn.deliver(listener, "changes", changesJson(watched.query.snapshot()));
+    conn.deliver(listener, "changes", Buffer.from(changesJson(watched.query.snapshot())));
     watched.subscribers.add(subscriber);
     const shared = watched;
     return () => {
@@ -145,7 +145,8 @@ function sendDelta(watched: WatchedQuery, delta: ResultChange[]): void {
 }
 
 function send(subscribers: Iterable<Subscriber>, field: "doc" | "changes", bodyJson: string): void {
-  for (const { conn, listener } of subscribers) conn.deliver(listener, field, bodyJson);
+  const body = Buffer.from(bodyJson);
+  for (const { conn, listener } of subscribers) conn.deliver(listener, field, body);
 }
 
 function addTo<T>(index: Map<string, Set<T>>, key: string, item: T): void {

@@ -122,8 +122,9 @@ export class TreeListeners {
     const expected = heard && expectedJson(node.segments, heard);
     // A first value is always read: it is the node as it is, whatever was heard before.
     if (heard && expected !== undefined && watchers.every((watcher) => watcher.lastJson !== undefined)) {
+      const value = encoded(expected);
       for (const watcher of watchers) {
-        if (watcher.lastVersion < heard.version) give(watcher, expected, heard.version);
+        if (watcher.lastVersion < heard.version) give(watcher, value, heard.version);
       }
       return;
     }
@@ -145,21 +146,32 @@ export class TreeListeners {
       return;
     }
     const json = JSON.stringify(read.value);
+    const value = encoded(json);
     for (const watcher of watchers) {
       if (!node.listeners.has(watcher)) continue;
       // A first value is the node as it is; later ones only as the set being delivered left it.
       if (watcher.lastJson !== undefined && expected !== undefined && expected !== json) continue;
-      give(watcher, json, Math.max(watcher.lastVersion, read.version));
+      give(watcher, value, Math.max(watcher.lastVersion, read.version));
     }
   }
 }
 
 /** Gives the listener the node's value, which holds every set of it up to `version`. */
-function give(watcher: TreeListener, json: string, version: number): void {
+function give(watcher: TreeListener, value: EncodedValue, version: number): void {
   watcher.lastVersion = version;
-  if (watcher.lastJson === json) return;
-  watcher.lastJson = json;
-  watcher.conn.deliver(watcher.listener, "value", json);
+  if (watcher.lastJson === value.json) return;
+  watcher.lastJson = value.json;
+  watcher.conn.deliver(watcher.listener, "value", value.body);
+}
+
+/** A value's JSON, and its UTF-8 bytes shared by every socket it goes to. */
+interface EncodedValue {
+  json: string;
+  body: Buffer;
+}
+
+function encoded(json: string): EncodedValue {
+  return { json, body: Buffer.from(json) };
 }
 
 function newNode(segments: string[]): ListenerNode {

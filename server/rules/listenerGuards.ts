@@ -156,9 +156,9 @@ export class ListenerGuards {
         stop();
       });
     };
-    const deliver = (id: number, field: DeliveryField, bodyJson: string) => {
-      if (id !== guard.listener) conn.deliver(id, field, bodyJson);
-      else if (guard.revoked === null && !this.timeIsUp(guard)) conn.deliver(id, field, bodyJson);
+    const deliver = (id: number, field: DeliveryField, body: Buffer) => {
+      if (id !== guard.listener) conn.deliver(id, field, body);
+      else if (guard.revoked === null && !this.timeIsUp(guard)) conn.deliver(id, field, body);
     };
     return new Proxy(conn, {
       get(target, property) {

@@ -9,10 +9,10 @@ export interface Connection {
   readonly closed: boolean;
   send(frame: ServerFrame): void;
   /**
-   * Sends a listener's delivery whose body is already encoded as JSON, so that a delivery encoded
-   * once for many sockets goes to each of them as the same text.
+   * Sends a listener's delivery whose body is already JSON in UTF-8, so that a delivery encoded
+   * once for many sockets is copied into each of their messages as it stands.
    */
-  deliver(listener: number, field: DeliveryField, bodyJson: string): void;
+  deliver(listener: number, field: DeliveryField, body: Buffer): void;
   onClose(listener: () => void): void;
   /**
    * Names a live listener of this socket and how to stop it; `unlisten` and closing the socket

@@ -54,7 +54,9 @@ class SocketConnection implements Connection {
     limits: SocketLimits,
     private readonly counters: HubCounters,
   ) {
-    const outgoing = { send: (message: string, written: () => void) => socket.send(message, written) };
+    const outgoing = {
+      send: (message: Buffer, written: () => void) => socket.send(message, { binary: false }, written),
+    };
     this.outbox = new Outbox(outgoing, limits, () => {
       console.warn(
         `socket ${id} dropped: it reads too slowly (more than OUTGOING_LIMIT_BYTES, ${limits.outgoingLimitBytes}, waiting)`,
@@ -76,12 +78,12 @@ class SocketConnection implements Connection {
     if (!this.closed) this.outbox.push(`{"id":${id},"ok":true,"result":${resultJson}}`);
   }
 
-  deliver(listener: number, field: DeliveryField, bodyJson: string): void {
+  deliver(listener: number, field: DeliveryField, body: Buffer): void {
     if (this.closed) return;
     this.counters.deliveries += 1;
     // A document or value delivery carries the listener's whole state, so only the newest matters.
     this.outbox.push(
-      `{"listener":${listener},"${field}":${bodyJson}}`,
+      [`{"listener":${listener},"${field}":`, body, "}"],
       field === "changes" ? undefined : `${listener}`,
     );
   }

@@ -4,15 +4,18 @@ import { Outbox } from "./outbox";
 /** A socket that takes messages but reports them written only when told to. */
 function heldSocket() {
   const messages: string[] = [];
+  const sizes: number[] = [];
   const written: (() => void)[] = [];
   return {
     messages,
+    sizes,
     writeAll: () => {
       for (const done of written.splice(0)) done();
     },
     socket: {
-      send: (message: string, done: () => void) => {
-        messages.push(message);
+      send: (message: Buffer, done: () => void) => {
+        messages.push(message.toString("utf8"));
+        sizes.push(message.length);
         written.push(done);
       },
     },
@@ -37,7 +40,30 @@ it("packs frames into messages of bounded size and waits for the socket before s
   }
   const frames = held.messages.flatMap((message) => JSON.parse(message) as { n: number }[]);
   expect(frames.map((f) => f.n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
-  for (const message of held.messages) expect(message.length).toBeLessThanOrEqual(100);
+  for (const size of held.sizes) expect(size).toBeLessThanOrEqual(100);
+});
+
+it("copies a body shared in pieces into each message as UTF-8, counting its bytes", async () => {
+  const held = heldSocket();
+  const outbox = new Outbox(held.socket, { outgoingMessageBytes: 60, outgoingLimitBytes: 10_000 }, () => {});
+  const body = Buffer.from(JSON.stringify({ text: "héllo ✓ 👋" }));
+  for (let listener = 1; listener <= 3; listener++) {
+    outbox.push([`{"listener":${listener},"doc":`, body, "}"]);
+  }
+  outbox.push(JSON.stringify({ id: 9, note: "ünïcode" }));
+  while (outbox.bytes > 0) {
+    await tick();
+    held.writeAll();
+  }
+  const frames = held.messages.flatMap((message) => JSON.parse(message) as unknown[]);
+  expect(frames).toEqual([
+    { listener: 1, doc: { text: "héllo ✓ 👋" } },
+    { listener: 2, doc: { text: "héllo ✓ 👋" } },
+    { listener: 3, doc: { text: "héllo ✓ 👋" } },
+    { id: 9, note: "ünïcode" },
+  ]);
+  expect(held.sizes).toEqual(held.messages.map((message) => Buffer.byteLength(message)));
+  for (const size of held.sizes) expect(size).toBeLessThanOrEqual(60);
 });
 
 it("sends a frame larger than a message on its own", async () => {

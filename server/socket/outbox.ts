@@ -4,8 +4,8 @@
 // past the bound the socket's reader is too slow and `onOverflow` drops it.
 
 export interface OutgoingSocket {
-  /** `written` runs once the message has left the process (or failed to). */
-  send(message: string, written: () => void): void;
+  /** Sends one text message, UTF-8 encoded; `written` runs once it has left the process (or failed to). */
+  send(message: Buffer, written: () => void): void;
 }
 
 export interface OutboxLimits {
@@ -13,9 +13,20 @@ export interface OutboxLimits {
   outgoingLimitBytes: number;
 }
 
+/**
+ * One frame's JSON text, in pieces: a body shared by many sockets is encoded once and copied
+ * into each socket's message as it stands.
+ */
+export type FrameText = string | readonly (string | Buffer)[];
+
+interface QueuedFrame {
+  text: FrameText;
+  bytes: number;
+}
+
 export class Outbox {
   /** Encoded frames in sending order; a keyed frame replaces the older one of the same key. */
-  private readonly queued = new Map<unknown, { text: string; bytes: number }>();
+  private readonly queued = new Map<unknown, QueuedFrame>();
   private queuedBytes = 0;
   private inFlightBytes = 0;
   private flushScheduled = false;
@@ -36,9 +47,9 @@ export class Outbox {
    * Queues one encoded frame. A frame with a `key` (the newest state of one listener) takes the
    * place of a queued one with the same key, so a slow reader gets the latest state, not every one.
    */
-  push(text: string, key?: string): void {
+  push(text: FrameText, key?: string): void {
     if (this.overflowed) return;
-    const bytes = Buffer.byteLength(text, "utf8");
+    const bytes = byteLengthOf(text);
     const slot = key ?? Symbol();
     const replaced = this.queued.get(slot);
     if (replaced) {
@@ -74,20 +85,46 @@ export class Outbox {
   private flush(): void {
     const budget = this.limits.outgoingMessageBytes;
     while (this.queued.size > 0 && this.inFlightBytes < budget) {
-      const parts: string[] = [];
-      let bytes = 2;
+      const frames: QueuedFrame[] = [];
+      let bytes = 1;
       for (const [slot, frame] of this.queued) {
-        if (parts.length > 0 && bytes + frame.bytes + 1 > budget) break;
-        parts.push(frame.text);
+        if (frames.length > 0 && bytes + frame.bytes + 1 > budget) break;
+        frames.push(frame);
         bytes += frame.bytes + 1;
         this.queued.delete(slot);
         this.queuedBytes -= frame.bytes;
       }
-      this.inFlightBytes += bytes;
-      this.socket.send(`[${parts.join(",")}]`, () => {
-        this.inFlightBytes -= bytes;
+      const sent = bytes;
+      this.inFlightBytes += sent;
+      this.socket.send(joined(frames, bytes), () => {
+        this.inFlightBytes -= sent;
         if (this.queued.size > 0) this.schedule();
       });
     }
   }
+}
+
+function byteLengthOf(text: FrameText): number {
+  if (typeof text === "string") return Buffer.byteLength(text, "utf8");
+  let bytes = 0;
+  for (const piece of text) {
+    bytes += typeof piece === "string" ? Buffer.byteLength(piece, "utf8") : piece.length;
+  }
+  return bytes;
+}
+
+/** The frames as one JSON array of `bytes` bytes, each piece copied once. */
+function joined(frames: readonly QueuedFrame[], bytes: number): Buffer {
+  const message = Buffer.allocUnsafe(bytes);
+  let at = message.write("[", 0, "latin1");
+  const put = (piece: string | Buffer) => {
+    at += typeof piece === "string" ? message.write(piece, at, "utf8") : piece.copy(message, at);
+  };
+  frames.forEach((frame, i) => {
+    if (i > 0) at += message.write(",", at, "latin1");
+    if (typeof frame.text === "string") put(frame.text);
+    else for (const piece of frame.text) put(piece);
+  });
+  message.write("]", at, "latin1");
+  return message;
 }
