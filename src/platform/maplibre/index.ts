@@ -1,14 +1,7 @@
 // The maps port on MapLibre GL. The library and the basemap load only when the first map is made,
 // so that screens without a map never download them.
 import type { Maps } from "../maps";
-
-/** What the maps draw: the deployment's own tile archive, else the style, else the offline world basemap. */
-export interface MapSource {
-  /** A MapLibre style; "" for none. */
-  styleUrl: string;
-  /** A PMTiles archive of the Protomaps basemap's layers; "" for none. */
-  tilesUrl: string;
-}
+import type { MapSource } from "./mapSource";
 
 export function maplibreMaps(source: MapSource): Maps {
   const loading = () => import("./maplibreMap");

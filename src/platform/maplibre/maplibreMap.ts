@@ -4,7 +4,7 @@ import * as maplibregl from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import type { CameraPosition, MapController, MapMarker, MapSettings } from "../maps";
-import type { MapSource } from "./index";
+import type { MapSource } from "./mapSource";
 import { MarkerPin, toLngLat } from "./markerPin";
 import { offlineStyle } from "./offlineStyle";
 import { selfHostedStyle } from "./selfHostedStyle";
