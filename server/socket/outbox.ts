@@ -94,10 +94,9 @@ export class Outbox {
         this.queued.delete(slot);
         this.queuedBytes -= frame.bytes;
       }
-      const sent = bytes;
-      this.inFlightBytes += sent;
+      this.inFlightBytes += bytes;
       this.socket.send(joined(frames, bytes), () => {
-        this.inFlightBytes -= sent;
+        this.inFlightBytes -= bytes;
         if (this.queued.size > 0) this.schedule();
       });
     }
@@ -115,6 +114,7 @@ function byteLengthOf(text: FrameText): number {
 
 /** The frames as one JSON array of `bytes` bytes, each piece copied once. */
 function joined(frames: readonly QueuedFrame[], bytes: number): Buffer {
+  // Only what was written is sent, so a miscount could never send uninitialised memory.
   const message = Buffer.allocUnsafe(bytes);
   let at = message.write("[", 0, "latin1");
   const put = (piece: string | Buffer) => {
@@ -125,6 +125,6 @@ function joined(frames: readonly QueuedFrame[], bytes: number): Buffer {
     if (typeof frame.text === "string") put(frame.text);
     else for (const piece of frame.text) put(piece);
   });
-  message.write("]", at, "latin1");
-  return message;
+  at += message.write("]", at, "latin1");
+  return message.subarray(0, at);
 }
