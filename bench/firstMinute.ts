@@ -13,7 +13,7 @@ import { precompress } from "../scripts/precompress";
 import { launchChromium } from "../tests/support/browser";
 import { newPerson, signIn } from "../tests/support/signIn";
 import { startTestCloud } from "../tests/support/testCloud";
-import { percentile, sortedCopy } from "./support/stats";
+import { median } from "./support/stats";
 import type { BenchTable, Scenario } from "./table";
 
 const RUNS = 7;
@@ -34,8 +34,6 @@ const shownAt = (selector: string) => `(() => {
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true });
 })();`;
-
-const median = (samples: number[]) => percentile(sortedCopy(samples), 0.5);
 
 async function firstPaint(page: Page): Promise<number> {
   return page.evaluate(

@@ -168,9 +168,9 @@ export const messaging: Scenario = {
       connection.close();
 
       const [first] = openings;
-      const medianOpening = percentile(
+      const medianOpening = at(
         openings.map((opening) => opening.ms),
-        50,
+        0.5,
       );
       const medianFetch = at(fetches, 0.5);
       const mostRows = Math.max(...openings.map((opening) => opening.rows));
